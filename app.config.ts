@@ -1,0 +1,64 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings, read once here; the app reads them back through expo-constants.
+const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '';
+const productionApiUrl = process.env.CORVALTO_PRODUCTION_API_URL ?? '';
+const privacyUrl = process.env.CORVALTO_PRIVACY_URL || 'https://corvalto.com.br/privacidade';
+const projectId = process.env.EAS_PROJECT_ID || undefined;
+
+for (const [name, value] of [
+  ['EXPO_PUBLIC_API_URL', apiUrl],
+  ['CORVALTO_PRODUCTION_API_URL', productionApiUrl],
+  ['CORVALTO_PRIVACY_URL', privacyUrl],
+] as const) {
+  if (value && !/^https?:\/\/[^\s/]+/.test(value)) {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Corvalto',
+  slug: 'corvalto',
+  scheme: 'corvalto',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  icon: './assets/icon.png',
+  backgroundColor: '#040A12',
+  android: {
+    package: 'br.com.corvalto.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#040A12' },
+    allowBackup: false,
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+  },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    [
+      'expo-font',
+      {
+        fonts: [
+          './assets/fonts/BigShouldersDisplay_700Bold.ttf',
+          './assets/fonts/BigShouldersDisplay_900Black.ttf',
+        ],
+      },
+    ],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', imageWidth: 220, resizeMode: 'contain', backgroundColor: '#040A12' },
+    ],
+    'expo-secure-store',
+    ['expo-notifications', { color: '#3FD3CA' }],
+    [
+      'expo-image-picker',
+      { photosPermission: 'A Corvalto usa suas fotos para anexar imagens aos anúncios.', cameraPermission: false },
+    ],
+  ],
+  extra: {
+    apiUrl,
+    productionApiUrl,
+    privacyUrl,
+    ...(projectId ? { eas: { projectId } } : {}),
+  },
+});

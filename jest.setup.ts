@@ -1,0 +1,1 @@
+// Platform modules mocked once, with the shapes the real ones answer.

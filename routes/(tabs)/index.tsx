@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Estoque() {
+  return (
+    <View>
+      <Text>Estoque</Text>
+    </View>
+  );
+}
