@@ -1,0 +1,242 @@
+// Records that cross the wire. Keys the server may leave out are optional, and
+// "null or absent" ones also admit null; readers apply the missing-value rules.
+
+/** Opaque to the app: compared, used as keys and sent back in the JSON type it came in. */
+export type Id = string | number;
+
+export type VehicleStatus = 'AVAILABLE' | 'RESERVED' | 'SOLD' | 'HIDDEN';
+
+/** `ADMIN` and `STAFF` make a staff member; any other value is a buyer. */
+export type UserRole = string;
+
+export type User = {
+  name: string;
+  email: string;
+  role?: UserRole | null;
+};
+
+export type Session = {
+  token: string;
+  user: User;
+};
+
+export type Category = {
+  key: string;
+  label: string;
+};
+
+/** Insertion order is the query-string order. */
+export type CatalogQuery = {
+  q?: string;
+  category?: string;
+  maxPrice?: number;
+  minPrice?: number;
+  perPage: number;
+};
+
+export type CatalogPage = {
+  items: VehicleSummary[];
+  total: number;
+};
+
+export type VehicleSummary = {
+  id: Id;
+  slug: string;
+  brand: string;
+  model: string;
+  version?: string | null;
+  modelYear: number;
+  km: number;
+  transmission?: string | null;
+  fuelType?: string | null;
+  price: number;
+  fipeValue?: number | null;
+  savings?: number | null;
+  belowFipePercent?: number | null;
+  status: VehicleStatus;
+  cover?: string | null;
+  photoCount?: number | null;
+};
+
+export type Photo = {
+  id: Id;
+  url: string;
+  thumbUrl?: string | null;
+  isCover?: boolean | null;
+};
+
+export type VehicleDetail = {
+  id: Id;
+  favorited?: boolean | null;
+  status: VehicleStatus;
+  brand: string;
+  model: string;
+  version?: string | null;
+  modelYear: number;
+  manufactureYear: number;
+  km: number;
+  transmission?: string | null;
+  fuelType?: string | null;
+  color?: string | null;
+  code: number;
+  price: number;
+  fipeValue?: number | null;
+  belowFipePercent?: number | null;
+  savings?: number | null;
+  fipeReference?: string | null;
+  notes?: string | null;
+  photos: Photo[];
+};
+
+export type AdminVehicle = {
+  id: Id;
+  slug: string;
+  brand: string;
+  model: string;
+  version?: string | null;
+  modelYear: number;
+  plate?: string | null;
+  code: number;
+  status: VehicleStatus;
+  price: number;
+  belowFipePercent?: number | null;
+  margin?: number | null;
+  cover?: string | null;
+  _count: { photos: number; favorites: number; leads: number };
+  listing?: { published?: boolean | null; views: number } | null;
+};
+
+export type AdminVehicleDetail = {
+  id: Id;
+  brand: string;
+  model: string;
+  version?: string | null;
+  modelYear: number;
+  manufactureYear: number;
+  color?: string | null;
+  fuelType?: string | null;
+  transmission?: string | null;
+  km: number;
+  price: number;
+  cost?: number | null;
+  fipeValue?: number | null;
+  fipeCode?: string | null;
+  fipeReference?: string | null;
+  category: string;
+  notes?: string | null;
+  plate?: string | null;
+  listing?: { published?: boolean | null } | null;
+  photos: Photo[];
+};
+
+export type VehicleStats = {
+  inStock: number;
+  published: number;
+  reserved: number;
+  sold: number;
+  leadsLast30Days: number;
+};
+
+export type PlateLookup = {
+  alreadyRegistered?: { status: VehicleStatus } | null;
+  plate: string;
+  mock?: boolean | null;
+  brand: string;
+  model: string;
+  version?: string | null;
+  modelYear: number;
+  manufactureYear: number;
+  /** "—" stands for no value. */
+  color: string;
+  /** "—" stands for no value. */
+  transmission: string;
+  fuelType: string;
+  fipeValue?: number | null;
+  fipeCode?: string | null;
+  suggestedPrice?: number | null;
+};
+
+export type FipeOption = {
+  code: Id;
+  name: string;
+};
+
+/** The code is `codeFipe` here, while every other record calls it `fipeCode`. */
+export type FipeQuote = {
+  model: string;
+  value: number;
+  referenceMonth: string;
+  codeFipe: string;
+};
+
+export type LeadLink = {
+  url: string;
+};
+
+export type CreatedVehicle = {
+  id: Id;
+};
+
+/** The error body of any answer outside 200–299. */
+export type ErrorBody = {
+  message?: string | string[] | null;
+};
+
+/** The data of a push notice; a non-empty `slug` opens that vehicle. */
+export type PushData = {
+  slug?: unknown;
+};
+
+/** Keys in send order; omitted keys are left out of the JSON altogether. */
+export type VehicleCreate = {
+  plate?: string;
+  brand: string;
+  model: string;
+  version?: string;
+  modelYear: number;
+  manufactureYear: number;
+  km: number;
+  color?: string;
+  fuelType?: string;
+  transmission?: string;
+  category: string;
+  fipeCode?: string;
+  fipeReference?: string;
+  fipeValue?: number;
+  price: number;
+  cost?: number;
+  notes?: string;
+  publish: false;
+};
+
+/** Keys in send order; null clears the stored value; only the last three may be left out. */
+export type VehicleUpdate = {
+  brand: string;
+  model: string;
+  modelYear: number;
+  manufactureYear: number;
+  version: string | null;
+  color: string | null;
+  fuelType: string | null;
+  transmission: string | null;
+  km: number;
+  price: number;
+  cost: number | null;
+  fipeValue: number | null;
+  category: string;
+  notes: string | null;
+  plate?: string;
+  fipeCode?: string;
+  fipeReference?: string;
+};
+
+/** A local image to upload. */
+export type PickedPhoto = {
+  uri: string;
+  name: string;
+  type: string;
+  /** The picked `File` on the web, where a browser's FormData needs the real file. */
+  file?: Blob;
+};
+
+export type UploadProgress = (done: number, total: number) => void;
