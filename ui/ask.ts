@@ -1,0 +1,18 @@
+import { Alert } from 'react-native';
+
+export type AskStyle = 'default' | 'destructive';
+
+/** A two-button native prompt; returns at once, `onOk` runs only if the user picks `okLabel`. */
+export function ask(
+  title: string,
+  message: string,
+  cancelLabel: string,
+  okLabel: string,
+  onOk: () => void,
+  okStyle: AskStyle = 'default',
+): void {
+  Alert.alert(title, message, [
+    { text: cancelLabel, style: 'cancel' },
+    { text: okLabel, style: okStyle, onPress: onOk },
+  ]);
+}
