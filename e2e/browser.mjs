@@ -1,0 +1,44 @@
+// One browser per test file, one page per road; every uncaught page error or console error fails the road.
+import { mkdirSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:3333';
+export const STAFF = { email: process.env.E2E_STAFF_EMAIL, password: process.env.E2E_STAFF_PASSWORD };
+const shots = new URL('./screenshots/', import.meta.url).pathname;
+mkdirSync(shots, { recursive: true });
+
+export async function launch() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || 'chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page that records errors, accepts dialogs and stubs window.open. */
+export async function openPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 880 }, locale: 'pt-BR' });
+  await context.addInitScript(() => {
+    window.__opened = [];
+    window.open = (url) => {
+      window.__opened.push(String(url));
+      return null;
+    };
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  page.on('dialog', (d) => d.accept());
+  return { page, errors, context };
+}
+
+export async function shot(page, name) {
+  await page.screenshot({ path: `${shots}${name}.png` });
+}
+
+export async function opened(page) {
+  return page.evaluate(() => window.__opened);
+}

@@ -1,0 +1,83 @@
+// Browser tests of whole roads: a fresh database with demo data, the web export served by the
+// reference server on one origin, and Debian's Chromium driven by playwright-core.
+import { execSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureServerInstalled, exportWeb, root, start, waitForHealth } from '../scripts/lib.mjs';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = () => spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  let path = which();
+  if (!path && process.getuid?.() === 0) {
+    console.log('Installing Debian’s chromium for the browser tests…');
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+    path = which();
+  }
+  if (!path) throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return path;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+const chromium = findChromium();
+ensureServerInstalled();
+if (!process.env.E2E_SKIP_EXPORT) exportWeb({ EXPO_PUBLIC_API_URL: '' });
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const data = mkdtempSync(join(tmpdir(), 'corvalto-e2e-'));
+const staff = { email: 'equipe@corvalto.com.br', password: 'e2e-equipe-senha-9f3k' };
+
+const server = start('npm', ['--prefix', 'server', 'run', 'demo'], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(data, 'e2e.db'),
+    UPLOAD_DIR: join(data, 'uploads'),
+    WEB_DIST: join(root, 'dist'),
+    DEMO_STAFF_PASSWORD: staff.password,
+    RATE_LIMIT_LOGIN: '1000',
+    RATE_LIMIT_REGISTER: '1000',
+    RATE_LIMIT_LEAD: '1000',
+    LOG_LEVEL: 'warn',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+let status = 1;
+try {
+  await waitForHealth(base);
+  const files = readdirSync(join(root, 'e2e'))
+    .filter((f) => f.endsWith('.test.mjs'))
+    .map((f) => join('e2e', f));
+  const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    stdio: 'inherit',
+    cwd: root,
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      E2E_BASE_URL: base,
+      E2E_STAFF_EMAIL: staff.email,
+      E2E_STAFF_PASSWORD: staff.password,
+    },
+  });
+  status = r.status ?? 1;
+} finally {
+  server.kill('SIGTERM');
+  rmSync(data, { recursive: true, force: true });
+}
+process.exit(status);

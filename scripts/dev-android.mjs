@@ -1,0 +1,13 @@
+// The reference server with demo data on the LAN, plus the Expo development server for a phone
+// or emulator. The app swaps "localhost" for the development machine's address by itself.
+import { ensureServerInstalled, start } from './lib.mjs';
+
+const port = process.env.PORT || '3333';
+ensureServerInstalled();
+start('npm', ['--prefix', 'server', 'run', 'demo'], {
+  env: { ...process.env, PORT: port, HOST: process.env.HOST || '0.0.0.0' },
+});
+const expo = start('npx', ['expo', 'start', '--android'], {
+  env: { ...process.env, EXPO_PUBLIC_API_URL: `http://localhost:${port}` },
+});
+expo.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,47 @@
+// Small helpers shared by the start scripts and the browser-test runner.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+}
+
+/** Installs the server's own packages when they are missing or older than its lock file. */
+export function ensureServerInstalled() {
+  const lock = `${root}server/package-lock.json`;
+  const installed = `${root}server/node_modules/.package-lock.json`;
+  if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
+    run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund']);
+  }
+}
+
+export function exportWeb(env = {}) {
+  run('npx', ['expo', 'export', '--platform', 'web'], { env: { ...process.env, CI: '1', ...env } });
+}
+
+/** Starts a child whose output is passed through, and ends it with this process. */
+export function start(cmd, args, opts = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  const stop = () => child.kill('SIGTERM');
+  process.on('exit', stop);
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stop(); process.exit(130); });
+  return child;
+}
+
+export async function waitForHealth(base, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(`${base}/api/health`);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the server at ${base} did not answer /api/health in ${ms} ms`);
+}
