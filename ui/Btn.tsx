@@ -31,7 +31,9 @@ export function Btn({ label, onPress, variant = 'primary', loading = false, disa
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      // aria-* props reach both Android and the web build's DOM.
+      aria-disabled={inactive}
+      aria-busy={loading}
       style={[styles.box, look.box, inactive && styles.inactive, style]}>
       {loading ? (
         <ActivityIndicator size="small" color={look.content} />

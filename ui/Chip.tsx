@@ -14,7 +14,8 @@ export function Chip({ label, active, onPress }: ChipProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      // aria-* props reach both Android and the web build's DOM.
+      aria-selected={active}
       style={[styles.chip, active ? styles.chipOn : styles.chipOff]}>
       <Text style={[styles.label, active ? styles.labelOn : styles.labelOff]}>{label}</Text>
     </Pressable>

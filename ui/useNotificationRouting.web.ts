@@ -1,0 +1,2 @@
+// The web build has no push notices, and the response calls throw there.
+export function useNotificationRouting(_ready: boolean) {}
