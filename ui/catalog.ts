@@ -1,0 +1,63 @@
+import type { CatalogQuery, VehicleSummary } from '../service/types';
+
+/** One page only: the stock screen never asks for a second one. */
+export const PER_PAGE = 30;
+
+export type PriceRange = { key: string; label: string } & ({ max: number; min?: never } | { min: number; max?: never });
+
+export const PRICE_RANGES = [
+  { key: '20', label: 'Até 20 mil', max: 20000 },
+  { key: '30', label: 'Até 30 mil', max: 30000 },
+  { key: '40', label: 'Até 40 mil', max: 40000 },
+  { key: '50', label: 'Até 50 mil', max: 50000 },
+  { key: '70', label: 'Até 70 mil', max: 70000 },
+  { key: '85', label: 'Até 85 mil', max: 85000 },
+  { key: '100+', label: 'Acima de 100 mil', min: 100000 },
+] as const satisfies readonly PriceRange[];
+
+export type PriceRangeKey = (typeof PRICE_RANGES)[number]['key'];
+
+export function priceRangeOf(key: string | null): PriceRange | undefined {
+  return key == null ? undefined : PRICE_RANGES.find((range) => range.key === key);
+}
+
+/** The catalogue query; keys are set in query-string order and absent ones are left out. */
+export function catalogQuery(query: string, category: string | null, priceRange: string | null): CatalogQuery {
+  const range = priceRangeOf(priceRange);
+  const out: Partial<CatalogQuery> = {};
+  // The search goes as typed: blanks included, nothing trimmed.
+  if (query !== '') out.q = query;
+  if (category != null) out.category = category;
+  if (range?.max != null) out.maxPrice = range.max;
+  if (range?.min != null) out.minPrice = range.min;
+  out.perPage = PER_PAGE;
+  return out as CatalogQuery;
+}
+
+/** A blanks-only search counts as a filter. */
+export function filterActive(query: string, category: string | null, priceRange: string | null): boolean {
+  return query !== '' || category != null || priceRange != null;
+}
+
+export type Showcase = { featured: VehicleSummary | null; listed: VehicleSummary[] };
+
+/** Without a filter the first vehicle is the week's highlight and leaves the ordinary list. */
+export function showcase(items: VehicleSummary[], active: boolean): Showcase {
+  if (active || items.length === 0) return { featured: null, listed: items };
+  return { featured: items[0], listed: items.slice(1) };
+}
+
+/** Pressing the selected chip again clears it. */
+export function toggle<T>(current: T | null, key: T): T | null {
+  return current === key ? null : key;
+}
+
+/** The count line, split so the figure can be coloured; the figure is never grouped. */
+export function countLine(total: number): { figure: string; rest: string } {
+  return { figure: String(total), rest: total === 1 ? ' veículo abaixo da FIPE' : ' veículos abaixo da FIPE' };
+}
+
+/** Debounce before a catalogue load: typing waits, an empty search loads at once. */
+export function loadDelay(query: string): number {
+  return query === '' ? 0 : 350;
+}
