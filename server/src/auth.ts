@@ -1,0 +1,83 @@
+import { createHash, randomBytes } from 'node:crypto';
+import argon2 from 'argon2';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, SESSION_MESSAGE, STAFF_ONLY_MESSAGE } from './errors.ts';
+import type { Store, User } from './store.ts';
+
+const ARGON2_OPTIONS = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+export function hashPassword(password: string): Promise<string> {
+  return argon2.hash(password, ARGON2_OPTIONS);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against a stored hash; without a hash it still pays for one
+ * verification, so an unknown e-mail answers as slowly as a wrong password.
+ */
+export async function verifyPassword(hash: string | null, password: string): Promise<boolean> {
+  if (hash === null) {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    await argon2.verify(await dummyHash, password);
+    return false;
+  }
+  try {
+    return await argon2.verify(hash, password);
+  } catch {
+    return false;
+  }
+}
+
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function isStaff(user: User | null): boolean {
+  return user !== null && (user.role === 'ADMIN' || user.role === 'STAFF');
+}
+
+/** Who may call a route. Routes without one need a signed-in user. */
+export type Access = 'public' | 'user' | 'staff';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/** Resolves the caller and refuses what its role may not reach (deny by default). */
+export function authHook(store: Store) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    request.user = null;
+    if (request.is404) return;
+    const token = bearer(request);
+    // Token lookup is by its SHA-256, an index hit, so no secret is ever compared in memory.
+    if (token !== null) request.user = await store.findUserByToken(hashToken(token));
+    const access = request.routeOptions.config.access ?? 'user';
+    if (access === 'public') return;
+    if (request.user === null) throw new HttpError(401, SESSION_MESSAGE);
+    if (access === 'staff' && !isStaff(request.user)) throw new HttpError(403, STAFF_ONLY_MESSAGE);
+  };
+}
+
+/** The signed-in user of a route that required one. */
+export function currentUser(request: FastifyRequest): User {
+  if (request.user === null) throw new HttpError(401, SESSION_MESSAGE);
+  return request.user;
+}

@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { PushSender } from './push.ts';
+import type { FileUrl } from './records.ts';
+import type { ReferenceData } from './reference.ts';
+import type { Store } from './store.ts';
+
+/** What every group of routes is given. */
+export interface AppContext {
+  config: Config;
+  store: Store;
+  push: PushSender;
+  reference: ReferenceData;
+  /** Photo addresses for this request: from PUBLIC_URL, else from the host the client used. */
+  fileUrl(request: FastifyRequest): FileUrl;
+}

@@ -1,0 +1,144 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export const INTERNAL_MESSAGE = 'Erro interno. Tente de novo em instantes.';
+export const SESSION_MESSAGE = 'Sessão expirada. Entre de novo.';
+export const STAFF_ONLY_MESSAGE = 'Acesso restrito à equipe.';
+export const NOT_FOUND_ROUTE_MESSAGE = 'Rota não encontrada';
+export const VEHICLE_NOT_FOUND_MESSAGE = 'Veículo não encontrado';
+export const PHOTO_LIMIT_MESSAGE = 'Limite de 20 fotos por veículo';
+
+/** A failure whose message is fit to show to the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  name: 'nome',
+  email: 'e-mail',
+  password: 'senha',
+  phone: 'telefone',
+  brand: 'marca',
+  model: 'modelo',
+  version: 'versão',
+  modelYear: 'ano-modelo',
+  manufactureYear: 'ano de fabricação',
+  km: 'quilometragem',
+  color: 'cor',
+  fuelType: 'combustível',
+  transmission: 'câmbio',
+  category: 'categoria',
+  plate: 'placa',
+  fipeCode: 'código FIPE',
+  fipeReference: 'referência FIPE',
+  fipeValue: 'valor da FIPE',
+  price: 'preço',
+  cost: 'custo',
+  notes: 'observações',
+  publish: 'publicar',
+  published: 'publicado',
+  featured: 'destaque',
+  status: 'status',
+  q: 'busca',
+  minPrice: 'preço mínimo',
+  maxPrice: 'preço máximo',
+  perPage: 'itens por página',
+  page: 'página',
+  vehicleId: 'veículo',
+  platform: 'plataforma',
+  token: 'token',
+  title: 'título',
+  body: 'mensagem',
+  id: 'identificador',
+  photoId: 'foto',
+  slug: 'endereço do veículo',
+};
+
+interface AjvIssue {
+  instancePath?: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+function fieldOf(issue: AjvIssue): string | undefined {
+  if (issue.keyword === 'required') return String(issue.params.missingProperty);
+  const parts = (issue.instancePath ?? '').split('/').filter(Boolean);
+  return parts.at(-1);
+}
+
+/** Portuguese text for the first schema violation of a request. */
+export function validationMessage(issues: AjvIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return 'Dados inválidos.';
+  const field = fieldOf(issue);
+  const label = field ? (FIELD_LABELS[field] ?? field) : undefined;
+  if (!label) return 'Dados inválidos.';
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return `Preencha o campo ${label}.`;
+    case 'minLength':
+      if (field === 'password') return `A senha precisa ter pelo menos ${p.limit} caracteres.`;
+      return p.limit === 1 ? `Preencha o campo ${label}.` : `O campo ${label} precisa ter pelo menos ${p.limit} caracteres.`;
+    case 'maxLength':
+      return `O campo ${label} aceita no máximo ${p.limit} caracteres.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `O campo ${label} está abaixo do mínimo permitido (${p.limit}).`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `O campo ${label} está acima do máximo permitido (${p.limit}).`;
+    case 'type':
+      return String(p.type).includes('integer') || String(p.type).includes('number')
+        ? `O campo ${label} deve ser um número inteiro.`
+        : `O campo ${label} tem um formato inválido.`;
+    case 'enum':
+      return `Valor inválido para o campo ${label}.`;
+    default:
+      return `O campo ${label} tem um formato inválido.`;
+  }
+}
+
+/** Known framework failures, in Portuguese; anything else of status 4xx gets a generic text. */
+const CODE_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não aceito.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'A requisição é grande demais.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Tamanho da requisição inválido.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Envie as fotos como formulário multipart.',
+  FST_PARTS_LIMIT: 'Partes demais no formulário.',
+  FST_FIELDS_LIMIT: 'Campos demais no formulário.',
+  FST_PROTO_VIOLATION: 'Formulário inválido.',
+};
+
+export function installErrorHandling(app: FastifyInstance, maxPhotoMb: number): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation as AjvIssue[]) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return reply.code(429).send({ message: 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.' });
+    }
+    if (error.code === 'FST_FILES_LIMIT') {
+      return reply.code(400).send({ message: PHOTO_LIMIT_MESSAGE });
+    }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send({ message: `Cada foto pode ter no máximo ${maxPhotoMb} MB.` });
+    }
+    if (status >= 400 && status < 500) {
+      const message = CODE_MESSAGES[error.code] ?? 'Requisição inválida.';
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: INTERNAL_MESSAGE });
+  });
+}

@@ -1,0 +1,3 @@
+import { loadConfigOrExit, start } from './start.ts';
+
+await start(loadConfigOrExit());

@@ -1,0 +1,116 @@
+import { belowFipePercent, margin, savings } from './figures.ts';
+import type { StoredPhoto, User, Vehicle } from './store.ts';
+
+/** Turns a stored file name into an absolute address on the answering host. */
+export type FileUrl = (file: string) => string;
+
+export function userRecord(user: User) {
+  return { name: user.name, email: user.email, role: user.role };
+}
+
+export function photoRecord(photo: StoredPhoto, url: FileUrl) {
+  return { id: photo.id, url: url(photo.file), thumbUrl: url(photo.thumbFile), isCover: photo.isCover };
+}
+
+function listingRecord(v: Vehicle) {
+  return v.listing === null ? null : { published: v.listing.published, views: v.listing.views };
+}
+
+export function summaryRecord(v: Vehicle, url: FileUrl) {
+  return {
+    id: v.id,
+    slug: v.slug,
+    brand: v.brand,
+    model: v.model,
+    version: v.version,
+    modelYear: v.modelYear,
+    km: v.km,
+    transmission: v.transmission,
+    fuelType: v.fuelType,
+    price: v.price,
+    fipeValue: v.fipeValue,
+    savings: savings(v.price, v.fipeValue),
+    belowFipePercent: belowFipePercent(v.price, v.fipeValue),
+    status: v.status,
+    cover: v.cover ? url(v.cover.file) : null,
+    photoCount: v.photoCount,
+  };
+}
+
+export function detailRecord(v: Vehicle, photos: StoredPhoto[], favorited: boolean, url: FileUrl) {
+  return {
+    id: v.id,
+    slug: v.slug,
+    favorited,
+    status: v.status,
+    brand: v.brand,
+    model: v.model,
+    version: v.version,
+    modelYear: v.modelYear,
+    manufactureYear: v.manufactureYear,
+    km: v.km,
+    transmission: v.transmission,
+    fuelType: v.fuelType,
+    color: v.color,
+    code: v.code,
+    category: v.category,
+    price: v.price,
+    fipeValue: v.fipeValue,
+    belowFipePercent: belowFipePercent(v.price, v.fipeValue),
+    savings: savings(v.price, v.fipeValue),
+    fipeReference: v.fipeReference,
+    notes: v.notes,
+    photos: photos.map((p) => photoRecord(p, url)),
+  };
+}
+
+export function adminRecord(v: Vehicle, url: FileUrl) {
+  return {
+    id: v.id,
+    slug: v.slug,
+    brand: v.brand,
+    model: v.model,
+    version: v.version,
+    modelYear: v.modelYear,
+    plate: v.plate,
+    code: v.code,
+    status: v.status,
+    featured: v.featured,
+    price: v.price,
+    fipeValue: v.fipeValue,
+    belowFipePercent: belowFipePercent(v.price, v.fipeValue),
+    margin: margin(v.price, v.cost),
+    cover: v.cover ? url(v.cover.thumbFile) : null,
+    _count: { photos: v.photoCount, favorites: v.favoriteCount, leads: v.leadCount },
+    listing: listingRecord(v),
+  };
+}
+
+export function adminDetailRecord(v: Vehicle, photos: StoredPhoto[], url: FileUrl) {
+  return {
+    id: v.id,
+    slug: v.slug,
+    code: v.code,
+    status: v.status,
+    featured: v.featured,
+    brand: v.brand,
+    model: v.model,
+    version: v.version,
+    modelYear: v.modelYear,
+    manufactureYear: v.manufactureYear,
+    color: v.color,
+    fuelType: v.fuelType,
+    transmission: v.transmission,
+    km: v.km,
+    price: v.price,
+    cost: v.cost,
+    fipeValue: v.fipeValue,
+    fipeCode: v.fipeCode,
+    fipeReference: v.fipeReference,
+    category: v.category,
+    notes: v.notes,
+    plate: v.plate,
+    listing: listingRecord(v),
+    photos: photos.map((p) => photoRecord(p, url)),
+  };
+}

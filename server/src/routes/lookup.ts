@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import type { FipeBrand, FipeModel } from '../reference.ts';
+import { str } from '../schemas.ts';
+import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
+
+const code = str(20, 1);
+
+export async function lookupRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { store, reference, config } = ctx;
+  const { fipe } = reference;
+
+  app.get<{ Params: { plate: string } }>(
+    '/plate/:plate',
+    {
+      config: { access: 'staff', rateLimit: { max: config.rateLimits.plate, timeWindow: '1 minute' } },
+      schema: { params: { type: 'object', required: ['plate'], properties: { plate: str(16, 1) } } },
+    },
+    async (request) => {
+      const plate = normalizePlate(request.params.plate);
+      if (!PLATE_PATTERN.test(plate)) throw new HttpError(400, INVALID_PLATE_MESSAGE);
+      const stocked = await store.findVehicleByPlate(plate);
+      const known = reference.plates.get(plate);
+      if (stocked) {
+        // The stock's own data stands in when the test base does not know the plate.
+        const source = known ?? {
+          ...stocked,
+          color: stocked.color ?? '—',
+          transmission: stocked.transmission ?? '—',
+          fuelType: stocked.fuelType ?? '—',
+          suggestedPrice: null,
+        };
+        return { ...plateAnswer(plate, source), alreadyRegistered: { status: stocked.status } };
+      }
+      if (!known) throw new HttpError(404, 'Placa não encontrada na base de consulta.');
+      return { ...plateAnswer(plate, known), alreadyRegistered: null };
+    },
+  );
+
+  const staff = { access: 'staff' } as const;
+
+  function brandOr404(brandCode: string): FipeBrand {
+    const brand = fipe.brands.find((b) => b.code === brandCode);
+    if (!brand) throw new HttpError(404, 'Marca não encontrada na tabela FIPE.');
+    return brand;
+  }
+
+  function modelOr404(brandCode: string, modelCode: string): FipeModel {
+    const model = brandOr404(brandCode).models.find((m) => m.code === modelCode);
+    if (!model) throw new HttpError(404, 'Modelo não encontrado na tabela FIPE.');
+    return model;
+  }
+
+  const option = (o: { code: string; name: string }) => ({ code: o.code, name: o.name });
+
+  app.get('/fipe/brands', { config: staff }, async () => fipe.brands.map(option));
+
+  app.get<{ Params: { brand: string } }>(
+    '/fipe/brands/:brand/models',
+    { config: staff, schema: { params: { type: 'object', properties: { brand: code } } } },
+    async (request) => brandOr404(request.params.brand).models.map(option),
+  );
+
+  app.get<{ Params: { brand: string; model: string } }>(
+    '/fipe/brands/:brand/models/:model/years',
+    { config: staff, schema: { params: { type: 'object', properties: { brand: code, model: code } } } },
+    async (request) => modelOr404(request.params.brand, request.params.model).years.map(option),
+  );
+
+  app.get<{ Params: { brand: string; model: string; year: string } }>(
+    '/fipe/brands/:brand/models/:model/years/:year',
+    { config: staff, schema: { params: { type: 'object', properties: { brand: code, model: code, year: code } } } },
+    async (request) => {
+      const model = modelOr404(request.params.brand, request.params.model);
+      const year = model.years.find((y) => y.code === request.params.year);
+      if (!year) throw new HttpError(404, 'Ano não encontrado na tabela FIPE.');
+      return { model: model.name, value: year.value, referenceMonth: fipe.referenceMonth, codeFipe: model.codeFipe };
+    },
+  );
+}
+
+interface PlateSource {
+  brand: string;
+  model: string;
+  version: string | null;
+  modelYear: number;
+  manufactureYear: number;
+  color: string;
+  fuelType: string;
+  transmission: string;
+  fipeCode: string | null;
+  fipeValue: number | null;
+  suggestedPrice: number | null;
+}
+
+function plateAnswer(plate: string, s: PlateSource) {
+  return {
+    plate,
+    mock: true,
+    brand: s.brand,
+    model: s.model,
+    version: s.version,
+    modelYear: s.modelYear,
+    manufactureYear: s.manufactureYear,
+    color: s.color,
+    transmission: s.transmission,
+    fuelType: s.fuelType,
+    fipeValue: s.fipeValue,
+    fipeCode: s.fipeCode,
+    suggestedPrice: s.suggestedPrice,
+  };
+}

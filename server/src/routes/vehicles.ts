@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { removePhotoFiles } from '../photos.ts';
+import { newListingNotices, priceDropNotices } from '../push.ts';
+import { adminDetailRecord, adminRecord } from '../records.ts';
+import { flagBody, idParams, statusBody, str, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
+import {
+  PlateLockedError,
+  PlateTakenError,
+  type Vehicle,
+  type VehicleData,
+  type VehiclePatch,
+  type VehicleStatus,
+} from '../store.ts';
+import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
+
+const PLATE_TAKEN_MESSAGE = 'Esta placa já está cadastrada no estoque';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+type Body = Partial<Record<keyof VehicleData, string | number | null>> & { publish?: boolean };
+
+/** Blank texts count as no value. */
+function optionalText(value: unknown): string | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+function requiredText(value: unknown, label: string): string {
+  const text = optionalText(value);
+  if (!text) throw new HttpError(400, `Preencha o campo ${label}.`);
+  return text;
+}
+
+function plateOf(value: unknown): string | null | undefined {
+  const raw = optionalText(value);
+  if (raw === undefined || raw === null) return raw;
+  const plate = normalizePlate(raw);
+  if (!PLATE_PATTERN.test(plate)) throw new HttpError(400, INVALID_PLATE_MESSAGE);
+  return plate;
+}
+
+const TEXT_KEYS = ['version', 'color', 'fuelType', 'transmission', 'fipeCode', 'fipeReference', 'notes'] as const;
+const NUMBER_KEYS = ['modelYear', 'manufactureYear', 'km', 'price'] as const;
+const NULLABLE_NUMBER_KEYS = ['fipeValue', 'cost'] as const;
+
+/** The keys present in the body, cleaned; an explicit null clears, an absent key keeps. */
+function toPatch(body: Body): VehiclePatch {
+  const patch: VehiclePatch = {};
+  if (body.brand !== undefined) patch.brand = requiredText(body.brand, 'marca');
+  if (body.model !== undefined) patch.model = requiredText(body.model, 'modelo');
+  if (body.category !== undefined) patch.category = String(body.category);
+  for (const key of TEXT_KEYS) {
+    const value = optionalText(body[key]);
+    if (value !== undefined) patch[key] = value;
+  }
+  for (const key of NUMBER_KEYS) if (body[key] !== undefined && body[key] !== null) patch[key] = Number(body[key]);
+  for (const key of NULLABLE_NUMBER_KEYS) if (body[key] !== undefined) patch[key] = body[key] === null ? null : Number(body[key]);
+  const plate = plateOf(body.plate);
+  if (plate !== undefined) patch.plate = plate;
+  return patch;
+}
+
+function toCreate(body: Body): VehicleData {
+  const p = toPatch(body);
+  const modelYear = p.modelYear!;
+  return {
+    brand: p.brand!,
+    model: p.model!,
+    version: p.version ?? null,
+    modelYear,
+    manufactureYear: p.manufactureYear ?? modelYear,
+    km: p.km ?? 0,
+    color: p.color ?? null,
+    fuelType: p.fuelType ?? null,
+    transmission: p.transmission ?? null,
+    category: p.category!,
+    plate: p.plate ?? null,
+    fipeCode: p.fipeCode ?? null,
+    fipeReference: p.fipeReference ?? null,
+    fipeValue: p.fipeValue ?? null,
+    price: p.price!,
+    cost: p.cost ?? null,
+    notes: p.notes ?? null,
+  };
+}
+
+/** Favouriters hear of a lower price only while buyers can still act on it. */
+function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
+  return (
+    after.price < before.price &&
+    after.listing !== null &&
+    after.listing.published &&
+    (after.status === 'AVAILABLE' || after.status === 'RESERVED')
+  );
+}
+
+export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { store, push } = ctx;
+  const staff = { access: 'staff' } as const;
+
+  async function vehicleOr404(id: number): Promise<Vehicle> {
+    const v = await store.findVehicle(id);
+    if (!v) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+    return v;
+  }
+
+  function sendQuietly(messages: Parameters<typeof push.send>[0]) {
+    push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
+  }
+
+  app.get<{ Querystring: { q?: string } }>(
+    '/vehicles',
+    { config: staff, schema: { querystring: { type: 'object', properties: { q: str(100) } } } },
+    async (request) => {
+      const url = ctx.fileUrl(request);
+      return (await store.listVehicles(request.query.q)).map((v) => adminRecord(v, url));
+    },
+  );
+
+  app.get('/vehicles/stats', { config: staff }, async () => store.vehicleStats(Date.now() - 30 * DAY_MS));
+
+  app.get<{ Params: { id: number } }>('/vehicles/:id', { config: staff, schema: { params: idParams } }, async (request) => {
+    const v = await vehicleOr404(request.params.id);
+    return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
+  });
+
+  app.post<{ Body: Body }>('/vehicles', { config: staff, schema: { body: vehicleCreateBody } }, async (request, reply) => {
+    // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
+    try {
+      const v = await store.createVehicle(toCreate(request.body));
+      return reply.code(201).send(adminDetailRecord(v, [], ctx.fileUrl(request)));
+    } catch (err) {
+      if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
+      throw err;
+    }
+  });
+
+  app.patch<{ Params: { id: number }; Body: Body }>(
+    '/vehicles/:id',
+    { config: staff, schema: { params: idParams, body: vehicleUpdateBody } },
+    async (request, reply) => {
+      let result;
+      try {
+        result = await store.updateVehicle(request.params.id, toPatch(request.body));
+      } catch (err) {
+        if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
+        if (err instanceof PlateLockedError) throw new HttpError(400, 'A placa deste veículo já está gravada e não muda.');
+        throw err;
+      }
+      if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      if (announcesPriceDrop(result.before, result.after)) {
+        sendQuietly(priceDropNotices(await store.pushTokensOfFavoriters(result.after.id), result.after));
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.patch<{ Params: { id: number }; Body: { status: VehicleStatus } }>(
+    '/vehicles/:id/status',
+    { config: staff, schema: { params: idParams, body: statusBody } },
+    async (request, reply) => {
+      if (!(await store.setStatus(request.params.id, request.body.status))) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      return reply.code(204).send();
+    },
+  );
+
+  app.patch<{ Params: { id: number }; Body: { published: boolean } }>(
+    '/vehicles/:id/publish',
+    { config: staff, schema: { params: idParams, body: flagBody('published') } },
+    async (request, reply) => {
+      const result = await store.setPublished(request.params.id, request.body.published);
+      if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      if (result.firstPublication) {
+        const v = await vehicleOr404(request.params.id);
+        if (v.status !== 'HIDDEN') sendQuietly(newListingNotices(await store.allPushTokens(), v));
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.patch<{ Params: { id: number }; Body: { featured: boolean } }>(
+    '/vehicles/:id/featured',
+    { config: staff, schema: { params: idParams, body: flagBody('featured') } },
+    async (request, reply) => {
+      if (!(await store.setFeatured(request.params.id, request.body.featured))) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>('/vehicles/:id', { config: staff, schema: { params: idParams } }, async (request, reply) => {
+    const files = await store.deleteVehicle(request.params.id);
+    if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+    // Files go only once the rows are gone for good.
+    await removePhotoFiles(ctx.config.uploadDir, files);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,64 @@
+import { hashPassword, verifyPassword } from './auth.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { buildServer } from './server.ts';
+import { SqliteStore, type StaffRole, type Store } from './store.ts';
+
+export interface StaffAccount {
+  email: string;
+  name: string;
+  password: string;
+  role: StaffRole;
+}
+
+/**
+ * Creates a staff account or brings an existing one to this password and role.
+ * An account that already matches is left alone, so its open sessions survive a restart.
+ */
+export async function ensureStaffAccount(store: Store, account: StaffAccount): Promise<'created' | 'updated' | 'unchanged'> {
+  const email = account.email.trim().toLowerCase();
+  const existing = await store.findUserByEmail(email);
+  if (
+    existing &&
+    existing.role === account.role &&
+    existing.name === account.name &&
+    (await verifyPassword(existing.passwordHash, account.password))
+  ) {
+    return 'unchanged';
+  }
+  return store.saveStaff({ email, name: account.name, phone: null, passwordHash: await hashPassword(account.password), role: account.role });
+}
+
+/** Creates or updates the ADMIN account named by STAFF_EMAIL, when set. */
+export async function ensureConfiguredStaff(store: Store, config: Config): Promise<void> {
+  if (!config.staff) return;
+  await ensureStaffAccount(store, { ...config.staff, role: 'ADMIN' });
+}
+
+/** Opens the database, starts listening and prints where. Shared by `start` and `demo`. */
+export async function start(config: Config, beforeListen?: (store: SqliteStore) => Promise<void>) {
+  const store = new SqliteStore(config.databaseFile);
+  await ensureConfiguredStaff(store, config);
+  if (beforeListen) await beforeListen(store);
+  const app = await buildServer(config, { store });
+  app.addHook('onClose', async () => store.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Servidor da Corvalto no ar em ${address} (API em ${address}/api)`);
+  return { app, address, store };
+}
+
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuração inválida: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
