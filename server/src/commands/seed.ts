@@ -1,0 +1,17 @@
+import { loadConfigOrExit } from '../start.ts';
+import { seedDemo } from '../seed.ts';
+import { SqliteStore } from '../store.ts';
+
+const config = loadConfigOrExit();
+const store = new SqliteStore(config.databaseFile);
+try {
+  if ((await store.countVehicles()) > 0) {
+    console.log(`O banco ${config.databaseFile} já tem veículos; nada foi semeado.`);
+  } else {
+    const started = Date.now();
+    const count = await seedDemo(store, config.uploadDir);
+    console.log(`${count} veículos de demonstração criados em ${Date.now() - started} ms (${config.databaseFile}).`);
+  }
+} finally {
+  await store.close();
+}

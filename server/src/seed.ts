@@ -1,0 +1,205 @@
+import sharp from 'sharp';
+import { writePhoto } from './photos.ts';
+import type { PhotoFiles, Store, VehicleData, VehicleStatus } from './store.ts';
+
+const FIPE_REFERENCE = 'dezembro de 2026';
+
+interface DemoVehicle {
+  data: Omit<VehicleData, 'fipeReference'>;
+  status: VehicleStatus;
+  published: boolean;
+  featured?: boolean;
+  photos: number;
+  views: number;
+  leads: number;
+}
+
+type Row = [
+  brand: string,
+  model: string,
+  version: string | null,
+  years: [number, number],
+  km: number,
+  color: string,
+  fuel: string,
+  gearbox: string,
+  category: string,
+  plate: string | null,
+  fipe: [code: string, value: number] | null,
+  price: number,
+  cost: number | null,
+  notes: string,
+];
+
+const ROWS: Row[] = [
+  ['Hyundai', 'HB20S', 'Comfort Plus 1.6 Flex 16V Aut.', [2018, 2017], 61200, 'Prata', 'Flex', 'Automático', 'SEDAN', 'QRS4E21', ['015156-4', 84500], 76900, 71000, 'Revisões em concessionária, pneus novos e manual com chave reserva.'],
+  ['Chevrolet', 'Onix', 'LT 1.0 Turbo Flex', [2022, 2021], 28400, 'Branco', 'Flex', 'Manual', 'HATCH', 'RFT2C45', ['004484-9', 82300], 72900, 66500, 'Único dono, garantia de fábrica até 2025. Pequeno risco na porta traseira.'],
+  ['Fiat', 'Toro', 'Freedom 1.8 16V Flex Aut.', [2020, 2020], 74800, 'Cinza', 'Flex', 'Automático', 'PICKUP', 'QOP7H18', ['001479-3', 103900], 92900, 86000, 'Capota marítima e protetor de caçamba. Pronta para rodar.'],
+  ['Hyundai', 'Creta', 'Pulse Plus 1.6 16V Flex Aut.', [2020, 2019], 52300, 'Preto', 'Flex', 'Automático', 'SUV', 'QPA3J77', ['015160-2', 98700], 88900, 82500, 'Central multimídia, câmera de ré. Revisado.'],
+  ['Fiat', 'Argo', 'Drive 1.0 Flex', [2021, 2020], 39800, 'Vermelho', 'Flex', 'Manual', 'HATCH', 'RHB5D09', ['001491-2', 68900], 59900, 54000, 'Carro de repasse de locadora, manutenção em dia.'],
+  ['Volkswagen', 'Gol', '1.0 MPI Flex', [2020, 2020], 58900, 'Branco', 'Flex', 'Manual', 'POPULAR', 'QXZ8A31', ['005340-6', 52900], 44900, null, 'Ar-condicionado e direção hidráulica. Para-choque dianteiro com retoque.'],
+  ['Toyota', 'Corolla', 'XEi 2.0 Flex Aut.', [2020, 2019], 67100, 'Prata', 'Flex', 'Automático', 'SEDAN', 'QNE2F66', ['002186-5', 122800], 109900, 101000, 'Todas as revisões na Toyota. Bancos de couro.'],
+  ['Jeep', 'Compass', 'Longitude 2.0 Flex Aut.', [2019, 2018], 83500, 'Cinza', 'Flex', 'Automático', 'SUV', 'PZK4B52', ['025201-8', 118400], 104900, 97000, 'Teto solar, multimídia original. Pneus meia-vida.'],
+  ['Honda', 'HR-V', 'EXL 1.8 Aut.', [2019, 2019], 71900, 'Branco', 'Flex', 'Automático', 'SUV', 'QJU6C14', ['014064-3', 112600], 99500, 92000, 'Muito conservado, sem detalhes de lataria.'],
+  ['Renault', 'Kwid', 'Zen 1.0 Flex', [2021, 2021], 33400, 'Laranja', 'Flex', 'Manual', 'POPULAR', 'RGH1E80', ['025248-4', 46800], 41500, 38000, 'Econômico, ideal para aplicativo. IPVA pago.'],
+  ['Fiat', 'Mobi', 'Like 1.0 Fire Flex', [2020, 2019], 45600, 'Prata', 'Flex', 'Manual', 'POPULAR', 'QTW9G23', ['001480-7', 43900], 38900, 35500, 'Segundo dono, revisado, com manual.'],
+  ['Volkswagen', 'Polo', 'Highline 200 TSI 1.0 Aut.', [2020, 2020], 49800, 'Azul', 'Flex', 'Automático', 'HATCH', 'QWE3H41', ['005462-3', 89900], 79900, 73500, 'Painel digital, rodas aro 17. Revisões na rede.'],
+  ['Volkswagen', 'Virtus', 'Comfortline 200 TSI 1.0 Aut.', [2021, 2021], 36700, 'Branco', 'Flex', 'Automático', 'SEDAN', 'RJK2A93', ['005463-1', 96500], 86900, 80000, 'Chegou agora, em preparação para fotos.'],
+  ['Chevrolet', 'Onix Plus', 'Premier 1.0 Turbo Aut.', [2021, 2021], 44200, 'Cinza', 'Flex', 'Automático', 'SEDAN', 'RDF4B38', ['004485-7', 92400], 83900, 77000, 'Wi-Fi nativo, carregador por indução. Garantia até 2025.'],
+  ['Nissan', 'Kicks', 'SV 1.6 CVT', [2021, 2020], 41500, 'Vermelho', 'Flex', 'CVT', 'SUV', 'RAB7C55', ['023154-1', 99800], 89900, 83000, 'Câmera 360°, revisões em dia.'],
+  ['Renault', 'Duster', 'Intense 1.6 CVT', [2021, 2021], 38900, 'Marrom', 'Flex', 'CVT', 'SUV', 'RCV3D61', ['025237-9', 89500], 79900, 73000, 'Multimídia com Android Auto, pneus novos.'],
+  ['Chevrolet', 'S10', 'LTZ 2.8 Diesel 4x4 Aut.', [2019, 2019], 98700, 'Preto', 'Diesel', 'Automático', 'PICKUP', 'QKL5E02', ['004464-4', 178900], 159900, 148000, 'Santo antônio, estribos e engate. Sem detalhes.'],
+  ['Toyota', 'Hilux', 'SRV 2.8 Diesel 4x4 Aut.', [2018, 2018], 121300, 'Prata', 'Diesel', 'Automático', 'PICKUP', 'PYT8F47', ['002156-3', 189500], 169900, 158000, 'Revisões Toyota até 120 mil km.'],
+  ['Fiat', 'Strada', 'Freedom 1.3 Flex CD', [2021, 2021], 47300, 'Branco', 'Flex', 'Manual', 'PICKUP', 'RKM6G19', ['001533-1', 86900], 78500, 72000, 'Cabine dupla, capota marítima.'],
+  ['Volkswagen', 'Saveiro', 'Robust 1.6 CS', [2020, 2020], 68200, 'Branco', 'Flex', 'Manual', 'UTIL', 'QSD2H74', ['005470-4', 62800], 55900, 51000, 'Ótima para trabalho, caçamba com protetor.'],
+  ['Fiat', 'Fiorino', 'Endurance 1.4 Flex', [2021, 2021], 59400, 'Branco', 'Flex', 'Manual', 'UTIL', 'RLP1A28', ['001501-3', 79800], 69900, 64000, 'Baú original, revisada.'],
+  ['Peugeot', 'Partner Rapid', '1.4 Flex', [2023, 2022], 21800, 'Branco', 'Flex', 'Manual', 'UTIL', 'SAB4C12', ['016080-2', 98000], 86900, 80500, 'Seminova, ainda na garantia.'],
+  ['Ford', 'Ka', 'SE 1.0 Flex', [2019, 2019], 62500, 'Prata', 'Flex', 'Manual', 'POPULAR', 'QMA9B66', ['003463-0', 45900], 39900, 36000, 'Carro de entrada, bom de revenda.'],
+  ['Ford', 'Ranger', 'XLS 2.2 Diesel 4x4 Aut.', [2019, 2018], 104600, 'Cinza', 'Diesel', 'Automático', 'PICKUP', 'QBN3D85', ['003437-1', 152900], 136900, 127000, 'Estribo, capota e protetor de caçamba.'],
+  ['Ford', 'EcoSport', 'FreeStyle 1.5 Aut.', [2020, 2020], 56300, 'Azul', 'Flex', 'Automático', 'SUV', 'QCM5E97', ['003455-0', 78900], 69900, 64500, 'Pneus novos, revisado.'],
+  ['Honda', 'City', 'EXL 1.5 CVT', [2019, 2019], 63800, 'Preto', 'Flex', 'CVT', 'SEDAN', 'QDL7F03', ['014060-0', 84900], 76500, 70500, 'Couro, teto impecável. Manual e chave reserva.'],
+  ['Honda', 'Fit', 'EX 1.5 CVT', [2018, 2018], 79200, 'Cinza', 'Flex', 'CVT', 'HATCH', 'PXE2G48', ['014059-7', 72900], 65900, 60000, 'Bancos mágicos, muito espaço. Pequeno amassado no para-lama.'],
+  ['Toyota', 'Yaris', 'XS 1.5 CVT', [2020, 2019], 48700, 'Branco', 'Flex', 'CVT', 'HATCH', 'QFA4H59', ['002180-6', 82600], 74900, 69000, 'Multimídia, sensor de estacionamento.'],
+  ['Toyota', 'Etios', 'X 1.3 Flex', [2019, 2019], 71400, 'Prata', 'Flex', 'Manual', 'POPULAR', 'QGB6A70', ['002144-0', 49800], 44500, 40500, 'Mecânica robusta, ótimo para frota.'],
+  ['Jeep', 'Renegade', 'Sport 1.8 Aut.', [2019, 2019], 69900, 'Vermelho', 'Flex', 'Automático', 'SUV', 'QHC8B81', ['025200-0', 78500], 69900, 64000, 'Revisões na concessionária.'],
+  ['Chevrolet', 'Tracker', 'Premier 1.2 Turbo Aut.', [2021, 2021], 35600, 'Branco', 'Flex', 'Automático', 'SUV', 'RMN2C36', ['004489-0', 112400], 99900, 92500, 'Teto solar panorâmico, estado de zero.'],
+  ['Fiat', 'Cronos', 'Drive 1.3 Flex', [2021, 2021], 42800, 'Cinza', 'Flex', 'Manual', 'SEDAN', 'RNP5D42', ['001492-0', 72900], 64900, 59500, 'Porta-malas enorme, revisado.'],
+  ['Hyundai', 'HB20', 'Sense 1.0 Flex', [2020, 2020], 54100, 'Branco', 'Flex', 'Manual', 'POPULAR', 'QIC3E15', ['015172-6', 55900], 49900, 45500, 'Aguardando vistoria cautelar.'],
+  ['Citroën', 'C4 Cactus', 'Feel 1.6 Aut.', [2020, 2020], 51700, 'Azul', 'Flex', 'Automático', 'SUV', 'QLD9F26', ['011055-3', 79900], 71500, 66000, 'Airbump preservado, multimídia original.'],
+  ['Honda', 'TRX 420', 'FourTrax 4x4', [2022, 2022], 3200, 'Vermelho', 'Gasolina', 'Manual', 'UTIL', null, null, 48900, 43000, 'Quadriciclo de fazenda, pouco uso. Sem placa (uso fora de estrada).'],
+  ['Polaris', 'RZR 1000', null, [2021, 2021], 5400, 'Preto', 'Gasolina', 'Automático', 'UTIL', null, null, 119000, null, 'UTV em preparação.'],
+];
+
+/** Published vehicles that are sold, reserved or hidden, drafts and the featured ones, by row position. */
+const STATUS_OF: Record<number, VehicleStatus> = { 6: 'SOLD', 11: 'SOLD', 17: 'SOLD', 7: 'RESERVED', 13: 'RESERVED', 23: 'RESERVED', 20: 'HIDDEN', 28: 'HIDDEN' };
+const DRAFTS = new Set([12, 32, 35]);
+const FEATURED = new Set([0, 1, 2, 3]);
+const WITHOUT_PHOTOS = new Set([22, 35]);
+
+/** Small deterministic generator, so that every seed gives the same demo. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function demoVehicles(): DemoVehicle[] {
+  const random = prng(42);
+  return ROWS.map((r, i) => {
+    const [brand, model, version, [modelYear, manufactureYear], km, color, fuelType, transmission, category, plate, fipe, price, cost, notes] = r;
+    return {
+      data: {
+        brand,
+        model,
+        version,
+        modelYear,
+        manufactureYear,
+        km,
+        color,
+        fuelType,
+        transmission,
+        category,
+        plate,
+        fipeCode: fipe?.[0] ?? null,
+        fipeValue: fipe?.[1] ?? null,
+        price,
+        cost,
+        notes,
+      },
+      status: STATUS_OF[i] ?? 'AVAILABLE',
+      published: !DRAFTS.has(i),
+      featured: FEATURED.has(i),
+      photos: WITHOUT_PHOTOS.has(i) ? 0 : 2 + Math.floor(random() * 5),
+      views: DRAFTS.has(i) ? 0 : Math.floor(random() * 400),
+      leads: DRAFTS.has(i) ? 0 : Math.floor(random() * 6),
+    };
+  });
+}
+
+const PAINT: Record<string, string> = {
+  Branco: '#e8ecef',
+  Prata: '#b9c0c7',
+  Cinza: '#6f7780',
+  Preto: '#23272c',
+  Vermelho: '#c0392b',
+  Azul: '#2c5aa0',
+  Laranja: '#e67e22',
+  Marrom: '#7b5a3c',
+};
+
+const VIEWS = ['Frente', 'Lateral', 'Traseira', 'Interior', 'Painel', 'Detalhe'];
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A placeholder picture: a gradient sky, a car silhouette in the vehicle's paint and its name. */
+export function demoPhotoSvg(v: DemoVehicle['data'], index: number, total: number, hue: number): string {
+  const paint = PAINT[v.color ?? ''] ?? '#8a939c';
+  const title = escapeXml(`${v.brand} ${v.model}`);
+  const sub = escapeXml([v.version, v.modelYear].filter(Boolean).join(' · '));
+  const flip = index % 2 === 1 ? 'translate(1200 0) scale(-1 1)' : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800" viewBox="0 0 1200 800">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},45%,22%)"/>
+      <stop offset="1" stop-color="hsl(${(hue + 40) % 360},55%,12%)"/>
+    </linearGradient>
+    <linearGradient id="floor" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#1c1f24"/>
+      <stop offset="1" stop-color="#0c0d10"/>
+    </linearGradient>
+  </defs>
+  <rect width="1200" height="800" fill="url(#sky)"/>
+  <rect y="560" width="1200" height="240" fill="url(#floor)"/>
+  <g transform="${flip}">
+    <ellipse cx="600" cy="585" rx="430" ry="26" fill="#000" opacity="0.45"/>
+    <path d="M190 540 L200 470 Q215 440 270 430 L420 410 Q470 340 560 330 L760 330 Q840 335 900 410 L990 425 Q1030 435 1030 480 L1020 540 Z" fill="${paint}" stroke="#0b0c0e" stroke-width="6"/>
+    <path d="M455 410 Q500 355 565 350 L650 350 L650 410 Z M675 350 L760 350 Q815 355 860 410 L675 410 Z" fill="#1d2b38" opacity="0.85"/>
+    <circle cx="340" cy="545" r="62" fill="#15171a"/><circle cx="340" cy="545" r="30" fill="#9aa3ab"/>
+    <circle cx="870" cy="545" r="62" fill="#15171a"/><circle cx="870" cy="545" r="30" fill="#9aa3ab"/>
+  </g>
+  <text x="60" y="110" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="64" font-weight="bold" fill="#ffffff">${title}</text>
+  <text x="60" y="170" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="34" fill="#cfd6dc">${sub}</text>
+  <text x="60" y="740" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="30" fill="#3fd3ca">${VIEWS[index % VIEWS.length]} · foto ${index + 1} de ${total}</text>
+</svg>`;
+}
+
+async function demoPhoto(v: DemoVehicle['data'], index: number, total: number, hue: number) {
+  const picture = sharp(Buffer.from(demoPhotoSvg(v, index, total, hue)));
+  const [full, thumb] = await Promise.all([
+    picture.clone().jpeg({ quality: 80 }).toBuffer(),
+    picture.clone().resize(400).jpeg({ quality: 75 }).toBuffer(),
+  ]);
+  return { full, thumb };
+}
+
+/** Fills an empty store with the demo stock and its pictures. Gives the number of vehicles added. */
+export async function seedDemo(store: Store, uploadDir: string): Promise<number> {
+  const vehicles = demoVehicles();
+  // Pictures render in parallel; the database writes then go in a fixed order.
+  const pictures: PhotoFiles[][] = await Promise.all(
+    vehicles.map((v, i) =>
+      Promise.all(
+        Array.from({ length: v.photos }, async (_, n) =>
+          writePhoto(uploadDir, await demoPhoto(v.data, n, v.photos, (i * 47) % 360), `demo-${String(i + 1).padStart(2, '0')}-${n + 1}`),
+        ),
+      ),
+    ),
+  );
+  for (const [i, v] of vehicles.entries()) {
+    const created = await store.createVehicle({ ...v.data, fipeReference: v.data.fipeValue === null ? null : FIPE_REFERENCE });
+    if (pictures[i]!.length > 0) await store.addPhotos(created.id, pictures[i]!, pictures[i]!.length);
+    if (v.published) await store.setPublished(created.id, true);
+    if (v.status !== 'AVAILABLE') await store.setStatus(created.id, v.status);
+    if (v.featured) await store.setFeatured(created.id, true);
+    if (v.views > 0) await store.countView(created.id, v.views);
+    for (let n = 0; n < v.leads; n++) await store.addLead({ vehicleId: created.id, userId: null, platform: 'android' });
+  }
+  return vehicles.length;
+}
