@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+import { hashPassword } from '../src/auth.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
+import { SqliteStore, type VehicleData } from '../src/store.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: SqliteStore;
+  config: Config;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A server on its own temporary database and upload folder. */
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-test-'));
+  const config = loadConfig({
+    DATABASE_FILE: path.join(dir, 'test.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    WEB_DIST: path.join(dir, 'no-web-export'),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_LOGIN: '1000',
+    RATE_LIMIT_REGISTER: '1000',
+    RATE_LIMIT_LEAD: '1000',
+    RATE_LIMIT_PLATE: '1000',
+    ...env,
+  });
+  const store = new SqliteStore(config.databaseFile);
+  const app = await buildServer(config, { store });
+  await app.ready();
+  return {
+    app,
+    store,
+    config,
+    dir,
+    async close() {
+      await app.close();
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function auth(token: string | undefined): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  token?: string,
+  body?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method, url, headers: auth(token), ...(body === undefined ? {} : { payload: body as object }) });
+}
+
+let counter = 0;
+
+export async function registerBuyer(app: FastifyInstance, email = `comprador${++counter}@exemplo.com.br`): Promise<string> {
+  const res = await call(app, 'POST', '/api/auth/register', undefined, { name: 'Comprador', email, password: 'senha-segura-1' });
+  if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  return res.json().token as string;
+}
+
+export async function staffToken(t: TestApp, role: 'ADMIN' | 'STAFF' = 'STAFF'): Promise<string> {
+  const email = `equipe${++counter}@corvalto.com.br`;
+  await t.store.saveStaff({ email, name: 'Equipe', phone: null, passwordHash: await hashPassword('senha-da-equipe'), role });
+  const res = await call(t.app, 'POST', '/api/auth/login', undefined, { email, password: 'senha-da-equipe' });
+  return res.json().token as string;
+}
+
+export function vehicleData(overrides: Partial<VehicleData> = {}): VehicleData {
+  return {
+    brand: 'Hyundai',
+    model: 'HB20S',
+    version: 'Comfort Plus 1.6 Flex 16V Aut.',
+    modelYear: 2018,
+    manufactureYear: 2017,
+    km: 61200,
+    color: 'Prata',
+    fuelType: 'Flex',
+    transmission: 'Automático',
+    category: 'SEDAN',
+    plate: null,
+    fipeCode: '015156-4',
+    fipeReference: 'dezembro de 2026',
+    fipeValue: 84500,
+    price: 76900,
+    cost: 71000,
+    notes: 'Revisões em concessionária.',
+    ...overrides,
+  };
+}
+
+/** A vehicle straight in the store, published unless told otherwise. */
+export async function addVehicle(t: TestApp, overrides: Partial<VehicleData> = {}, published = true) {
+  const v = await t.store.createVehicle(vehicleData(overrides));
+  if (published) await t.store.setPublished(v.id, true);
+  return (await t.store.findVehicle(v.id))!;
+}
+
+export interface UploadFile {
+  field?: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+export function multipart(files: UploadFile[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----corvalto${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'fotos'}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export function upload(app: FastifyInstance, token: string, vehicleId: number, files: UploadFile[]) {
+  const body = multipart(files);
+  return app.inject({
+    method: 'POST',
+    url: `/api/vehicles/${vehicleId}/photos`,
+    headers: { ...auth(token), ...body.headers },
+    payload: body.payload,
+  });
+}
+
+export function testImage(format: 'jpeg' | 'png' | 'webp' = 'jpeg', width = 64, height = 48): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#c0392b' } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+export function jpegFile(data: Buffer, filename = 'foto.jpg'): UploadFile {
+  return { filename, type: 'image/jpeg', data };
+}
