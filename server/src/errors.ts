@@ -72,7 +72,8 @@ function fieldOf(issue: AjvIssue): string | undefined {
 
 /** Portuguese text for the first schema violation of a request. */
 export function validationMessage(issues: AjvIssue[]): string {
-  const issue = issues[0];
+  // For a value that may take several shapes, the branch errors say less than the summary.
+  const issue = issues.find((i) => i.keyword === 'anyOf') ?? issues[0];
   if (!issue) return 'Dados inválidos.';
   const field = fieldOf(issue);
   const label = field ? (FIELD_LABELS[field] ?? field) : undefined;

@@ -12,7 +12,7 @@ function typeOf(value: unknown): string {
   return typeof value;
 }
 
-function assertShape(value: unknown, shape: Shape, name: string): asserts value is Record<string, unknown> {
+function assertShape(value: unknown, shape: Shape, name: string): void {
   assert.equal(typeOf(value), 'object', `${name} is an object`);
   const record = value as Record<string, unknown>;
   assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), `${name}: key set`);

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { buildServer } from '../src/server.ts';
+import { addVehicle, call, makeApp, registerBuyer, type TestApp } from './helpers.ts';
+
+describe('accounts', () => {
+  let t: TestApp;
+
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  const register = (body: Record<string, unknown>) => call(t.app, 'POST', '/api/auth/register', undefined, body);
+  const login = (email: string, password: string) => call(t.app, 'POST', '/api/auth/login', undefined, { email, password });
+
+  test('registering makes a buyer, whatever role the body claims', async () => {
+    const res = await register({ name: ' Carla Lojista ', email: '  Carla@Exemplo.COM.br ', password: 'senha-segura', phone: '(81) 90000-0000', role: 'ADMIN' });
+    assert.equal(res.statusCode, 201);
+    const { token, user } = res.json();
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/, '32 random bytes, base64url');
+    assert.deepEqual(user, { name: 'Carla Lojista', email: 'carla@exemplo.com.br', role: 'BUYER' });
+    assert.deepEqual((await call(t.app, 'GET', '/api/auth/me', token)).json(), user);
+    const stored = t.store.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('carla@exemplo.com.br') as { password_hash: string };
+    assert.match(stored.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const tokens = t.store.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
+    assert.ok(tokens.every((r) => r.token_hash !== token), 'tokens are kept only as hashes');
+  });
+
+  test('registration refusals, in Portuguese', async () => {
+    await register({ name: 'Dup', email: 'dup@exemplo.com.br', password: '12345678' });
+    const cases: Array<[Record<string, unknown>, number, string]> = [
+      [{ name: 'Dup', email: 'DUP@exemplo.com.br', password: '12345678' }, 409, 'Este e-mail já tem cadastro. Entre com sua senha.'],
+      [{ name: 'Curta', email: 'curta@exemplo.com.br', password: '1234567' }, 400, 'A senha precisa ter pelo menos 8 caracteres.'],
+      [{ name: 'Sem arroba', email: 'sem-arroba.com.br', password: '12345678' }, 400, 'Informe um e-mail válido.'],
+      [{ name: '   ', email: 'vazio@exemplo.com.br', password: '12345678' }, 400, 'Preencha o campo nome.'],
+      [{ email: 'sem-nome@exemplo.com.br', password: '12345678' }, 400, 'Preencha o campo nome.'],
+      [{ name: 'Sem senha', email: 'sem-senha@exemplo.com.br' }, 400, 'Preencha o campo senha.'],
+      [{ name: 'Número', email: 12345, password: '12345678' }, 400, 'Informe um e-mail válido.'],
+    ];
+    for (const [body, status, message] of cases) {
+      const res = await register(body);
+      assert.equal(res.statusCode, status, JSON.stringify(body));
+      assert.equal(res.json().message, message);
+    }
+  });
+
+  test('a login failure reads the same for an unknown e-mail and a wrong password', async () => {
+    await register({ name: 'Davi', email: 'davi@exemplo.com.br', password: 'senha-do-davi' });
+    const unknown = await login('ninguem@exemplo.com.br', 'senha-do-davi');
+    const wrong = await login('davi@exemplo.com.br', 'outra-senha');
+    for (const res of [unknown, wrong]) {
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { message: 'E-mail ou senha incorretos.' });
+    }
+    const ok = await login(' DAVI@exemplo.com.br ', 'senha-do-davi');
+    assert.equal(ok.statusCode, 200);
+    assert.equal(ok.json().user.email, 'davi@exemplo.com.br');
+  });
+
+  test('deleting the account needs the password and takes favourites, sessions and push links', async () => {
+    const token = await registerBuyer(t.app, 'elis@exemplo.com.br');
+    const second = (await login('elis@exemplo.com.br', 'senha-segura-1')).json().token;
+    const v = await addVehicle(t);
+    await call(t.app, 'POST', `/api/favorites/${v.id}`, token);
+    await call(t.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[elis]', platform: 'android' });
+    await call(t.app, 'POST', '/api/catalog/lead', token, { vehicleId: v.id, platform: 'android' });
+
+    const wrong = await call(t.app, 'DELETE', '/api/auth/me', token, { password: 'nao-e-essa' });
+    assert.equal(wrong.statusCode, 403, 'never 401, which would end the session in the app');
+    assert.equal(wrong.json().message, 'Senha incorreta.');
+    assert.equal((await call(t.app, 'GET', '/api/auth/me', token)).statusCode, 200);
+
+    assert.equal((await call(t.app, 'DELETE', '/api/auth/me', token, { password: 'senha-segura-1' })).statusCode, 204);
+    for (const tk of [token, second]) assert.equal((await call(t.app, 'GET', '/api/auth/me', tk)).statusCode, 401);
+    assert.equal((await login('elis@exemplo.com.br', 'senha-segura-1')).statusCode, 401);
+    const left = (table: string) => (t.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    assert.equal(left('favorites'), 0);
+    assert.equal(left('push_tokens'), 0);
+    assert.equal(left('leads'), 1, 'the lead stays for the figures, without the user');
+    assert.equal((await register({ name: 'Elis', email: 'elis@exemplo.com.br', password: '12345678' })).statusCode, 201, 'the e-mail is free again');
+  });
+
+  test('login attempts are rate-limited per address', async () => {
+    const u = await makeApp({ RATE_LIMIT_LOGIN: '3' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await call(u.app, 'POST', '/api/auth/login', undefined, { email: 'x@exemplo.com.br', password: 'qualquer' })).statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      const limited = await call(u.app, 'POST', '/api/auth/login', undefined, { email: 'x@exemplo.com.br', password: 'qualquer' });
+      assert.equal(limited.json().message, 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.');
+      const other = await u.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.9', payload: { email: 'x@exemplo.com.br', password: 'qualquer' } });
+      assert.equal(other.statusCode, 401, 'another address is not limited');
+    } finally {
+      await u.close();
+    }
+  });
+});
+
+describe('failures speak Portuguese', () => {
+  test('malformed requests are Portuguese 400s, never English, never 500', async () => {
+    const t = await makeApp();
+    try {
+      const cases: Array<[string, string, string | undefined, string]> = [
+        ['POST', '/api/auth/login', '{"email":', 'O corpo da requisição não é um JSON válido.'],
+        ['POST', '/api/auth/login', '', 'O corpo da requisição está vazio.'],
+        ['POST', '/api/auth/login', '{}', 'Preencha o campo e-mail.'],
+        ['GET', '/api/catalog?page=0', undefined, 'O campo página está abaixo do mínimo permitido (1).'],
+        ['POST', '/api/catalog/lead', '{"platform":"app","vehicleId":"12a"}', 'O campo veículo tem um formato inválido.'],
+        ['POST', '/api/push/token', '{"token":"x","platform":"symbian"}', 'Valor inválido para o campo plataforma.'],
+        ['GET', '/api/catalog?minPrice=-1', undefined, 'O campo preço mínimo está abaixo do mínimo permitido (0).'],
+      ];
+      for (const [method, url, payload, message] of cases) {
+        const res = await t.app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+        });
+        assert.ok(res.statusCode < 500, `${url}: ${res.statusCode}`);
+        assert.equal(res.json().message, message, `${method} ${url} ${payload}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an unexpected failure answers the generic text and hides the cause', async () => {
+    const t = await makeApp();
+    const app = await buildServer(t.config, { store: t.store });
+    app.get('/api/falha', async () => {
+      throw new Error('SQLITE_CORRUPT: database disk image is malformed');
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/falha' });
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(res.json(), { message: 'Erro interno. Tente de novo em instantes.' });
+    } finally {
+      await app.close();
+      await t.close();
+    }
+  });
+});

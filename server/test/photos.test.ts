@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { addVehicle, auth, call, jpegFile, makeApp, staffToken, testImage, upload, type TestApp } from './helpers.ts';
+
+interface PhotoBody {
+  id: number;
+  url: string;
+  thumbUrl: string;
+  isCover: boolean;
+}
+
+describe('vehicle photos', () => {
+  let t: TestApp;
+  let staff: string;
+  let jpeg: Buffer;
+
+  before(async () => {
+    t = await makeApp();
+    staff = await staffToken(t);
+    jpeg = await testImage();
+  });
+  after(() => t.close());
+
+  const photosOf = async (id: number): Promise<PhotoBody[]> => (await call(t.app, 'GET', `/api/vehicles/${id}`, staff)).json().photos;
+  const fileOf = (url: string) => path.join(t.config.uploadDir, path.basename(new URL(url).pathname));
+
+  test('the first photo becomes the cover; answers list the photos with absolute addresses', async () => {
+    const v = await addVehicle(t);
+    const res = await upload(t.app, staff, v.id, [jpegFile(jpeg, 'capa.jpg'), jpegFile(jpeg, '../../segunda.jpg')]);
+    assert.equal(res.statusCode, 201, res.body);
+    const photos: PhotoBody[] = res.json();
+    assert.deepEqual(photos.map((p) => p.isCover), [true, false]);
+    for (const p of photos) {
+      assert.match(p.url, /^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.jpg$/, 'server-made name, never the client one');
+      assert.match(p.thumbUrl, /-thumb\.jpg$/);
+    }
+    const more = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
+    assert.deepEqual(more.map((p: PhotoBody) => p.isCover), [true, false, false], 'a later batch keeps the cover');
+    const detail = (await call(t.app, 'GET', `/api/catalog/${v.slug}`)).json();
+    assert.equal(detail.photos[0].url, photos[0]!.url);
+    const card = (await call(t.app, 'GET', '/api/catalog')).json().items.find((i: { id: number }) => i.id === v.id);
+    assert.equal(card.cover, photos[0]!.url);
+    assert.equal(card.photoCount, 3);
+  });
+
+  test('files are served with long cache headers', async () => {
+    const v = await addVehicle(t);
+    const [photo] = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
+    const res = await t.app.inject({ method: 'GET', url: new URL(photo.url).pathname });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/jpeg');
+    assert.match(String(res.headers['cache-control']), /max-age=31536000/);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/uploads/nao-existe.jpg' })).statusCode, 404);
+  });
+
+  const filesNow = () => new Set(fs.readdirSync(t.config.uploadDir));
+  const newFiles = (before: Set<string>) => fs.readdirSync(t.config.uploadDir).filter((f) => !before.has(f));
+
+  test('only real images pass, whatever their name and type; PNG and WebP come out as JPEG without metadata', async () => {
+    const v = await addVehicle(t);
+    const existing = filesNow();
+    const refused = [
+      { filename: 'foto.jpg', type: 'image/jpeg', data: Buffer.from('isto não é uma foto, é um texto qualquer') },
+      { filename: 'foto.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200, 1)]) },
+      { filename: 'foto.gif', type: 'image/gif', data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif().toBuffer() },
+    ];
+    for (const file of refused) {
+      const res = await upload(t.app, staff, v.id, [jpegFile(jpeg), file]);
+      assert.equal(res.statusCode, 400, file.filename);
+      assert.equal(res.json().message, 'Envie apenas fotos em JPEG, PNG ou WebP.');
+    }
+    assert.deepEqual(await photosOf(v.id), [], 'a refused batch stores nothing');
+    assert.deepEqual(newFiles(existing), [], 'and leaves no files behind');
+
+    const withExif = await sharp(await testImage('png')).withExif({ IFD0: { Copyright: 'segredo' } }).png().toBuffer();
+    const res = await upload(t.app, staff, v.id, [
+      { filename: 'tela.png', type: 'application/octet-stream', data: withExif },
+      { filename: 'foto', type: 'image/webp', data: await testImage('webp') },
+    ]);
+    assert.equal(res.statusCode, 201, res.body);
+    for (const p of res.json() as PhotoBody[]) {
+      const meta = await sharp(fs.readFileSync(fileOf(p.url))).metadata();
+      assert.equal(meta.format, 'jpeg');
+      assert.equal(meta.exif, undefined);
+    }
+  });
+
+  test('at most 20 photos a vehicle: a batch that would pass it is refused whole', async () => {
+    const v = await addVehicle(t);
+    const existing = filesNow();
+    const batch = (n: number) => Array.from({ length: n }, () => jpegFile(jpeg));
+    const tooMany = await upload(t.app, staff, v.id, batch(21));
+    assert.equal(tooMany.statusCode, 400);
+    assert.equal(tooMany.json().message, 'Limite de 20 fotos por veículo');
+    assert.equal((await photosOf(v.id)).length, 0);
+
+    assert.equal((await upload(t.app, staff, v.id, batch(18))).statusCode, 201);
+    const over = await upload(t.app, staff, v.id, batch(3));
+    assert.equal(over.statusCode, 400);
+    assert.equal(over.json().message, 'Limite de 20 fotos por veículo');
+    assert.equal((await photosOf(v.id)).length, 18);
+    assert.equal((await upload(t.app, staff, v.id, batch(2))).statusCode, 201);
+    assert.equal((await photosOf(v.id)).length, 20);
+    assert.equal((await upload(t.app, staff, v.id, batch(1))).statusCode, 400, 'the 21st');
+    assert.equal(newFiles(existing).length, 40, 'files of the 20 photos only');
+  });
+
+  test('cover changes; deleting the cover promotes another and removes its files', async () => {
+    const v = await addVehicle(t);
+    const photos: PhotoBody[] = (await upload(t.app, staff, v.id, [jpegFile(jpeg), jpegFile(jpeg), jpegFile(jpeg)])).json();
+    const [first, second, third] = photos.map((p) => p.id);
+    assert.equal((await call(t.app, 'PATCH', `/api/vehicles/${v.id}/photos/${third}/cover`, staff)).statusCode, 204);
+    let now = await photosOf(v.id);
+    assert.deepEqual(now.filter((p) => p.isCover).map((p) => p.id), [third]);
+    assert.equal(now[0]!.id, third, 'the cover leads the list');
+
+    const coverFile = fileOf(now[0]!.url);
+    assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${third}`, staff)).statusCode, 204);
+    now = await photosOf(v.id);
+    assert.deepEqual(now.map((p) => [p.id, p.isCover]), [[first, true], [second, false]]);
+    assert.equal(fs.existsSync(coverFile), false);
+
+    await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${first}`, staff);
+    await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${second}`, staff);
+    assert.deepEqual(await photosOf(v.id), []);
+    const again = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
+    assert.equal(again[0].isCover, true, 'a vehicle left without photos gets a new cover');
+  });
+
+  test('uploads need a multipart form with at least one photo, for a vehicle that exists', async () => {
+    const v = await addVehicle(t);
+    const json = await call(t.app, 'POST', `/api/vehicles/${v.id}/photos`, staff, { fotos: [] });
+    assert.equal(json.statusCode, 400);
+    const wrongField = await upload(t.app, staff, v.id, [{ ...jpegFile(jpeg), field: 'foto' }]);
+    assert.equal(wrongField.statusCode, 400);
+    assert.equal(wrongField.json().message, 'Escolha pelo menos uma foto.');
+    assert.equal((await upload(t.app, staff, 999999, [jpegFile(jpeg)])).statusCode, 404);
+  });
+
+  test('a photo larger than the limit is refused in Portuguese', async () => {
+    const u = await makeApp({ MAX_PHOTO_MB: '1' });
+    try {
+      const s = await staffToken(u);
+      const v = await addVehicle(u);
+      const big = Buffer.concat([jpeg, Buffer.alloc(1024 * 1024 + 10)]);
+      const res = await upload(u.app, s, v.id, [jpegFile(big)]);
+      assert.equal(res.statusCode, 413);
+      assert.equal(res.json().message, 'Cada foto pode ter no máximo 1 MB.');
+    } finally {
+      await u.close();
+    }
+  });
+
+  test('PUBLIC_URL, when set, is the base of every photo address', async () => {
+    const u = await makeApp({ PUBLIC_URL: 'https://api.corvalto.com.br/' });
+    try {
+      const s = await staffToken(u);
+      const v = await addVehicle(u);
+      const [photo] = (await upload(u.app, s, v.id, [jpegFile(jpeg)])).json();
+      assert.match(photo.url, /^https:\/\/api\.corvalto\.com\.br\/uploads\/[0-9a-f]{32}\.jpg$/);
+      const fromLan = await u.app.inject({ method: 'GET', url: `/api/catalog/${v.slug}`, headers: { host: '192.168.0.10:3333', ...auth(undefined) } });
+      assert.match(fromLan.json().photos[0].url, /^https:\/\/api\.corvalto\.com\.br\//);
+    } finally {
+      await u.close();
+    }
+    const lan = await t.app.inject({ method: 'GET', url: '/api/catalog?perPage=60', headers: { host: '192.168.0.10:3333' } });
+    const withCover = lan.json().items.find((i: { cover: string | null }) => i.cover !== null);
+    assert.match(withCover.cover, /^http:\/\/192\.168\.0\.10:3333\/uploads\//, 'without it, the host the client used');
+  });
+});
