@@ -1,0 +1,126 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { api, setAuthToken, setUnauthorizedHandler } from './api';
+import { registerForPush } from './push';
+import { sessionStore } from './sessionStore';
+import type { Session, User, UserRole } from './types';
+
+export type AuthContextValue = {
+  user: User | null;
+  loading: boolean;
+  isStaff: boolean;
+  login: (email: string, password: string) => Promise<void>;
+  register: (name: string, email: string, password: string, phone?: string | null) => Promise<void>;
+  logout: () => Promise<void>;
+  deleteAccount: (password: string) => Promise<void>;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function isStaffRole(role: UserRole | null | undefined): boolean {
+  return role === 'ADMIN' || role === 'STAFF';
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  // Bumped by every sign-in and sign-out, so a restore that answers late cannot undo them.
+  const generation = useRef(0);
+
+  const persist = useCallback(async (session: Session) => {
+    generation.current += 1;
+    setAuthToken(session.token);
+    setUser(session.user);
+    await sessionStore.set(JSON.stringify(session));
+    void registerForPush();
+  }, []);
+
+  const forget = useCallback(async () => {
+    generation.current += 1;
+    setAuthToken(null);
+    setUser(null);
+    await sessionStore.clear();
+    void registerForPush();
+  }, []);
+
+  useEffect(() => {
+    const started = generation.current;
+    const current = () => generation.current === started;
+
+    const restore = async () => {
+      try {
+        const saved = await sessionStore.get();
+        if (saved === null) return;
+        const { token } = JSON.parse(saved) as Session;
+        if (!current()) return;
+        setAuthToken(token);
+        let me: User | null = null;
+        try {
+          me = await api.me();
+        } catch {
+          // Refused, offline or garbled: all mean no user.
+        }
+        if (!current()) return;
+        if (me) {
+          setUser(me);
+        } else {
+          setAuthToken(null);
+          await sessionStore.clear();
+        }
+      } catch {
+        // An unreadable entry ends the restore signed out and is left as it was.
+      } finally {
+        setLoading(false);
+        void registerForPush();
+      }
+    };
+
+    void restore();
+    setUnauthorizedHandler(() => {
+      setAuthToken(null);
+      setUser(null);
+      sessionStore.clear().catch(() => {});
+    });
+    return () => setUnauthorizedHandler(null);
+  }, []);
+
+  const login = useCallback(
+    async (email: string, password: string) => persist(await api.login(email, password)),
+    [persist],
+  );
+
+  const register = useCallback(
+    async (name: string, email: string, password: string, phone?: string | null) =>
+      persist(await api.register(name, email, password, phone)),
+    [persist],
+  );
+
+  const deleteAccount = useCallback(
+    async (password: string) => {
+      await api.deleteAccount(password);
+      await forget();
+    },
+    [forget],
+  );
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      loading,
+      isStaff: user !== null && isStaffRole(user.role),
+      login,
+      register,
+      logout: forget,
+      deleteAccount,
+    }),
+    [user, loading, login, register, forget, deleteAccount],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth precisa estar dentro de AuthProvider');
+  return value;
+}
