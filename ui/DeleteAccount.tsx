@@ -14,6 +14,10 @@ export type DeleteAccountProps = {
   onCancel: () => void;
 };
 
+const WARNING =
+  'Apaga definitivamente seus dados de acesso, seus favoritos e os avisos de preço. ' +
+  'O histórico de conversas no WhatsApp não passa por aqui e continua com você.';
+
 /** The two-step account deletion: a warning button, then the password and the final button. */
 export function DeleteAccount({ confirming, password, onPassword, busy, onAsk, onRun, onCancel }: DeleteAccountProps) {
   return (
@@ -21,10 +25,7 @@ export function DeleteAccount({ confirming, password, onPassword, busy, onAsk, o
       <Text accessibilityRole="header" style={styles.heading}>
         {'Excluir minha conta'.toUpperCase()}
       </Text>
-      <Text style={styles.text}>
-        Apaga definitivamente seus dados de acesso, seus favoritos e os avisos de preço. O histórico de conversas no
-        WhatsApp não passa por aqui e continua com você.
-      </Text>
+      <Text style={styles.text}>{WARNING}</Text>
 
       {confirming ? (
         <View>

@@ -36,7 +36,13 @@ export function Profile({ user, isStaff, onOpenPanel, onOpenPrivacy, onLogout }:
       </View>
 
       {isStaff ? (
-        <LinkRow icon="grid-outline" text="Abrir o painel de gestão" trail="chevron-forward" role="button" onPress={onOpenPanel} />
+        <LinkRow
+          icon="grid-outline"
+          text="Abrir o painel de gestão"
+          trail="chevron-forward"
+          role="button"
+          onPress={onOpenPanel}
+        />
       ) : null}
 
       <View style={styles.note}>
@@ -46,7 +52,13 @@ export function Profile({ user, isStaff, onOpenPanel, onOpenPrivacy, onLogout }:
         </Text>
       </View>
 
-      <LinkRow icon="lock-closed-outline" text="Política de privacidade" trail="open-outline" role="link" onPress={onOpenPrivacy} />
+      <LinkRow
+        icon="lock-closed-outline"
+        text="Política de privacidade"
+        trail="open-outline"
+        role="link"
+        onPress={onOpenPrivacy}
+      />
 
       <Btn label="Sair" variant="ghost" onPress={onLogout} style={styles.logout} />
     </View>
