@@ -1,0 +1,150 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { messageOf } from '../../service/api';
+import { useAuth } from '../../service/auth';
+import { PRIVACY_URL } from '../../service/config';
+import {
+  DELETE_FALLBACK,
+  otherMode,
+  SUBMIT_FALLBACK,
+  submitValues,
+  type AccountFields,
+  type AccountMode,
+} from '../../ui/account';
+import { AccountForm } from '../../ui/AccountForm';
+import { confirm } from '../../ui/confirm';
+import { DeleteAccount } from '../../ui/DeleteAccount';
+import { ErrorNote } from '../../ui/ErrorNote';
+import { Profile } from '../../ui/Profile';
+import { c, s } from '../../ui/theme';
+import { TitleBar } from '../../ui/TitleBar';
+
+export default function Conta() {
+  const { user, isStaff, login, register, logout, deleteAccount } = useAuth();
+  const router = useRouter();
+  const { top } = useSafeAreaInsets();
+
+  const [mode, setMode] = useState<AccountMode>('login');
+  const [fields, setFields] = useState<AccountFields>({ name: '', email: '', phone: '', password: '' });
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string>();
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [deletePassword, setDeletePassword] = useState('');
+
+  // Whenever a session begins or ends, no typed password stays behind and the deletion step closes.
+  const [seenUser, setSeenUser] = useState(user);
+  if (seenUser !== user) {
+    setSeenUser(user);
+    setFields((f) => ({ ...f, password: '' }));
+    setDeletePassword('');
+    setConfirmingDelete(false);
+  }
+
+  const setField = (key: keyof AccountFields, text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const switchMode = () => {
+    setMode(otherMode);
+    setMessage(undefined);
+  };
+
+  const submit = async () => {
+    setBusy(true);
+    setMessage(undefined);
+    const v = submitValues(mode, fields);
+    try {
+      if (v.mode === 'login') await login(v.email, v.password);
+      else await register(v.name, v.email, v.password, v.phone);
+    } catch (e) {
+      setMessage(messageOf(e, SUBMIT_FALLBACK));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const askDelete = () => {
+    setMessage(undefined);
+    confirm(
+      'Excluir minha conta',
+      'Sua conta, seus favoritos e seus avisos de preço são apagados definitivamente. Não dá para desfazer.',
+      () => setConfirmingDelete(true),
+      'Continuar',
+    );
+  };
+
+  const runDelete = async () => {
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await deleteAccount(deletePassword);
+    } catch (e) {
+      setMessage(messageOf(e, DELETE_FALLBACK));
+    } finally {
+      setBusy(false);
+      setDeletePassword('');
+    }
+  };
+
+  const cancelDelete = () => {
+    setConfirmingDelete(false);
+    setDeletePassword('');
+  };
+
+  // A page that cannot be opened shows nothing.
+  const openPrivacy = () => {
+    Promise.resolve()
+      .then(() => Linking.openURL(PRIVACY_URL))
+      .catch(() => {});
+  };
+
+  if (!user) {
+    return (
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { paddingTop: top + s.xl }]}
+        keyboardShouldPersistTaps="handled">
+        <AccountForm
+          mode={mode}
+          fields={fields}
+          onField={setField}
+          busy={busy}
+          message={message}
+          onSubmit={submit}
+          onSwitchMode={switchMode}
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Conta" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Profile
+          user={user}
+          isStaff={isStaff}
+          onOpenPanel={() => router.push('/(tabs)/painel')}
+          onOpenPrivacy={openPrivacy}
+          onLogout={() => void logout()}
+        />
+        {message ? <ErrorNote message={message} /> : null}
+        <DeleteAccount
+          confirming={confirmingDelete}
+          password={deletePassword}
+          onPassword={setDeletePassword}
+          busy={busy}
+          onAsk={askDelete}
+          onRun={runDelete}
+          onCancel={cancelDelete}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: c.bg },
+  content: { padding: s.lg, paddingBottom: s.xxl },
+});

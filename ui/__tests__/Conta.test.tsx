@@ -1,0 +1,277 @@
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Linking, type AlertButton } from 'react-native';
+
+import Conta from '../../routes/(tabs)/conta';
+import { api, ApiError, setUnauthorizedHandler } from '../../service/api';
+import { AuthProvider } from '../../service/auth';
+import { PRIVACY_URL } from '../../service/config';
+import type { Session } from '../../service/types';
+import { resetFakes } from '../../service/__tests__/fakes';
+
+jest.mock('../../service/api', () => {
+  const actual = jest.requireActual('../../service/api');
+  return {
+    ...actual,
+    // Kept real, but watched, so a test can play the client's reaction to a 401.
+    setUnauthorizedHandler: jest.fn(actual.setUnauthorizedHandler),
+    api: {
+      ...actual.api,
+      login: jest.fn(),
+      register: jest.fn(),
+      deleteAccount: jest.fn(),
+      me: jest.fn(),
+      registerPush: jest.fn(async () => undefined),
+    },
+  };
+});
+
+const mocked = jest.mocked(api);
+const buyer: Session = { token: 't-buyer', user: { name: 'Ana Lima', email: 'ana@loja.com', role: 'BUYER' } };
+const staff: Session = { token: 't-staff', user: { name: 'Rui Costa', email: 'rui@corvalto.com', role: 'STAFF' } };
+
+function show() {
+  return renderRouter(
+    {
+      _layout: () => (
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      ),
+      index: Conta,
+      '(tabs)/painel': () => null,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+/** Runs what the client does on a 401: the session provider's handler. */
+function unauthorized() {
+  const handler = jest.mocked(setUnauthorizedHandler).mock.calls.at(-1)?.[0];
+  handler?.();
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+async function signIn(session: Session) {
+  mocked.login.mockResolvedValueOnce(session);
+  type('E-mail', session.user.email);
+  type('Senha', 'segredo');
+  fireEvent.press(button('Entrar'));
+  await screen.findByText(session.user.name.toUpperCase());
+}
+
+let alert: jest.SpyInstance;
+/** Presses a button of the last native dialog by its label. */
+function pressInDialog(label: string) {
+  const buttons: AlertButton[] = alert.mock.calls.at(-1)[2];
+  act(() => buttons.find((b) => b.text === label)?.onPress?.());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFakes();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+describe('Conta, signed out', () => {
+  it('enables the button per mode, and switching keeps the values and clears the message', async () => {
+    show();
+    await screen.findByRole('header', { name: 'ENTRAR' });
+    expect(screen.queryByLabelText('Nome')).toBeNull();
+    expect(screen.queryByLabelText('WhatsApp')).toBeNull();
+    expect(
+      screen.getByText('A área de gestão é restrita à equipe da Corvalto e só aparece após o login autorizado.'),
+    ).toBeTruthy();
+
+    type('E-mail', 'ana@loja.com');
+    expect(isDisabled('Entrar')).toBe(true);
+    type('Senha', 'x');
+    expect(isDisabled('Entrar')).toBe(false);
+
+    mocked.login.mockRejectedValueOnce(new ApiError('E-mail ou senha incorretos', 400));
+    fireEvent.press(button('Entrar'));
+    expect(await screen.findByText('E-mail ou senha incorretos')).toBeTruthy();
+
+    fireEvent.press(button('Não tem conta? Criar agora'));
+    expect(screen.getByRole('header', { name: 'CRIAR CONTA' })).toBeTruthy();
+    expect(screen.getByText('Cadastro para lojistas, revendedores e investidores.')).toBeTruthy();
+    expect(screen.queryByText('E-mail ou senha incorretos')).toBeNull();
+    expect(screen.getByLabelText('E-mail').props.value).toBe('ana@loja.com');
+    expect(screen.getByLabelText('Senha').props.value).toBe('x');
+    expect(isDisabled('Criar conta')).toBe(true);
+    type('Nome', 'Ana');
+    expect(isDisabled('Criar conta')).toBe(false);
+
+    fireEvent.press(button('Já tem conta? Entrar'));
+    expect(screen.getByRole('header', { name: 'ENTRAR' })).toBeTruthy();
+  });
+
+  it('registers with the e-mail trimmed and no phone when the WhatsApp field is empty', async () => {
+    mocked.register.mockResolvedValueOnce(buyer);
+    show();
+    fireEvent.press(await screen.findByRole('button', { name: 'Não tem conta? Criar agora' }));
+    type('Nome', ' Ana Lima ');
+    type('E-mail', '  ana@loja.com ');
+    type('Senha', ' segredo ');
+    fireEvent.press(button('Criar conta'));
+
+    await screen.findByText('ANA LIMA');
+    expect(mocked.register).toHaveBeenCalledWith(' Ana Lima ', 'ana@loja.com', ' segredo ', undefined);
+  });
+
+  it.each([
+    ['the failure’s message', new ApiError('E-mail já cadastrado', 409), 'E-mail já cadastrado'],
+    ['the fallback for a failure without one', new Error(''), 'Não foi possível entrar agora'],
+    [
+      'the message of a refusal that also reaches the 401 handler',
+      new ApiError('E-mail ou senha incorretos', 401),
+      'E-mail ou senha incorretos',
+    ],
+  ])('keeps the form and its values, and shows %s', async (_, failure, shown) => {
+    mocked.login.mockImplementationOnce(async () => {
+      if (failure instanceof ApiError && failure.status === 401) unauthorized();
+      throw failure;
+    });
+    show();
+    await screen.findByLabelText('E-mail');
+    type('E-mail', 'ana@loja.com');
+    type('Senha', 'x');
+    fireEvent.press(button('Entrar'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Senha').props.value).toBe('x');
+  });
+});
+
+describe('Conta, signed in', () => {
+  it.each([
+    ['a buyer', buyer, 'LOJISTA', false],
+    ['staff', staff, 'EQUIPE DA LOJA', true],
+  ])('shows %s their role and the panel link only to staff', async (_, session, role, link) => {
+    const { getPathname } = show();
+    await screen.findByLabelText('E-mail');
+    await signIn(session);
+
+    expect(screen.getByRole('header', { name: 'CONTA' })).toBeTruthy();
+    expect(screen.getByText(session.user.email)).toBeTruthy();
+    expect(screen.getByText(role)).toBeTruthy();
+    for (const note of [
+      'Você recebe um aviso quando entra carro novo no estoque e quando o preço de um favorito seu baixa.',
+      'Apaga definitivamente seus dados de acesso, seus favoritos e os avisos de preço. ' +
+        'O histórico de conversas no WhatsApp não passa por aqui e continua com você.',
+    ]) {
+      expect(screen.getByText(note)).toBeTruthy();
+    }
+    expect(screen.queryByRole('button', { name: 'Abrir o painel de gestão' }) !== null).toBe(link);
+    if (link) {
+      fireEvent.press(button('Abrir o painel de gestão'));
+      expect(getPathname()).toBe('/painel');
+    }
+  });
+
+  it('empties the typed password once signed in, and "Sair" brings the form back at once', async () => {
+    show();
+    await screen.findByLabelText('E-mail');
+    await signIn(buyer);
+
+    fireEvent.press(button('Sair'));
+    expect(await screen.findByRole('header', { name: 'ENTRAR' })).toBeTruthy();
+    expect(screen.getByLabelText('E-mail').props.value).toBe(buyer.user.email);
+    expect(screen.getByLabelText('Senha').props.value).toBe('');
+  });
+
+  it('opens the privacy page, and shows nothing when that fails', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
+    show();
+    await screen.findByLabelText('E-mail');
+    await signIn(buyer);
+
+    fireEvent.press(screen.getByRole('link', { name: 'Política de privacidade' }));
+    await act(async () => {});
+    expect(open).toHaveBeenCalledWith(PRIVACY_URL);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('Conta, account deletion', () => {
+  async function openSecondStep() {
+    show();
+    await screen.findByLabelText('E-mail');
+    await signIn(buyer);
+    fireEvent.press(button('Excluir minha conta'));
+    expect(alert).toHaveBeenCalledWith(
+      'Excluir minha conta',
+      'Sua conta, seus favoritos e seus avisos de preço são apagados definitivamente. Não dá para desfazer.',
+      [
+        expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+        expect.objectContaining({ text: 'Continuar', style: 'destructive' }),
+      ],
+    );
+    pressInDialog('Continuar');
+  }
+
+  it('"Cancelar" in the dialog keeps the first step; "Cancelar" in the second step empties the password', async () => {
+    show();
+    await screen.findByLabelText('E-mail');
+    await signIn(buyer);
+    fireEvent.press(button('Excluir minha conta'));
+    pressInDialog('Cancelar');
+    expect(screen.queryByLabelText('Confirme sua senha')).toBeNull();
+
+    fireEvent.press(button('Excluir minha conta'));
+    pressInDialog('Continuar');
+    expect(isDisabled('Excluir definitivamente')).toBe(true);
+    type('Confirme sua senha', 'segredo');
+    expect(isDisabled('Excluir definitivamente')).toBe(false);
+    fireEvent.press(button('Cancelar'));
+    expect(screen.queryByLabelText('Confirme sua senha')).toBeNull();
+
+    fireEvent.press(button('Excluir minha conta'));
+    pressInDialog('Continuar');
+    expect(screen.getByLabelText('Confirme sua senha').props.value).toBe('');
+    expect(mocked.deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the failure’s message', new ApiError('Senha incorreta', 400), 'Senha incorreta'],
+    ['the fallback', new Error(''), 'Não foi possível excluir a conta agora'],
+  ])('a refused deletion shows %s, keeps the step open and empties the password', async (_, failure, shown) => {
+    mocked.deleteAccount.mockRejectedValueOnce(failure);
+    await openSecondStep();
+    type('Confirme sua senha', 'errada');
+    fireEvent.press(button('Excluir definitivamente'));
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(mocked.deleteAccount).toHaveBeenCalledWith('errada');
+    expect(screen.getByLabelText('Confirme sua senha').props.value).toBe('');
+    expect(isDisabled('Excluir definitivamente')).toBe(true);
+    expect(screen.getByText('ANA LIMA')).toBeTruthy();
+  });
+
+  it('a 401 on deletion brings back the form with the message above its fields', async () => {
+    mocked.deleteAccount.mockImplementationOnce(async () => {
+      unauthorized();
+      throw new ApiError('Sessão expirada. Entre de novo.', 401);
+    });
+    await openSecondStep();
+    type('Confirme sua senha', 'segredo');
+    fireEvent.press(button('Excluir definitivamente'));
+
+    expect(await screen.findByRole('header', { name: 'ENTRAR' })).toBeTruthy();
+    expect(screen.getByText('Sessão expirada. Entre de novo.')).toBeTruthy();
+  });
+
+  it('a deletion that succeeds signs out and closes the second step', async () => {
+    mocked.deleteAccount.mockResolvedValueOnce(undefined);
+    await openSecondStep();
+    type('Confirme sua senha', 'segredo');
+    fireEvent.press(button('Excluir definitivamente'));
+    await screen.findByRole('header', { name: 'ENTRAR' });
+
+    await signIn(buyer);
+    await waitFor(() => expect(button('Excluir minha conta')).toBeTruthy());
+    expect(screen.queryByLabelText('Confirme sua senha')).toBeNull();
+  });
+});
