@@ -1,0 +1,96 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+
+import { api } from '../../service/api';
+import { useAuth } from '../../service/auth';
+import type { VehicleSummary } from '../../service/types';
+import { Btn } from '../../ui/Btn';
+import { Empty } from '../../ui/Empty';
+import { c, s } from '../../ui/theme';
+import { TitleBar } from '../../ui/TitleBar';
+import { VehicleCard } from '../../ui/VehicleCard';
+
+const EMPTY_TEXT = 'Nenhum favorito ainda.\nToque no coração de um veículo para acompanhar o preço.';
+
+export default function Favoritos() {
+  const { user } = useAuth();
+  const router = useRouter();
+  const [items, setItems] = useState<VehicleSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Loads are not cancelled on blur and may overlap; only the latest one writes.
+  const latest = useRef(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      const ticket = ++latest.current;
+      if (!user) {
+        setLoading(false);
+        return;
+      }
+      const mine = () => ticket === latest.current;
+      setLoading(true);
+      api
+        .favorites()
+        .then(
+          (list) => {
+            if (mine()) setItems(list);
+          },
+          // A failed load reads as an empty list, with no message.
+          () => {
+            if (mine()) setItems([]);
+          },
+        )
+        .finally(() => {
+          if (mine()) setLoading(false);
+        });
+    }, [user]),
+  );
+
+  const open = useCallback((slug: string) => router.push(`/carro/${slug}`), [router]);
+
+  let body;
+  if (!user) {
+    body = (
+      <View style={styles.invite}>
+        <Empty
+          icon="heart-outline"
+          text="Crie uma conta para salvar veículos e receber um aviso quando o preço baixar."
+        />
+        <Btn label="Entrar ou criar conta" onPress={() => router.push('/(tabs)/conta')} />
+      </View>
+    );
+  } else if (loading) {
+    body = <ActivityIndicator color={c.teal} style={styles.spinner} />;
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(v) => String(v.id)}
+        renderItem={({ item }) => <VehicleCard vehicle={item} onPress={open} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Empty icon="heart-outline" text={EMPTY_TEXT} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Favoritos" />
+      {body}
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: c.bg },
+  spinner: { marginTop: s.xxl * 2 },
+  list: { padding: s.lg, paddingBottom: s.xxl },
+  gap: { height: s.lg },
+  invite: { paddingHorizontal: s.lg },
+});
