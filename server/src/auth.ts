@@ -12,14 +12,19 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
+/** Computes the stand-in hash ahead, so that even the first unknown e-mail takes the usual time. */
+export function prepareDummyHash(): void {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+}
+
 /**
  * Checks a password against a stored hash; without a hash it still pays for one
  * verification, so an unknown e-mail answers as slowly as a wrong password.
  */
 export async function verifyPassword(hash: string | null, password: string): Promise<boolean> {
   if (hash === null) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    await argon2.verify(await dummyHash, password);
+    prepareDummyHash();
+    await argon2.verify(await dummyHash!, password);
     return false;
   }
   try {

@@ -127,6 +127,7 @@ describe('staff vehicle editing', () => {
       ['QPA3J7', 400],
       ['qpa3j77', 204],
       ['QPA3J77', 204],
+      ['', 204],
       ['QOP7H18', 400],
     ];
     for (const [plate, status] of cases) {

@@ -34,6 +34,8 @@ async function ensureDemoBuyer(store: Store): Promise<string | null> {
   return `Comprador: ${BUYER_EMAIL}, com a senha de DEMO_BUYER_PASSWORD`;
 }
 
+// Quieter by default, so that the address and the sign-in lines stand out.
+process.env.LOG_LEVEL ??= 'warn';
 const config = loadConfigOrExit();
 const { address } = await start(config, async (store) => {
   if ((await store.countVehicles()) === 0) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, hashPassword, newToken, verifyPassword } from '../auth.ts';
+import { currentUser, hashPassword, newToken, prepareDummyHash, verifyPassword } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { userRecord } from '../records.ts';
@@ -19,6 +19,7 @@ function normalizeEmail(raw: string): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, config } = ctx;
+  prepareDummyHash();
 
   async function session(user: User) {
     const { token, hash } = newToken();

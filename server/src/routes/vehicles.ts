@@ -34,9 +34,10 @@ function requiredText(value: unknown, label: string): string {
   return text;
 }
 
-function plateOf(value: unknown): string | null | undefined {
+/** A blank plate means none given: a stored plate is never cleared. */
+function plateOf(value: unknown): string | undefined {
   const raw = optionalText(value);
-  if (raw === undefined || raw === null) return raw;
+  if (!raw) return undefined;
   const plate = normalizePlate(raw);
   if (!PLATE_PATTERN.test(plate)) throw new HttpError(400, INVALID_PLATE_MESSAGE);
   return plate;
