@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
+import { ExpoSender } from '../src/push.ts';
 import { addVehicle, call, jpegFile, makeApp, registerBuyer, staffToken, testImage, upload, type TestApp } from './helpers.ts';
 
 /** A create body as the listing editor sends it after a plate lookup. */
@@ -296,5 +298,21 @@ describe('push notices', () => {
     } finally {
       await u.close();
     }
+  });
+
+  test("Expo's sender posts batches of 100 and survives a refusal", async () => {
+    const bodies: Array<Array<{ to: string; channelId: string }>> = [];
+    const warnings: string[] = [];
+    const fakeFetch = (async (_url: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)));
+      return new Response('{}', { status: bodies.length === 2 ? 503 : 200 });
+    }) as typeof fetch;
+    const log = { warn: (_obj: unknown, msg: string) => warnings.push(msg) } as unknown as FastifyBaseLogger;
+    const messages = Array.from({ length: 250 }, (_, i) => ({ to: `ExponentPushToken[${i}]`, title: 'T', body: 'B', data: { slug: 'x' } }));
+    await new ExpoSender(log, fakeFetch).send(messages);
+    assert.deepEqual(bodies.map((b) => b.length), [100, 100, 50]);
+    assert.equal(bodies[2]![49]!.to, 'ExponentPushToken[249]');
+    assert.equal(bodies[0]![0]!.channelId, 'default');
+    assert.equal(warnings.length, 1);
   });
 });
