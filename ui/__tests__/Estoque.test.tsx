@@ -1,0 +1,365 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Linking, RefreshControl, Text } from 'react-native';
+
+import Estoque from '../../routes/(tabs)/index';
+import { api, ApiError, qs } from '../../service/api';
+import type { CatalogPage, VehicleSummary } from '../../service/types';
+import { c } from '../theme';
+
+jest.mock('../../service/api', () => {
+  const actual = jest.requireActual('../../service/api');
+  return { ...actual, api: { ...actual.api, catalog: jest.fn(), categories: jest.fn(), lead: jest.fn() } };
+});
+
+// The icon font counts as loaded, so glyphs draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// Counts how often each cover is drawn, which is how often its card is drawn.
+const mockCoverRenders = new Map<string, number>();
+jest.mock('expo-image', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    Image: ({ source }: { source?: { uri?: string } }) => {
+      const uri = source?.uri;
+      if (uri) mockCoverRenders.set(uri, (mockCoverRenders.get(uri) ?? 0) + 1);
+      return <View />;
+    },
+  };
+});
+
+const mocked = jest.mocked(api);
+
+function car(n: number, change: Partial<VehicleSummary> = {}): VehicleSummary {
+  return {
+    id: n,
+    slug: `carro-${n}`,
+    brand: 'Fiat',
+    model: `Modelo ${n}`,
+    modelYear: 2021,
+    km: 10000 * n,
+    price: 40000 + n * 1000,
+    status: 'AVAILABLE',
+    cover: `https://cdn.test/${n}.jpg`,
+    ...change,
+  };
+}
+const stock = (n: number) => Array.from({ length: n }, (_, i) => car(i + 1));
+const page = (items: VehicleSummary[], total = items.length): CatalogPage => ({ items, total });
+const cardName = (v: VehicleSummary) => `${v.brand} ${v.model} ${v.modelYear}, R$ ${(v.price / 1000).toFixed(3)}`;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets timers run for `ms` and the answers they started arrive. */
+const tick = (ms = 0) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+const sent = () => mocked.catalog.mock.calls.map(([query]) => qs(query ?? { perPage: 0 }));
+const button = (name: string) => screen.getByRole('button', { name });
+const search = () => screen.getByPlaceholderText('Buscar marca, modelo ou versão');
+const type = (text: string) => fireEvent.changeText(search(), text);
+const press = (name: string) => fireEvent.press(button(name));
+const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+async function show(first: CatalogPage = page(stock(3))) {
+  mocked.catalog.mockResolvedValueOnce(first);
+  const view = renderRouter(
+    {
+      index: Estoque,
+      'carro/[slug]': () => <Text>Página do carro</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  await tick();
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockCoverRenders.clear();
+  mocked.catalog.mockResolvedValue(page(stock(3)));
+  mocked.categories.mockResolvedValue([
+    { key: 'POPULAR', label: 'Populares' },
+    { key: 'SUV', label: 'SUVs' },
+  ]);
+});
+
+describe('Estoque, loading', () => {
+  it('loads categories once and the first page after a 0 ms wait, with a spinner until then', async () => {
+    mocked.catalog.mockReturnValueOnce(new Promise(() => {}));
+    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    await tick();
+    expect(sent()).toEqual(['?perPage=30']);
+    expect(mocked.categories).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('SUVs')).toBeOnTheScreen();
+  });
+
+  type Case = [string, (() => void)[], string];
+  it.each<Case>([
+    ['"Até 20 mil"', [() => press('Até 20 mil')], '?maxPrice=20000&perPage=30'],
+    ['"Acima de 100 mil"', [() => press('Acima de 100 mil')], '?minPrice=100000&perPage=30'],
+    ['"Qualquer preço" after a range', [() => press('Até 20 mil'), () => press('Qualquer preço')], '?perPage=30'],
+    ['the selected range pressed again', [() => press('Até 50 mil'), () => press('Até 50 mil')], '?perPage=30'],
+    ['a category and a range', [() => press('SUVs'), () => press('Até 85 mil')], '?category=SUV&maxPrice=85000&perPage=30'],
+    ['"Todos" after a category', [() => press('SUVs'), () => press('Todos')], '?perPage=30'],
+    ['the selected category pressed again', [() => press('Populares'), () => press('Populares')], '?perPage=30'],
+    ['another category replaces the first', [() => press('Populares'), () => press('SUVs')], '?category=SUV&perPage=30'],
+    ['blanks only, sent untrimmed', [() => type('  ')], '?q=%20%20&perPage=30'],
+    [
+      'search, category and range together',
+      [() => type('gol'), () => press('Populares'), () => press('Acima de 100 mil')],
+      '?q=gol&category=POPULAR&minPrice=100000&perPage=30',
+    ],
+  ])('%s', async (_, steps, query) => {
+    await show();
+    for (const step of steps) {
+      step();
+      await tick(350);
+    }
+    expect(sent().at(-1)).toBe(query);
+  });
+
+  it('marks the chip of the current choice as selected', async () => {
+    await show();
+    const selected = (name: string) => button(name).props.accessibilityState?.selected;
+    expect([selected('Todos'), selected('Qualquer preço')]).toEqual([true, true]);
+    press('SUVs');
+    press('Até 30 mil');
+    expect([selected('Todos'), selected('SUVs'), selected('Qualquer preço'), selected('Até 30 mil')]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('waits 350 ms after the last keystroke, and loads at once when emptied', async () => {
+    await show();
+    type('g');
+    await tick(200);
+    type('go');
+    await tick(200);
+    type('gol');
+    await tick(349);
+    expect(sent()).toEqual(['?perPage=30']);
+    await tick(1);
+    expect(sent()).toEqual(['?perPage=30', '?q=gol&perPage=30']);
+
+    press('Limpar busca');
+    await tick(0);
+    expect(sent().at(-1)).toBe('?perPage=30');
+    expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+  });
+
+  it('loads a chip at once while the search is empty, and after the pause while it is not', async () => {
+    await show();
+    press('SUVs');
+    await tick(0);
+    expect(sent()).toHaveLength(2);
+
+    type('onix');
+    await tick(100);
+    press('Todos');
+    await tick(349);
+    expect(sent()).toHaveLength(2);
+    await tick(1);
+    expect(sent().at(-1)).toBe('?q=onix&perPage=30');
+  });
+
+  it('drops a pending search when the screen closes', async () => {
+    await show();
+    type('gol');
+    screen.unmount();
+    await tick(1000);
+    expect(sent()).toEqual(['?perPage=30']);
+  });
+
+  it('refreshes with the current filters and tints the control teal', async () => {
+    await show();
+    press('Até 40 mil');
+    await tick();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(c.teal);
+    await refresh();
+    expect(sent().at(-1)).toBe('?maxPrice=40000&perPage=30');
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('shows only "Todos" when categories fail', async () => {
+    mocked.categories.mockRejectedValueOnce(new ApiError('fora do ar', 500));
+    await show();
+    expect(button('Todos')).toBeOnTheScreen();
+    expect(screen.queryByText('Populares')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('Estoque, the list', () => {
+  it('features the first of 12 vehicles and lists the other 11 under the hero', async () => {
+    const items = stock(12);
+    await show(page(items));
+    expect(screen.getByText('Comprar carro para revender com lucro de verdade')).toBeOnTheScreen();
+    expect(screen.getByText('Destaque da semana')).toBeOnTheScreen();
+    expect(screen.getByText('12 veículos abaixo da FIPE')).toBeOnTheScreen();
+    expect(screen.getByText('Margem calculada')).toBeOnTheScreen();
+    const names = screen.getAllByRole('button', { name: /^Fiat Modelo/ }).map((b) => b.props.accessibilityLabel);
+    expect(names[0]).toBe(cardName(items[0]));
+    expect(names[1]).toBe(cardName(items[1]));
+    expect(names.filter((n) => n === cardName(items[0]))).toHaveLength(1);
+  });
+
+  it('shows one vehicle as the highlight alone, with no empty block', async () => {
+    await show(page([car(1)]));
+    expect(screen.getByText('1 veículo abaixo da FIPE')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })).toHaveLength(1);
+    expect(screen.getByText('Destaque da semana')).toBeOnTheScreen();
+    expect(screen.queryByText('Nenhum veículo encontrado com esses filtros.')).toBeNull();
+  });
+
+  it('shows the hero, a count of 0 and the empty block when nothing comes', async () => {
+    await show(page([]));
+    expect(screen.getByText('Repasse para lojistas · Recife / PE')).toBeOnTheScreen();
+    expect(screen.getByText('0 veículos abaixo da FIPE')).toBeOnTheScreen();
+    expect(screen.getByText('Nenhum veículo encontrado com esses filtros.')).toBeOnTheScreen();
+    expect(screen.queryByText('Destaque da semana')).toBeNull();
+  });
+
+  it('with a filter lists every vehicle, without hero or highlight', async () => {
+    await show();
+    mocked.catalog.mockResolvedValueOnce(page(stock(5)));
+    press('SUVs');
+    await tick();
+    expect(screen.queryByText('Destaque da semana')).toBeNull();
+    expect(screen.queryByText('Repasse para lojistas · Recife / PE')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })).toHaveLength(5);
+  });
+
+  it('drops the hero and highlight at the first keystroke, before any answer', async () => {
+    const items = stock(3);
+    await show(page(items));
+    type(' ');
+    expect(screen.queryByText('Destaque da semana')).toBeNull();
+    expect(screen.queryByText('Repasse para lojistas · Recife / PE')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })[0].props.accessibilityLabel).toBe(cardName(items[0]));
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('writes the total without grouping', async () => {
+    await show(page(stock(2), 12345));
+    expect(screen.getByText('12345 veículos abaixo da FIPE')).toBeOnTheScreen();
+  });
+
+  it('opens the vehicle page of a pressed card', async () => {
+    const { getPathname } = await show();
+    press(cardName(car(2)));
+    await tick();
+    expect(getPathname()).toBe('/carro/carro-2');
+    expect(screen.getByText('Página do carro')).toBeOnTheScreen();
+  });
+
+  it('redraws no card on a keystroke while the next answer is pending', async () => {
+    await show(page(stock(5)));
+    type('f');
+    await tick(100);
+    const before = new Map(mockCoverRenders);
+    type('fi');
+    await tick(100);
+    type('fia');
+    await tick(100);
+    expect(mockCoverRenders).toEqual(before);
+  });
+});
+
+describe('Estoque, failures and overlaps', () => {
+  it('keeps the earlier vehicles under the failure message, and clears it on the next load', async () => {
+    await show(page(stock(3)));
+    mocked.catalog.mockRejectedValueOnce(new ApiError('Servidor em manutenção', 503));
+    await refresh();
+    expect(within(screen.getByRole('alert')).getByText('Servidor em manutenção')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })).toHaveLength(3);
+
+    const next = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(next.promise);
+    press('SUVs');
+    await tick();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['an error without a message', new Error('')],
+    ['a thrown non-error', 'boom'],
+  ])('uses the screen fallback for %s', async (_, failure) => {
+    mocked.catalog.mockRejectedValueOnce(failure);
+    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    await tick();
+    expect(within(screen.getByRole('alert')).getByText('Não foi possível carregar o estoque')).toBeOnTheScreen();
+    expect(screen.getByText('0 veículos abaixo da FIPE')).toBeOnTheScreen();
+    expect(screen.getByText('Nenhum veículo encontrado com esses filtros.')).toBeOnTheScreen();
+  });
+
+  it('lets only the latest request write the list', async () => {
+    await show();
+    const older = deferred<CatalogPage>();
+    const newer = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    type('gol');
+    await tick(350);
+    await refresh();
+    expect(sent()).toHaveLength(3);
+
+    await act(async () => newer.resolve(page([car(7, { model: 'Gol' })], 1)));
+    await act(async () => older.resolve(page(stock(4), 4)));
+    expect(screen.getByText('1 veículo abaixo da FIPE')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Fiat/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Fiat Gol 2021, R$ 47.000',
+    ]);
+  });
+
+  it('ignores a late failure of an older request', async () => {
+    await show();
+    const older = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(older.promise).mockResolvedValueOnce(page(stock(2)));
+    press('SUVs');
+    await tick();
+    press('Todos');
+    await tick();
+    await act(async () => older.reject(new ApiError('Tempo esgotado', 504)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('2 veículos abaixo da FIPE')).toBeOnTheScreen();
+  });
+});
+
+describe('Estoque, the chat button', () => {
+  it('sends a lead without a vehicle and opens its link, each press anew', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    mocked.lead.mockResolvedValue({ url: 'https://wa.me/5581999990000?text=oi' });
+    await show();
+    press('Falar agora');
+    press('Falar agora');
+    await tick();
+    expect(mocked.lead.mock.calls).toEqual([
+      [undefined, 'app'],
+      [undefined, 'app'],
+    ]);
+    expect(open).toHaveBeenCalledWith('https://wa.me/5581999990000?text=oi');
+  });
+
+  it('shows nothing and opens nothing when the lead fails', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    mocked.lead.mockRejectedValueOnce(new ApiError('Indisponível', 503));
+    await show();
+    press('Falar agora');
+    await tick();
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
