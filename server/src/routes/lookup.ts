@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import type { FipeBrand, FipeModel } from '../reference.ts';
+import type { FipeBrand, FipeModel, PlateRecord } from '../reference.ts';
 import { str } from '../schemas.ts';
 import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
 
@@ -80,19 +80,8 @@ export async function lookupRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 }
 
-interface PlateSource {
-  brand: string;
-  model: string;
-  version: string | null;
-  modelYear: number;
-  manufactureYear: number;
-  color: string;
-  fuelType: string;
-  transmission: string;
-  fipeCode: string | null;
-  fipeValue: number | null;
-  suggestedPrice: number | null;
-}
+/** A test-base record, or the stock's own data standing in for one. */
+type PlateSource = Omit<PlateRecord, 'plate'>;
 
 function plateAnswer(plate: string, s: PlateSource) {
   return {
