@@ -96,14 +96,14 @@ describe('notification routing', () => {
     push.lastResponse = notice('launch', { slug: 'fiat-argo-2021-0042' });
     renderRouter(routes);
     // Held while the stack is not there yet.
-    expect(screen).toHavePathname('/');
+    expect(screen.getPathname()).toBe('/');
     showStack();
-    expect(screen).toHavePathname('/carro/fiat-argo-2021-0042');
+    expect(screen.getPathname()).toBe('/carro/fiat-argo-2021-0042');
 
     // The same launch tap delivered again to the subscription opens nothing more.
     act(() => tapNotice(notice('launch', { slug: 'fiat-argo-2021-0042' })));
     act(() => router.back());
-    expect(screen).toHavePathname('/');
+    expect(screen.getPathname()).toBe('/');
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -115,7 +115,7 @@ describe('notification routing', () => {
     renderRouter(routes);
     showStack();
     act(() => tapNotice(notice('tap-1', data)));
-    expect(screen).toHavePathname(pathname);
+    expect(screen.getPathname()).toBe(pathname);
   });
 
   it('keeps a slug that looks like a path as one parameter of the vehicle route', () => {
@@ -132,6 +132,6 @@ describe('notification routing', () => {
     act(() => tapNotice(notice('a', { slug: 'um' })));
     expect(screen.getByText('carro um')).toBeTruthy();
     act(() => tapNotice(notice('b', { slug: 'dois' })));
-    expect(screen).toHavePathname('/carro/dois');
+    expect(screen.getPathname()).toBe('/carro/dois');
   });
 });
