@@ -94,16 +94,16 @@ describe('notification routing', () => {
 
   it('opens the vehicle of the notice that launched the app, once', () => {
     push.lastResponse = notice('launch', { slug: 'fiat-argo-2021-0042' });
-    renderRouter(routes);
+    const view = renderRouter(routes);
     // Held while the stack is not there yet.
-    expect(screen.getPathname()).toBe('/');
+    expect(view.getPathname()).toBe('/');
     showStack();
-    expect(screen.getPathname()).toBe('/carro/fiat-argo-2021-0042');
+    expect(view.getPathname()).toBe('/carro/fiat-argo-2021-0042');
 
     // The same launch tap delivered again to the subscription opens nothing more.
     act(() => tapNotice(notice('launch', { slug: 'fiat-argo-2021-0042' })));
     act(() => router.back());
-    expect(screen.getPathname()).toBe('/');
+    expect(view.getPathname()).toBe('/');
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -112,10 +112,10 @@ describe('notification routing', () => {
     ['no slug', { title: 'x' }, '/'],
     ['a number', { slug: 42 }, '/'],
   ])('a tap on a notice with %s', (_, data, pathname) => {
-    renderRouter(routes);
+    const view = renderRouter(routes);
     showStack();
     act(() => tapNotice(notice('tap-1', data)));
-    expect(screen.getPathname()).toBe(pathname);
+    expect(view.getPathname()).toBe(pathname);
   });
 
   it('keeps a slug that looks like a path as one parameter of the vehicle route', () => {
@@ -126,12 +126,12 @@ describe('notification routing', () => {
   });
 
   it('opens one page for one tap, a new one for the next tap', () => {
-    renderRouter(routes);
+    const view = renderRouter(routes);
     showStack();
     act(() => tapNotice(notice('a', { slug: 'um' })));
     act(() => tapNotice(notice('a', { slug: 'um' })));
     expect(screen.getByText('carro um')).toBeTruthy();
     act(() => tapNotice(notice('b', { slug: 'dois' })));
-    expect(screen.getPathname()).toBe('/carro/dois');
+    expect(view.getPathname()).toBe('/carro/dois');
   });
 });
