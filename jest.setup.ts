@@ -20,9 +20,9 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   // The native stand-in's other answers stay; the build configuration is this app's.
   const constants = Object.create(actual.default, {
-    expoConfig: { value: expoConfig, enumerable: true },
-    expoGoConfig: { value: null, enumerable: true },
-    easConfig: { value: null, enumerable: true },
+    expoConfig: { value: expoConfig, enumerable: true, writable: true },
+    expoGoConfig: { value: null, enumerable: true, writable: true },
+    easConfig: { value: null, enumerable: true, writable: true },
   });
   return { ...actual, __esModule: true, default: constants };
 });
