@@ -1,0 +1,137 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { photoUri } from '../service/api';
+import type { Photo } from '../service/types';
+import { SoldBand } from './SoldBand';
+import { alpha, c, radius, s } from './theme';
+
+export type GalleryProps = {
+  photos: Photo[];
+  sold: boolean;
+};
+
+const THUMB = 64;
+
+export function Gallery({ photos, sold }: GalleryProps) {
+  const { width } = useWindowDimensions();
+  const height = Math.min(0.75 * width, 420);
+  const [index, setIndex] = useState(0);
+  const pager = useRef<FlatList<Photo>>(null);
+
+  // Every page is one window wide, so positions are computed, never measured.
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Photo> | null | undefined, i: number) => ({ length: width, offset: width * i, index: i }),
+    [width],
+  );
+
+  const onScrollEnd = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => setIndex(Math.round(e.nativeEvent.contentOffset.x / width)),
+    [width],
+  );
+
+  const go = useCallback(
+    (i: number) => {
+      setIndex(i);
+      pager.current?.scrollToOffset({ offset: i * width, animated: true });
+    },
+    [width],
+  );
+
+  const renderPage = useCallback<ListRenderItem<Photo>>(
+    ({ item }) => (
+      <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />
+    ),
+    [width, height],
+  );
+
+  const many = photos.length > 1;
+
+  return (
+    <View>
+      <View testID="gallery-frame" style={[styles.frame, { width, height }]}>
+        {photos.length > 0 ? (
+          <FlatList
+            ref={pager}
+            testID="gallery-pager"
+            data={photos}
+            keyExtractor={(photo) => String(photo.id)}
+            renderItem={renderPage}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            getItemLayout={getItemLayout}
+            onMomentumScrollEnd={onScrollEnd}
+          />
+        ) : (
+          <View style={styles.placeholder}>
+            <Ionicons name="car-sport" size={72} color={c.line2} />
+          </View>
+        )}
+        {sold ? <SoldBand size={34} /> : null}
+        {many ? (
+          <View style={styles.counter}>
+            <Text style={styles.counterText}>{`${index + 1}/${photos.length}`}</Text>
+          </View>
+        ) : null}
+      </View>
+      {many ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}>
+          {photos.map((photo, i) => {
+            const current = i === index;
+            return (
+              <Pressable
+                key={String(photo.id)}
+                onPress={() => go(i)}
+                accessibilityRole="button"
+                accessibilityLabel={`Ver foto ${i + 1} de ${photos.length}`}
+                accessibilityState={{ selected: current }}
+                style={[styles.thumb, current ? styles.thumbOn : styles.thumbOff]}>
+                <Image
+                  source={photoUri(photo.thumbUrl ?? photo.url)}
+                  contentFit="cover"
+                  style={StyleSheet.absoluteFill}
+                />
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { backgroundColor: '#0A1826', overflow: 'hidden' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  counter: {
+    position: 'absolute',
+    right: s.md,
+    bottom: s.md,
+    backgroundColor: alpha(c.bg, 75),
+    borderRadius: radius.sm,
+    paddingHorizontal: s.sm,
+    paddingVertical: s.xs,
+  },
+  counterText: { fontSize: 12, fontWeight: '600', color: c.tx },
+  strip: { gap: s.sm, paddingHorizontal: s.lg, paddingTop: s.md },
+  thumb: { width: THUMB, height: THUMB * 0.75, borderRadius: radius.sm, borderWidth: 2, overflow: 'hidden' },
+  thumbOn: { borderColor: c.teal, opacity: 1 },
+  thumbOff: { borderColor: c.line, opacity: 0.65 },
+});

@@ -1,0 +1,340 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Linking, Text, type AlertButton } from 'react-native';
+
+import CarroDetalhe from '../../routes/carro/[slug]';
+import { api, ApiError } from '../../service/api';
+import { AuthProvider } from '../../service/auth';
+import type { Session, VehicleDetail } from '../../service/types';
+import { resetFakes, secureStore } from '../../service/__tests__/fakes';
+import { c } from '../theme';
+
+jest.mock('../../service/api', () => {
+  const actual = jest.requireActual('../../service/api');
+  return {
+    ...actual,
+    api: {
+      ...actual.api,
+      vehicle: jest.fn(),
+      favorite: jest.fn(),
+      unfavorite: jest.fn(),
+      lead: jest.fn(),
+      me: jest.fn(),
+      registerPush: jest.fn(async () => undefined),
+    },
+  };
+});
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const mocked = jest.mocked(api);
+const buyer: Session = { token: 't-buyer', user: { name: 'Ana Lima', email: 'ana@loja.com', role: 'BUYER' } };
+
+const argo: VehicleDetail = {
+  id: 'v-42',
+  status: 'AVAILABLE',
+  brand: 'Fiat',
+  model: 'Argo',
+  version: 'Drive 1.0',
+  modelYear: 2018,
+  manufactureYear: 2017,
+  km: 38400,
+  transmission: 'Manual',
+  fuelType: 'Flex',
+  color: 'Prata',
+  code: 42,
+  price: 54900,
+  fipeValue: 62000,
+  belowFipePercent: 12,
+  savings: 7100,
+  fipeReference: 'junho de 2025',
+  notes: 'Pneus novos.\nRevisado.',
+  photos: [],
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(async () => {});
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+
+/** Opens the vehicle page over a stand-in stock screen, signed in or not. */
+async function open(vehicle: VehicleDetail | Promise<VehicleDetail> | null = argo, session: Session | null = null) {
+  if (session) {
+    secureStore.set('corvalto.session', JSON.stringify(session));
+    mocked.me.mockResolvedValue(session.user);
+  }
+  // null: the test has set up the answer itself.
+  if (vehicle) mocked.vehicle.mockReturnValueOnce(Promise.resolve(vehicle));
+  const view = renderRouter(
+    {
+      _layout: () => (
+        <AuthProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </AuthProvider>
+      ),
+      index: () => <Text>tela estoque</Text>,
+      'carro/[slug]': CarroDetalhe,
+      '(tabs)/conta': () => <Text>tela conta</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  await flush();
+  act(() => router.push('/carro/fiat-argo-2018'));
+  await flush();
+  return view;
+}
+
+let alert: jest.SpyInstance;
+let openURL: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFakes();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+describe('CarroDetalhe, what it shows', () => {
+  it('loads the slug once and draws title, subtitle, price card, spec sheet, notes and provenance', async () => {
+    await open();
+    expect(mocked.vehicle.mock.calls).toEqual([['fiat-argo-2018']]);
+    for (const text of [
+      'Disponível',
+      'Fiat Argo',
+      'Drive 1.0 · 2018 · 38.400 km',
+      'Repasse R$ 54.900',
+      'FIPE R$ 62.000',
+      'Este veículo está 12% abaixo da tabela FIPE, com margem de R$ 7.100 para revenda.',
+      'Referência FIPE: junho de 2025',
+      'Ficha técnica',
+      '2018/2017',
+      '0042',
+      'Observações da loja',
+      'Pneus novos.\nRevisado.',
+      'Procedência',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    // The price, and again at the bar's left end.
+    expect(screen.getAllByText('R$ 54.900')).toHaveLength(2);
+    expect(screen.getByTestId('fipe-fill')).toHaveStyle({ width: '88%' });
+    expect(button('Quero comprar')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<VehicleDetail>, Record<string, number>]>([
+    ['equal years show one', { manufactureYear: 2018 }, { '2018': 1, '2018/2017': 0 }],
+    ['a one-digit code gets three zeros', { code: 7 }, { '0007': 1 }],
+    ['a five-digit code stays', { code: 12345 }, { '12345': 1 }],
+    [
+      'absent and null read "Não informado"',
+      { transmission: null, fuelType: undefined, color: null },
+      { 'Não informado': 3 },
+    ],
+    ['an empty text stays empty', { transmission: '', fuelType: '', color: '' }, { 'Não informado': 0 }],
+  ])('spec sheet: %s', async (_, change, counts) => {
+    await open({ ...argo, ...change });
+    for (const [text, n] of Object.entries(counts)) {
+      expect([text, screen.queryAllByText(text).length]).toEqual([text, n]);
+    }
+  });
+
+  it.each<[string, Partial<VehicleDetail>, `${number}%` | null]>([
+    ['0 % fills the whole bar', { belowFipePercent: 0 }, '100%'],
+    ['a negative percentage is clipped to the track', { belowFipePercent: -8 }, '100%'],
+    ['no FIPE value: price alone', { fipeValue: null }, null],
+    ['no percentage: price alone', { belowFipePercent: undefined }, null],
+  ])('FIPE bar: %s', async (_, change, width) => {
+    await open({ ...argo, ...change });
+    if (width) expect(screen.getByTestId('fipe-fill')).toHaveStyle({ width });
+    else {
+      expect(screen.queryByTestId('fipe-track')).toBeNull();
+      expect(screen.queryByText(/abaixo da tabela FIPE/)).toBeNull();
+      expect(screen.getByText('Referência FIPE: junho de 2025')).toBeOnTheScreen();
+    }
+  });
+
+  it('writes a margin of R$ 0 when savings are missing, and the negative percentage as sent', async () => {
+    await open({ ...argo, savings: null, belowFipePercent: -3 });
+    expect(
+      screen.getByText('Este veículo está -3% abaixo da tabela FIPE, com margem de R$ 0 para revenda.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('leaves out an empty version, reference and notes', async () => {
+    await open({ ...argo, version: '', fipeReference: '', notes: null });
+    expect(screen.getByText('2018 · 38.400 km')).toBeOnTheScreen();
+    expect(screen.queryByText(/Referência FIPE/)).toBeNull();
+    expect(screen.queryByText('Observações da loja')).toBeNull();
+  });
+
+  it.each<[VehicleDetail['status'], string, string, string, boolean]>([
+    ['AVAILABLE', 'Disponível', c.teal, 'Quero comprar', false],
+    ['HIDDEN', 'Disponível', c.teal, 'Quero comprar', false],
+    ['RESERVED', 'Reservado', c.warn, 'Quero comprar', false],
+    ['SOLD', 'Vendido', c.sold, 'Quero um parecido', true],
+  ])('status %s reads %s', async (status, line, color, lead, banded) => {
+    await open({ ...argo, status });
+    expect(screen.getByText(line)).toHaveStyle({ color });
+    expect(button(lead)).toBeOnTheScreen();
+    if (banded) expect(screen.getByText('VENDIDO')).toHaveStyle({ fontSize: 34 });
+    else expect(screen.queryByText('VENDIDO')).toBeNull();
+  });
+
+  it('shows the not-found state for a failed load, and "Voltar" goes back', async () => {
+    mocked.vehicle.mockRejectedValueOnce(new ApiError('Veículo não existe', 404));
+    const view = await open(null);
+    expect(screen.getByText('Veículo não encontrado.')).toBeOnTheScreen();
+    expect(screen.queryByText('Veículo não existe')).toBeNull();
+    press('Voltar');
+    await flush();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('goes back from the loaded page too', async () => {
+    const view = await open();
+    press('Voltar');
+    await flush();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it('ignores an answer for a slug it no longer shows', async () => {
+    const first = deferred<VehicleDetail>();
+    const second = deferred<VehicleDetail>();
+    mocked.vehicle.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await open(null);
+    act(() => router.setParams({ slug: 'vw-gol-2020' }));
+    await flush();
+    expect(mocked.vehicle.mock.calls.map(([slug]) => slug)).toEqual(['fiat-argo-2018', 'vw-gol-2020']);
+
+    await act(async () => second.resolve({ ...argo, brand: 'VW', model: 'Gol' }));
+    expect(screen.getByText('VW Gol')).toBeOnTheScreen();
+    await act(async () => first.resolve(argo));
+    expect(screen.getByText('VW Gol')).toBeOnTheScreen();
+    expect(screen.queryByText('Fiat Argo')).toBeNull();
+  });
+});
+
+describe('CarroDetalhe, the heart', () => {
+  const dialogButton = (label: string) =>
+    (alert.mock.calls.at(-1)[2] as AlertButton[]).find((b) => b.text === label);
+
+  it('asks a signed-out buyer to sign in and sends nothing', async () => {
+    const view = await open();
+    press('Favoritar');
+    expect(alert).toHaveBeenCalledWith(
+      'Entrar',
+      'Crie uma conta para favoritar e ser avisado quando o preço baixar.',
+      expect.any(Array),
+    );
+    expect(dialogButton('Depois')?.style).toBe('cancel');
+    act(() => dialogButton('Depois')?.onPress?.());
+    expect(button('Favoritar')).toBeOnTheScreen();
+    expect(mocked.favorite).not.toHaveBeenCalled();
+
+    press('Favoritar');
+    act(() => dialogButton('Entrar')?.onPress?.());
+    await flush();
+    expect(view.getPathname()).toBe('/conta');
+  });
+
+  it('fills at once, and empties again when the call fails', async () => {
+    const call = deferred<void>();
+    mocked.favorite.mockReturnValueOnce(call.promise);
+    await open(argo, buyer);
+    press('Favoritar');
+    expect(button('Remover dos favoritos')).toBeOnTheScreen();
+    expect(mocked.favorite).toHaveBeenCalledWith('v-42');
+    await act(async () => call.reject(new ApiError('Falhou', 500)));
+    expect(button('Favoritar')).toBeOnTheScreen();
+    expect(screen.queryByText('Falhou')).toBeNull();
+  });
+
+  it('starts from the loaded record and removes a favourite', async () => {
+    mocked.unfavorite.mockResolvedValueOnce(undefined);
+    await open({ ...argo, favorited: true }, buyer);
+    press('Remover dos favoritos');
+    await flush();
+    expect(mocked.unfavorite).toHaveBeenCalledWith('v-42');
+    expect(button('Favoritar')).toBeOnTheScreen();
+  });
+
+  it.each<[number, string, string[]]>([
+    [2, 'Favoritar', ['favorite', 'unfavorite']],
+    [3, 'Remover dos favoritos', ['favorite']],
+  ])('%p quick taps end with the server in the state shown', async (taps, shown, calls) => {
+    const log: string[] = [];
+    let running = 0;
+    const slow = (name: string) => () => {
+      log.push(name);
+      running += 1;
+      expect(running).toBe(1);
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          running -= 1;
+          resolve();
+        }, 100),
+      );
+    };
+    mocked.favorite.mockImplementation(slow('favorite'));
+    mocked.unfavorite.mockImplementation(slow('unfavorite'));
+    await open(argo, buyer);
+    for (let i = 0; i < taps; i++) press(i % 2 === 0 ? 'Favoritar' : 'Remover dos favoritos');
+    for (let i = 0; i < 4; i++) await act(async () => jest.advanceTimersByTime(100));
+    expect(log).toEqual(calls);
+    expect(button(shown)).toBeOnTheScreen();
+  });
+});
+
+describe('CarroDetalhe, the chat button', () => {
+  it('sends a lead for this vehicle from Android, busy until the link has opened', async () => {
+    const lead = deferred<{ url: string }>();
+    const opened = deferred<boolean>();
+    mocked.lead.mockReturnValueOnce(lead.promise);
+    openURL.mockReturnValueOnce(opened.promise);
+    await open();
+    press('Quero comprar');
+    expect(mocked.lead).toHaveBeenCalledWith('v-42', 'android');
+
+    const bar = () => screen.getByRole('button', { name: 'Quero comprar' });
+    expect(bar().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(bar());
+    expect(mocked.lead).toHaveBeenCalledTimes(1);
+
+    await act(async () => lead.resolve({ url: 'https://wa.me/5581999990000' }));
+    expect(openURL).toHaveBeenCalledWith('https://wa.me/5581999990000');
+    expect(bar().props.accessibilityState.busy).toBe(true);
+    await act(async () => opened.resolve(true));
+    expect(bar().props.accessibilityState.busy).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the lead', () => mocked.lead.mockRejectedValueOnce(new ApiError('Indisponível', 503))],
+    [
+      'the link opener',
+      () => {
+        mocked.lead.mockResolvedValueOnce({ url: 'whatsapp://send' });
+        openURL.mockRejectedValueOnce(new Error('no app'));
+      },
+    ],
+  ])('shows nothing when %s fails and stays usable', async (_, fail) => {
+    fail();
+    await open({ ...argo, status: 'SOLD' });
+    press('Quero um parecido');
+    await flush();
+    expect(screen.queryByText('Indisponível')).toBeNull();
+    expect(button('Quero um parecido').props.accessibilityState.busy).toBe(false);
+    mocked.lead.mockResolvedValueOnce({ url: 'https://wa.me/1' });
+    press('Quero um parecido');
+    await flush();
+    expect(mocked.lead).toHaveBeenCalledTimes(2);
+  });
+});
