@@ -16,6 +16,7 @@ import {
 
 import { photoUri } from '../service/api';
 import type { Photo } from '../service/types';
+import { scrollRest } from './scrollRest';
 import { SoldBand } from './SoldBand';
 import { alpha, c, radius, s } from './theme';
 
@@ -74,7 +75,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
             pagingEnabled
             showsHorizontalScrollIndicator={false}
             getItemLayout={getItemLayout}
-            onMomentumScrollEnd={onScrollEnd}
+            {...scrollRest(onScrollEnd)}
           />
         ) : (
           <View style={styles.placeholder}>
@@ -100,7 +101,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
                 key={String(photo.id)}
                 onPress={() => go(i)}
                 accessibilityRole="button"
-                accessibilityLabel={`Ver foto ${i + 1} de ${photos.length}`}
+                accessibilityLabel={`Foto ${i + 1} de ${photos.length}`}
                 accessibilityState={{ selected: current }}
                 style={[styles.thumb, current ? styles.thumbOn : styles.thumbOff]}>
                 <Image

@@ -40,13 +40,13 @@ describe('Gallery', () => {
       nativeEvent: { contentOffset: { x: 2 * width - 10, y: 0 } },
     });
     expect(screen.getByText('3/3')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Ver foto 3 de 3' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'Foto 3 de 3' }).props.accessibilityState.selected).toBe(true);
 
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'Ver foto 2 de 3' })));
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Foto 2 de 3' })));
     expect(screen.getByText('2/3')).toBeOnTheScreen();
     expect(scroll).toHaveBeenCalledWith({ offset: width, animated: true });
-    expect(screen.getByRole('button', { name: 'Ver foto 2 de 3' })).toHaveStyle({ opacity: 1 });
-    expect(screen.getByRole('button', { name: 'Ver foto 1 de 3' })).toHaveStyle({ opacity: 0.65 });
+    expect(screen.getByRole('button', { name: 'Foto 2 de 3' })).toHaveStyle({ opacity: 1 });
+    expect(screen.getByRole('button', { name: 'Foto 1 de 3' })).toHaveStyle({ opacity: 0.65 });
     scroll.mockRestore();
   });
 
