@@ -164,9 +164,9 @@ export function demoPhotoSvg(v: DemoVehicle['data'], index: number, total: numbe
     <circle cx="340" cy="545" r="62" fill="#15171a"/><circle cx="340" cy="545" r="30" fill="#9aa3ab"/>
     <circle cx="870" cy="545" r="62" fill="#15171a"/><circle cx="870" cy="545" r="30" fill="#9aa3ab"/>
   </g>
-  <text x="60" y="110" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="64" font-weight="bold" fill="#ffffff">${title}</text>
-  <text x="60" y="170" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="34" fill="#cfd6dc">${sub}</text>
-  <text x="60" y="740" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="30" fill="#3fd3ca">${VIEWS[index % VIEWS.length]} · foto ${index + 1} de ${total}</text>
+  <text x="600" text-anchor="middle" y="110" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="64" font-weight="bold" fill="#ffffff">${title}</text>
+  <text x="600" text-anchor="middle" y="170" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="34" fill="#cfd6dc">${sub}</text>
+  <text x="600" text-anchor="middle" y="740" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="30" fill="#3fd3ca">${VIEWS[index % VIEWS.length]} · foto ${index + 1} de ${total}</text>
 </svg>`;
 }
 
