@@ -29,7 +29,7 @@ export async function openPage(browser) {
   const errors = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    if (m.type() === 'error') errors.push(`console: ${m.text()} ${m.location()?.url ?? ''}`.trim());
   });
   page.on('dialog', (d) => d.accept());
   return { page, errors, context };

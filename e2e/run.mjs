@@ -34,7 +34,9 @@ function freePort() {
 
 const chromium = findChromium();
 ensureServerInstalled();
-if (!process.env.E2E_SKIP_EXPORT) exportWeb({ EXPO_PUBLIC_API_URL: '' });
+// An export of its own, so a demo or another build cannot swap the files under a running test.
+const webDist = join(root, 'e2e', '.tmp', 'dist');
+if (!process.env.E2E_SKIP_EXPORT) exportWeb({ EXPO_PUBLIC_API_URL: '' }, webDist);
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
@@ -48,7 +50,7 @@ const server = start('npm', ['--prefix', 'server', 'run', 'demo'], {
     HOST: '127.0.0.1',
     DATABASE_FILE: join(data, 'e2e.db'),
     UPLOAD_DIR: join(data, 'uploads'),
-    WEB_DIST: join(root, 'dist'),
+    WEB_DIST: webDist,
     DEMO_STAFF_PASSWORD: staff.password,
     RATE_LIMIT_LOGIN: '1000',
     RATE_LIMIT_REGISTER: '1000',

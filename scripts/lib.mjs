@@ -19,8 +19,10 @@ export function ensureServerInstalled() {
   }
 }
 
-export function exportWeb(env = {}) {
-  run('npx', ['expo', 'export', '--platform', 'web'], { env: { ...process.env, CI: '1', ...env } });
+export function exportWeb(env = {}, outDir = 'dist') {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: { ...process.env, CI: '1', ...env },
+  });
 }
 
 /** Starts a child whose output is passed through, and ends it with this process. */

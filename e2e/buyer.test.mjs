@@ -1,0 +1,237 @@
+// The buyer's roads, in a real browser against the reference server with demo data.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { BASE, STAFF, launch, opened, openPage, shot } from './browser.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Runs a road on a fresh page and fails it on any page or console error it does not expect. */
+async function road(fn, expected = []) {
+  const { page, errors, context } = await openPage(browser);
+  try {
+    await fn(page);
+    const unexpected = errors.filter((e) => !expected.some((re) => re.test(e)));
+    assert.deepEqual(unexpected, [], 'no page or console errors');
+  } finally {
+    await context.close();
+  }
+}
+
+async function apiTotal(query) {
+  const r = await fetch(`${BASE}/api/catalog?${query}`);
+  return (await r.json()).total;
+}
+
+async function catalog() {
+  const r = await fetch(`${BASE}/api/catalog?perPage=30`);
+  return (await r.json()).items;
+}
+
+const countLine = (page) => page.getByText(/\d+ veículos? abaixo da FIPE/);
+async function count(page) {
+  return Number((await countLine(page).innerText()).match(/\d+/)[0]);
+}
+const cards = (page) => page.getByRole('button', { name: /, R\$ [\d.]+$/ });
+const tab = (page, name) => page.getByRole('tab', { name: new RegExp(name) });
+
+describe('stock', () => {
+  test('loads with the hero, the count and the vehicle of the week', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      await page.getByText(/Comprar carro para revender/).waitFor();
+      assert.equal(await count(page), await apiTotal('perPage=30'));
+      const first = (await catalog())[0];
+      await assert.doesNotReject(
+        cards(page).first().filter({ hasText: `${first.brand} ${first.model}`.toUpperCase() }).waitFor(),
+      );
+      await shot(page, 'estoque');
+    }));
+
+  test('a category chip and a price chip narrow it, and clearing them brings it back', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      const all = await count(page);
+
+      await page.getByRole('button', { name: 'SUVs', exact: true }).click();
+      await page.getByText('Destaque da semana').waitFor({ state: 'detached' });
+      const suvs = await apiTotal('category=SUV&perPage=30');
+      await page.getByText(`${suvs} veículo`, { exact: false }).first().waitFor();
+      assert.ok(suvs < all);
+      assert.equal(await page.getByRole('button', { name: 'SUVs', exact: true }).getAttribute('aria-selected'), 'true');
+
+      await page.getByRole('button', { name: 'Até 85 mil' }).click();
+      const cheapSuvs = await apiTotal('category=SUV&maxPrice=85000&perPage=30');
+      await page.getByText(new RegExp(`^${cheapSuvs} veículos? abaixo`)).waitFor();
+      for (const name of await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) {
+        assert.ok(Number(name.split('R$ ')[1].replaceAll('.', '')) <= 85000, name);
+      }
+      await shot(page, 'estoque-filtros');
+
+      await page.getByRole('button', { name: 'Qualquer preço' }).click();
+      await page.getByRole('button', { name: 'Todos' }).click();
+      await page.getByText('Destaque da semana').waitFor();
+      assert.equal(await count(page), all);
+    }));
+
+  test('a search narrows it after the pause', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      await page.getByRole('textbox', { name: 'Buscar marca, modelo ou versão' }).pressSequentially('onix', { delay: 40 });
+      const onix = await apiTotal('q=onix&perPage=30');
+      await page.getByText(new RegExp(`^${onix} veículos? abaixo`)).waitFor();
+      for (const name of await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) {
+        assert.match(name, /onix/i);
+      }
+      await shot(page, 'estoque-busca');
+    }));
+
+  test('the chat button asks for a lead and opens the chat link', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      await page.getByRole('button', { name: 'Falar agora' }).click();
+      await page.waitForFunction(() => window.__opened.length > 0);
+      assert.match((await opened(page))[0], /^https:\/\/wa\.me\/\d+\?text=/);
+    }));
+});
+
+describe('vehicle page', () => {
+  test('a card opens the page with its gallery, price card and spec sheet, and asks for a lead', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      const first = (await catalog())[0];
+      await cards(page).first().click();
+      await page.waitForURL(`**/carro/${first.slug}`);
+      await page.getByText('Ficha técnica', { exact: false }).waitFor();
+      for (const text of ['Quilometragem', 'Câmbio', 'Combustível', 'Código', 'Procedência']) {
+        await page.getByText(text, { exact: true }).first().waitFor();
+      }
+      await page.getByText(/^Repasse R\$/).waitFor();
+      await page.getByText(/abaixo da tabela FIPE, com margem de R\$/).waitFor();
+
+      const detail = await (await fetch(`${BASE}/api/catalog/${first.slug}`)).json();
+      if (detail.photos.length > 1) {
+        await page.getByText(`1/${detail.photos.length}`).waitFor();
+        await page.getByRole('button', { name: /Foto 2/ }).click();
+        await page.getByText(`2/${detail.photos.length}`).waitFor();
+      }
+      await shot(page, 'carro');
+
+      await page.getByRole('button', { name: 'Quero comprar' }).click();
+      await page.waitForFunction(() => window.__opened.length > 0);
+      assert.match((await opened(page))[0], /^https:\/\/wa\.me\/\d+\?text=/);
+    }));
+
+  test('a deep link opens the page, and the heart asks a signed-out buyer to sign in', () =>
+    road(async (page) => {
+      const vehicle = (await catalog())[2];
+      await page.goto(`${BASE}/carro/${vehicle.slug}`);
+      await page.getByText('Ficha técnica', { exact: false }).waitFor();
+      await page.getByText(`${vehicle.brand} ${vehicle.model}`, { exact: false }).first().waitFor();
+      await shot(page, 'carro-link');
+      // The dialog is accepted: "Entrar" leads to the account tab.
+      await page.getByRole('button', { name: 'Favoritar' }).click();
+      await page.getByRole('button', { name: /Criar agora/ }).waitFor();
+    }));
+
+  test('an unknown slug shows the not-found state', () =>
+    road(async (page) => {
+      await page.goto(`${BASE}/carro/nao-existe-0000`);
+      await page.getByText('Veículo não encontrado.').waitFor();
+      await page.getByRole('button', { name: 'Voltar' }).waitFor();
+    }, [/404.*\/api\/catalog\/nao-existe-0000$/]));
+});
+
+describe('account and favourites', () => {
+  test('register, sign out, sign in, favourite a vehicle, find it on Favoritos, delete the account', () =>
+    road(async (page) => {
+      const email = `lojista.${Date.now()}@exemplo.com.br`;
+      const password = 'senha-do-lojista-1';
+      await page.goto(BASE);
+      await tab(page, 'Conta').click();
+      await page.getByRole('button', { name: /Criar agora/ }).click();
+      await page.getByLabel('Nome').fill('Marina Duarte');
+      await page.getByLabel('E-mail').fill(`  ${email} `);
+      await page.getByLabel('WhatsApp').fill('81988887777');
+      await page.getByLabel('Senha').fill(password);
+      await shot(page, 'conta-cadastro');
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await page.getByText('LOJISTA', { exact: true }).waitFor();
+      await page.getByText(email).waitFor();
+      await shot(page, 'conta-perfil');
+
+      await page.getByRole('button', { name: 'Sair' }).click();
+      // The form comes back in the mode it was left in.
+      await page.getByRole('button', { name: /Já tem conta\?/ }).click();
+      await page.getByLabel('E-mail').fill(email);
+      await page.getByLabel('Senha').fill(password);
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await page.getByText(email).waitFor();
+      assert.equal(await page.getByLabel('Senha').count(), 0);
+
+      const vehicle = (await catalog())[1];
+      await tab(page, 'Estoque').click();
+      await cards(page).nth(1).click();
+      await page.waitForURL(`**/carro/${vehicle.slug}`);
+      await page.getByRole('button', { name: 'Favoritar' }).click();
+      await page.getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await tab(page, 'Favoritos').click();
+      await page.getByRole('button', { name: new RegExp(`^${vehicle.brand} ${vehicle.model}`) }).waitFor();
+      await shot(page, 'favoritos');
+
+      await tab(page, 'Conta').click();
+      await page.getByRole('button', { name: 'Excluir minha conta' }).click();
+      await page.getByLabel('Confirme sua senha').fill(password);
+      await page.getByRole('button', { name: 'Excluir definitivamente' }).click();
+      await page.getByRole('button', { name: /Criar agora/ }).waitFor();
+      await shot(page, 'conta-excluida');
+
+      const login = await fetch(`${BASE}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      assert.equal(login.status, 401);
+    }));
+
+  test('Favoritos invites a signed-out buyer to sign in', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await tab(page, 'Favoritos').click();
+      await page.getByText('Crie uma conta para salvar veículos e receber um aviso quando o preço baixar.').waitFor();
+      await page.getByRole('button', { name: 'Entrar ou criar conta' }).click();
+      await page.getByRole('button', { name: /Criar agora/ }).waitFor();
+    }));
+});
+
+describe('staff', () => {
+  test('a staff sign-in shows the Painel tab', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      assert.equal(await tab(page, 'Painel').count(), 0);
+      await tab(page, 'Conta').click();
+      await page.getByLabel('E-mail').fill(STAFF.email);
+      await page.getByLabel('Senha').fill(STAFF.password);
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await page.getByText('EQUIPE DA LOJA', { exact: true }).waitFor();
+      await tab(page, 'Painel').click();
+      await page.getByText(/Anúncios/i).first().waitFor();
+      await shot(page, 'painel');
+
+      await tab(page, 'Conta').click();
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await tab(page, 'Painel').waitFor({ state: 'detached' });
+    }));
+});
