@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'server/*', '.expo/*', 'node_modules/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', 'server/*', '.expo/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/.tmp/*', 'e2e/screenshots/*'] },
   {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
