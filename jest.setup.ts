@@ -61,3 +61,11 @@ jest.mock('expo-notifications', () => {
     addNotificationReceivedListener: jest.fn(() => ({ remove: () => {} })),
   };
 });
+
+// Fonts count as loaded, so icon glyphs draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(async () => {}),
+  useFonts: jest.fn(() => [true, null]),
+}));

@@ -145,11 +145,13 @@ describe('vehicle page', () => {
       await page.getByRole('button', { name: /Criar agora/ }).waitFor();
     }));
 
-  test('an unknown slug shows the not-found state', () =>
+  test('an unknown slug shows the not-found state, and "Voltar" leads to the stock', () =>
     road(async (page) => {
       await page.goto(`${BASE}/carro/nao-existe-0000`);
       await page.getByText('Veículo não encontrado.').waitFor();
-      await page.getByRole('button', { name: 'Voltar' }).waitFor();
+      // Nothing lies behind a page opened by a link: "Voltar" leads to the stock.
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByText('Destaque da semana').waitFor();
     }, [/404.*\/api\/catalog\/nao-existe-0000$/]));
 });
 

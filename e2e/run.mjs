@@ -79,7 +79,7 @@ try {
   });
   status = r.status ?? 1;
 } finally {
-  server.kill('SIGTERM');
+  server.stop();
   rmSync(data, { recursive: true, force: true });
 }
 process.exit(status);

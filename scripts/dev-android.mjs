@@ -7,7 +7,8 @@ ensureServerInstalled();
 start('npm', ['--prefix', 'server', 'run', 'demo'], {
   env: { ...process.env, PORT: port, HOST: process.env.HOST || '0.0.0.0' },
 });
-const expo = start('npx', ['expo', 'start', '--android'], {
+const { child: expo } = start('npx', ['expo', 'start', '--android'], {
+  group: false,
   env: { ...process.env, EXPO_PUBLIC_API_URL: `http://localhost:${port}` },
 });
 expo.on('exit', (code) => process.exit(code ?? 0));

@@ -25,13 +25,29 @@ export function exportWeb(env = {}, outDir = 'dist') {
   });
 }
 
-/** Starts a child whose output is passed through, and ends it with this process. */
-export function start(cmd, args, opts = {}) {
-  const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
-  const stop = () => child.kill('SIGTERM');
+/**
+ * Starts a child and ends it with this process. With `group` it gets a process group of its own
+ * (npm and tsx run the real server as a grandchild, so the whole group is signalled); a child that
+ * reads the terminal, like the Expo development server, must stay in ours.
+ */
+export function start(cmd, args, { group = true, ...opts } = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, detached: group, ...opts });
+  const stop = () => {
+    try {
+      if (group) process.kill(-child.pid, 'SIGTERM');
+      else child.kill('SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
   process.on('exit', stop);
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stop(); process.exit(130); });
-  return child;
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, () => {
+      stop();
+      process.exit(130);
+    });
+  }
+  return { child, stop };
 }
 
 export async function waitForHealth(base, ms = 60_000) {

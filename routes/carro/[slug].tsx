@@ -74,7 +74,8 @@ export default function CarroDetalhe() {
     };
   }, [vehicle]);
 
-  const back = useCallback(() => router.back(), [router]);
+  // A page opened by a link has nothing behind it: then "back" leads to the stock.
+  const back = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router]);
 
   const toggleFav = () => {
     if (!vehicle) return;

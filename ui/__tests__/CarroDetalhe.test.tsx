@@ -25,7 +25,6 @@ jest.mock('../../service/api', () => {
   };
 });
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const mocked = jest.mocked(api);
 const buyer: Session = { token: 't-buyer', user: { name: 'Ana Lima', email: 'ana@loja.com', role: 'BUYER' } };
@@ -204,6 +203,27 @@ describe('CarroDetalhe, what it shows', () => {
     press('Voltar');
     await flush();
     expect(view.getPathname()).toBe('/');
+  });
+
+  it('leads to the stock from a page opened by a link, with nothing behind it', async () => {
+    mocked.vehicle.mockResolvedValueOnce(argo);
+    const view = renderRouter(
+      {
+        _layout: () => (
+          <AuthProvider>
+            <Stack screenOptions={{ headerShown: false }} />
+          </AuthProvider>
+        ),
+        index: () => <Text>tela estoque</Text>,
+        'carro/[slug]': CarroDetalhe,
+      },
+      { initialUrl: '/carro/fiat-argo-2018' },
+    );
+    await flush();
+    press('Voltar');
+    await flush();
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('tela estoque')).toBeOnTheScreen();
   });
 
   it('ignores an answer for a slug it no longer shows', async () => {

@@ -12,7 +12,6 @@ jest.mock('../../service/api', () => {
 });
 
 // The icon font counts as loaded, so glyphs draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 // Counts how often each cover is drawn, which is how often its card is drawn.
 const mockCoverRenders = new Map<string, number>();

@@ -6,7 +6,6 @@ import type { Photo } from '../../service/types';
 import { Gallery } from '../Gallery';
 import { renderWithProviders } from './render';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const photo = (n: number, thumb = true): Photo => ({
   id: `p${n}`,

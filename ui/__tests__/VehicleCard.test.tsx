@@ -6,7 +6,6 @@ import { VehicleCard } from '../VehicleCard';
 import { renderWithProviders } from './render';
 
 // The icon font counts as loaded, so glyphs draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const argo: VehicleSummary = {
   id: 11,
