@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { createResponseMemo, slugOf } from './notificationRouting';
+import { vehiclePath } from './paths';
 
 function openVehicle(slug: string) {
   try {
-    // One path parameter, so a slug can never name another route.
-    router.push({ pathname: '/carro/[slug]', params: { slug } });
+    router.push(vehiclePath(slug));
   } catch {
     // A navigation that fails is dropped silently.
   }

@@ -10,6 +10,7 @@ import { Empty } from '../../ui/Empty';
 import { c, s } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { VehicleCard } from '../../ui/VehicleCard';
+import { vehiclePath } from '../../ui/paths';
 
 const EMPTY_TEXT = 'Nenhum favorito ainda.\nToque no coração de um veículo para acompanhar o preço.';
 
@@ -47,7 +48,7 @@ export default function Favoritos() {
     }, [user]),
   );
 
-  const open = useCallback((slug: string) => router.push(`/carro/${slug}`), [router]);
+  const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
 
   let body;
   if (!user) {

@@ -26,6 +26,7 @@ import { ErrorNote } from '../../ui/ErrorNote';
 import { Hero } from '../../ui/Hero';
 import { c, font, radius, s } from '../../ui/theme';
 import { VehicleCard } from '../../ui/VehicleCard';
+import { vehiclePath } from '../../ui/paths';
 
 const logo = require('../../assets/logo.png');
 
@@ -83,7 +84,7 @@ export default function Estoque() {
       .catch(() => undefined);
   }, []);
 
-  const open = useCallback((slug: string) => router.push(`/carro/${slug}`), [router]);
+  const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
   const renderItem = useCallback<ListRenderItem<VehicleSummary>>(
     ({ item }) => <VehicleCard vehicle={item} onPress={open} />,
     [open],
