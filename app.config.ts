@@ -23,7 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'corvalto',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
   icon: './assets/icon.png',
   backgroundColor: '#040A12',
   android: {
@@ -31,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#040A12' },
     allowBackup: false,
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The app picks still photos only; it never records.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
   plugins: [
@@ -52,7 +53,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-notifications', { color: '#3FD3CA' }],
     [
       'expo-image-picker',
-      { photosPermission: 'A Corvalto usa suas fotos para anexar imagens aos anúncios.', cameraPermission: false },
+      {
+        photosPermission: 'A Corvalto usa suas fotos para anexar imagens aos anúncios.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
     ],
   ],
   extra: {
