@@ -31,7 +31,7 @@ export default function CarroDetalhe() {
   const slug = String(params.slug);
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { user } = useAuth();
+  const { user, loading: restoring } = useAuth();
   // The answer is kept with its slug, so a page whose slug changed loads afresh.
   const [loaded, setLoaded] = useState<{ slug: string; vehicle: VehicleDetail | null } | null>(null);
   const loading = loaded?.slug !== slug;
@@ -42,6 +42,8 @@ export default function CarroDetalhe() {
   const favorites = useRef<FavoriteSync | null>(null);
 
   useEffect(() => {
+    // A page opened at start-up waits for the saved session, so the record knows this user's favourites.
+    if (restoring) return;
     // An answer that arrives after the page closed, or for an earlier slug, writes nothing.
     let live = true;
     api.vehicle(slug).then(
@@ -57,7 +59,7 @@ export default function CarroDetalhe() {
     return () => {
       live = false;
     };
-  }, [slug]);
+  }, [slug, restoring]);
 
   useEffect(() => {
     if (!vehicle) return;

@@ -243,6 +243,35 @@ describe('CarroDetalhe, what it shows', () => {
   });
 });
 
+describe('CarroDetalhe, opened at start-up', () => {
+  it('waits for the saved session, so a favourite opened from a notice shows its heart filled', async () => {
+    const me = deferred<Session['user']>();
+    mocked.me.mockReturnValueOnce(me.promise);
+    secureStore.set('corvalto.session', JSON.stringify(buyer));
+    // The server knows the favourite only from a request that carries the session.
+    let signedIn = false;
+    mocked.vehicle.mockImplementation(async () => ({ ...argo, favorited: signedIn }));
+    renderRouter(
+      {
+        _layout: () => (
+          <AuthProvider>
+            <Stack screenOptions={{ headerShown: false }} />
+          </AuthProvider>
+        ),
+        'carro/[slug]': CarroDetalhe,
+      },
+      { initialUrl: '/carro/fiat-argo-2018' },
+    );
+    await flush();
+    expect(mocked.vehicle).not.toHaveBeenCalled();
+
+    signedIn = true;
+    await act(async () => me.resolve(buyer.user));
+    expect(mocked.vehicle.mock.calls).toEqual([['fiat-argo-2018']]);
+    expect(button('Remover dos favoritos')).toBeOnTheScreen();
+  });
+});
+
 describe('CarroDetalhe, the heart', () => {
   const dialogButton = (label: string) =>
     (alert.mock.calls.at(-1)[2] as AlertButton[]).find((b) => b.text === label);
