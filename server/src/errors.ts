@@ -83,8 +83,9 @@ export function validationMessage(issues: AjvIssue[]): string {
     case 'required':
       return `Preencha o campo ${label}.`;
     case 'minLength':
+      if (p.limit === 1) return `Preencha o campo ${label}.`;
       if (field === 'password') return `A senha precisa ter pelo menos ${p.limit} caracteres.`;
-      return p.limit === 1 ? `Preencha o campo ${label}.` : `O campo ${label} precisa ter pelo menos ${p.limit} caracteres.`;
+      return `O campo ${label} precisa ter pelo menos ${p.limit} caracteres.`;
     case 'maxLength':
       return `O campo ${label} aceita no máximo ${p.limit} caracteres.`;
     case 'minimum':

@@ -107,6 +107,7 @@ describe('failures speak Portuguese', () => {
         ['POST', '/api/auth/login', '{"email":', 'O corpo da requisição não é um JSON válido.'],
         ['POST', '/api/auth/login', '', 'O corpo da requisição está vazio.'],
         ['POST', '/api/auth/login', '{}', 'Preencha o campo e-mail.'],
+        ['POST', '/api/auth/login', '{"email":"ana@exemplo.com.br","password":""}', 'Preencha o campo senha.'],
         ['GET', '/api/catalog?page=0', undefined, 'O campo página está abaixo do mínimo permitido (1).'],
         ['POST', '/api/catalog/lead', '{"platform":"app","vehicleId":"12a"}', 'O campo veículo tem um formato inválido.'],
         ['POST', '/api/push/token', '{"token":"x","platform":"symbian"}', 'Valor inválido para o campo plataforma.'],
