@@ -20,6 +20,7 @@ import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { SqliteStore, type Store } from './store.ts';
+import { MAX_SLUG_LENGTH } from './text.ts';
 
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
@@ -44,7 +45,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       },
     },
     trustProxy: config.trustProxy,
-    routerOptions: { ignoreTrailingSlash: true },
+    // The router's default of 100 characters a parameter would turn long vehicle slugs into 404s.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
   });
 
   const ownStore = deps.store === undefined;

@@ -149,6 +149,25 @@ describe('catalogue', () => {
     for (const [price, fipe, expected] of cases) assert.equal(belowFipePercent(price, fipe), expected, `${price} / ${fipe}`);
   });
 
+  test('a vehicle with a long name opens at its address', async () => {
+    const u = await makeApp();
+    try {
+      const names: Array<[string, string, string]> = [
+        ['Mercedes-Benz', 'Sprinter Furgão', 'Sprinter 416 CDI Furgão Teto Alto Extra Longo 2.2 Diesel 16V Aut.'],
+        ['M'.repeat(60), 'O'.repeat(80), 'V'.repeat(120)],
+      ];
+      for (const [brand, model, version] of names) {
+        const v = await addVehicle(u, { brand, model, version });
+        assert.ok(v.slug.length > 100, v.slug);
+        const res = await call(u.app, 'GET', `/api/catalog/${v.slug}`);
+        assert.equal(res.statusCode, 200, `${v.slug.length} characters: ${res.body}`);
+        assert.equal(res.json().id, v.id);
+      }
+    } finally {
+      await u.close();
+    }
+  });
+
   test('a lead is recorded and names the vehicle in the chat text', async () => {
     const before = (await t.store.vehicleStats(0)).leadsLast30Days;
     const res = await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: ids.hb20s, platform: 'android' });

@@ -6,7 +6,7 @@ import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { detailRecord, summaryRecord } from '../records.ts';
 import { categoryKey, str } from '../schemas.ts';
 import type { Store, Vehicle } from '../store.ts';
-import { padCode } from '../text.ts';
+import { MAX_SLUG_LENGTH, padCode } from '../text.ts';
 
 export const DEFAULT_PER_PAGE = 30;
 export const MAX_PER_PAGE = 60;
@@ -83,7 +83,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     '/catalog/:slug',
     {
       config: { access: 'public' },
-      schema: { params: { type: 'object', required: ['slug'], properties: { slug: str(200, 1) } } },
+      schema: { params: { type: 'object', required: ['slug'], properties: { slug: str(MAX_SLUG_LENGTH, 1) } } },
     },
     async (request) => {
       const v = await store.findVehicleBySlug(request.params.slug);
