@@ -98,7 +98,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const deleteAccount = useCallback(
     async (password: string) => {
       await api.deleteAccount(password);
-      await forget();
+      // The account is gone: a device that fails to drop the saved entry must not report the
+      // deletion as failed (the next start's check with the server clears it).
+      await forget().catch(() => undefined);
     },
     [forget],
   );

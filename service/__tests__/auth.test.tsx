@@ -185,6 +185,17 @@ describe('session changes', () => {
     expect(secureStore.has(KEY)).toBe(false);
   });
 
+  it('a deletion that succeeds is no failure even when the entry cannot be removed', async () => {
+    secureStore.set(KEY, JSON.stringify(fresh));
+    routes['GET /auth/me'] = () => ({ status: 200, body: fresh.user });
+    routes['DELETE /auth/me'] = () => ({ status: 204 });
+    await start();
+    const SecureStore = jest.requireMock('expo-secure-store');
+    SecureStore.deleteItemAsync.mockRejectedValueOnce(new Error('keystore indisponível'));
+    await act(() => auth.deleteAccount('segredo'));
+    expect(auth.user).toBeNull();
+  });
+
   it('keeps the context value while neither user nor loading changes', async () => {
     const view = await start();
     const before = auth;
