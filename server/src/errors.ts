@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const INTERNAL_MESSAGE = 'Erro interno. Tente de novo em instantes.';
 export const SESSION_MESSAGE = 'Sessão expirada. Entre de novo.';
@@ -116,7 +116,19 @@ const CODE_MESSAGES: Record<string, string> = {
   FST_PARTS_LIMIT: 'Partes demais no formulário.',
   FST_FIELDS_LIMIT: 'Campos demais no formulário.',
   FST_PROTO_VIOLATION: 'Formulário inválido.',
+  FST_ERR_BAD_URL: 'Endereço inválido.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Endereço longo demais.',
 };
+
+/** Failures the router meets before any route or error handler runs, such as an address it cannot decode. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    void reply.code(500).send({ message: INTERNAL_MESSAGE });
+    return;
+  }
+  void reply.code(status).send({ message: CODE_MESSAGES[error.code] ?? 'Requisição inválida.' });
+}
 
 export function installErrorHandling(app: FastifyInstance, maxPhotoMb: number): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

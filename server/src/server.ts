@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
+import { frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
 import { MAX_PHOTOS } from './photos.ts';
 import { ExpoSender, OutboxSender, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
@@ -45,6 +45,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       },
     },
     trustProxy: config.trustProxy,
+    frameworkErrors,
     // The router's default of 100 characters a parameter would turn long vehicle slugs into 404s.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
   });

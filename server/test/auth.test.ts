@@ -112,6 +112,8 @@ describe('failures speak Portuguese', () => {
         ['POST', '/api/catalog/lead', '{"platform":"app","vehicleId":"12a"}', 'O campo veículo tem um formato inválido.'],
         ['POST', '/api/push/token', '{"token":"x","platform":"symbian"}', 'Valor inválido para o campo plataforma.'],
         ['GET', '/api/catalog?minPrice=-1', undefined, 'O campo preço mínimo está abaixo do mínimo permitido (0).'],
+        ['GET', '/api/catalog/%E0%A4%A', undefined, 'Endereço inválido.'],
+        ['GET', `/api/catalog/${'a'.repeat(301)}`, undefined, 'Endereço longo demais.'],
       ];
       for (const [method, url, payload, message] of cases) {
         const res = await t.app.inject({
