@@ -136,7 +136,8 @@ export class PlateLockedError extends Error {
 export interface Store {
   close(): Promise<void>;
 
-  createUser(user: NewUser): Promise<User | null>;
+  /** Adds a buyer, null when the e-mail is taken; with a token hash, opens that session in the same transaction. */
+  createUser(user: NewUser, tokenHash?: string): Promise<User | null>;
   findUserByEmail(email: string): Promise<UserWithHash | null>;
   findUserByToken(tokenHash: string): Promise<User | null>;
   /** Creates or updates a staff account; says which. */
@@ -415,14 +416,21 @@ export class SqliteStore implements Store {
     if (this.db.open) this.db.close();
   }
 
-  async createUser(user: NewUser): Promise<User | null> {
+  async createUser(user: NewUser, tokenHash?: string): Promise<User | null> {
     try {
-      const info = this.db
-        .prepare(
-          `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES (?, ?, ?, ?, 'BUYER', ?)`,
-        )
-        .run(user.name, user.email, user.phone, user.passwordHash, Date.now());
-      return { id: Number(info.lastInsertRowid), name: user.name, email: user.email, role: 'BUYER' };
+      return this.db.transaction(() => {
+        const now = Date.now();
+        const info = this.db
+          .prepare(
+            `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES (?, ?, ?, ?, 'BUYER', ?)`,
+          )
+          .run(user.name, user.email, user.phone, user.passwordHash, now);
+        const id = Number(info.lastInsertRowid);
+        if (tokenHash !== undefined) {
+          this.db.prepare(`INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)`).run(tokenHash, id, now);
+        }
+        return { id, name: user.name, email: user.email, role: 'BUYER' as const };
+      })();
     } catch (err) {
       if (isUniqueViolation(err, 'users.email')) return null;
       throw err;

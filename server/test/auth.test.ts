@@ -45,6 +45,20 @@ describe('accounts', () => {
     }
   });
 
+  test('a registration whose session cannot be stored leaves no account behind', async () => {
+    t.store.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON auth_tokens BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const body = { name: 'Fábio', email: 'fabio@exemplo.com.br', password: '12345678' };
+    try {
+      const failed = await register(body);
+      assert.equal(failed.statusCode, 500);
+      assert.deepEqual(failed.json(), { message: 'Erro interno. Tente de novo em instantes.' });
+      assert.equal(await t.store.findUserByEmail('fabio@exemplo.com.br'), null);
+    } finally {
+      t.store.db.exec('DROP TRIGGER no_sessions');
+    }
+    assert.equal((await register(body)).statusCode, 201, 'the retry is not told the e-mail is taken');
+  });
+
   test('a login failure reads the same for an unknown e-mail and a wrong password', async () => {
     await register({ name: 'Davi', email: 'davi@exemplo.com.br', password: 'senha-do-davi' });
     const unknown = await login('ninguem@exemplo.com.br', 'senha-do-davi');

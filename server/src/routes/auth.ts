@@ -46,9 +46,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!name) throw new HttpError(400, 'Preencha o campo nome.');
       const email = normalizeEmail(body.email);
       const phone = body.phone?.trim() || null;
-      const user = await store.createUser({ name, email, phone, passwordHash: await hashPassword(body.password) });
+      // The account and its first session go in together: a half-made account would block a retry with 409.
+      const { token, hash } = newToken();
+      const user = await store.createUser({ name, email, phone, passwordHash: await hashPassword(body.password) }, hash);
       if (!user) throw new HttpError(409, 'Este e-mail já tem cadastro. Entre com sua senha.');
-      return reply.code(201).send(await session(user));
+      return reply.code(201).send({ token, user: userRecord(user) });
     },
   );
 
