@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { addVehicle, auth, call, jpegFile, makeApp, staffToken, testImage, upload, type TestApp } from './helpers.ts';
+import { addVehicle, auth, call, jpegFile, makeApp, multipart, staffToken, testImage, upload, type TestApp } from './helpers.ts';
 
 interface PhotoBody {
   id: number;
@@ -138,6 +138,30 @@ describe('vehicle photos', () => {
     assert.equal(wrongField.statusCode, 400);
     assert.equal(wrongField.json().message, 'Escolha pelo menos uma foto.');
     assert.equal((await upload(t.app, staff, 999999, [jpegFile(jpeg)])).statusCode, 404);
+  });
+
+  test('a malformed form is a Portuguese 400 that leaves nothing behind', async () => {
+    const v = await addVehicle(t);
+    const existing = filesNow();
+    const whole = multipart([jpegFile(jpeg), jpegFile(jpeg)]);
+    const cases: Array<[string, string, Buffer]> = [
+      ['no boundary', 'multipart/form-data', whole.payload],
+      ['not a form at all', 'multipart/form-data; boundary=xyz', Buffer.from('abc')],
+      // The second photo breaks off, as when the connection drops mid-upload.
+      ['cut short', whole.headers['content-type']!, whole.payload.subarray(0, whole.payload.length - jpeg.length / 2)],
+    ];
+    for (const [name, type, payload] of cases) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/vehicles/${v.id}/photos`,
+        headers: { ...auth(staff), 'content-type': type },
+        payload,
+      });
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.equal(res.json().message, 'Formulário inválido.', name);
+    }
+    assert.deepEqual(await photosOf(v.id), []);
+    assert.deepEqual(newFiles(existing), []);
   });
 
   test('a photo larger than the limit is refused in Portuguese', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, PHOTO_LIMIT_MESSAGE, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { encodePhoto, MAX_PHOTOS, removePhotoFiles, writePhoto } from '../photos.ts';
@@ -8,6 +8,22 @@ import type { PhotoFiles } from '../store.ts';
 
 const PHOTO_NOT_FOUND_MESSAGE = 'Foto não encontrada';
 const FIELD = 'fotos';
+
+/** The form parser's own failures carry no status: a body that breaks off, or one without its boundary. */
+function asFormError(err: unknown): unknown {
+  return err instanceof Error && (err as { statusCode?: unknown }).statusCode === undefined
+    ? new HttpError(400, 'Formulário inválido.')
+    : err;
+}
+
+/** The parts of the form, with a malformed body reported as the client's fault rather than the server's. */
+async function* formParts(request: FastifyRequest) {
+  try {
+    for await (const part of request.parts()) yield part;
+  } catch (err) {
+    throw asFormError(err);
+  }
+}
 
 const photoParams = {
   type: 'object',
@@ -26,15 +42,16 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
 
     const written: PhotoFiles[] = [];
     try {
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type !== 'file') continue;
+        const read = () => part.toBuffer().catch((err: unknown) => Promise.reject(asFormError(err)));
         if (part.fieldname !== FIELD) {
-          await part.toBuffer();
+          await read();
           continue;
         }
         // The whole batch is refused as soon as it would pass the limit.
         if (vehicle.photoCount + written.length + 1 > MAX_PHOTOS) throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
-        const encoded = await encodePhoto(await part.toBuffer());
+        const encoded = await encodePhoto(await read());
         if (!encoded) throw new HttpError(400, 'Envie apenas fotos em JPEG, PNG ou WebP.');
         written.push(await writePhoto(config.uploadDir, encoded));
       }
