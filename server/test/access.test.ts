@@ -118,3 +118,25 @@ describe('who reaches what', () => {
     assert.ok(photos.some((p: { id: number }) => p.id === foreign), 'the photo is still there');
   });
 });
+
+describe('rate limits', () => {
+  test('registrations and purchase leads are limited per address', async () => {
+    const u = await makeApp({ RATE_LIMIT_REGISTER: '2', RATE_LIMIT_LEAD: '2' });
+    try {
+      let n = 0;
+      const rows: Array<[string, () => unknown, number]> = [
+        ['/api/auth/register', () => ({ name: 'Novo', email: `limite${++n}@exemplo.com.br`, password: '12345678' }), 201],
+        ['/api/catalog/lead', () => ({ platform: 'app' }), 200],
+      ];
+      for (const [url, body, ok] of rows) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i++) statuses.push((await call(u.app, 'POST', url, undefined, body())).statusCode);
+        assert.deepEqual(statuses, [ok, ok, 429], url);
+        const other = await u.app.inject({ method: 'POST', url, remoteAddress: '10.0.0.9', payload: body() as object });
+        assert.equal(other.statusCode, ok, `${url}: another address is not limited`);
+      }
+    } finally {
+      await u.close();
+    }
+  });
+});
