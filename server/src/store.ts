@@ -279,6 +279,11 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Stock codes (and so slugs) are never handed out twice, even after the newest vehicle is deleted.
+  `
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO counters (name, value) SELECT 'vehicle_code', COALESCE(MAX(code), 0) FROM vehicles;
+  `,
 ];
 
 const COLUMNS: Record<keyof VehicleData, string> = {
@@ -577,7 +582,9 @@ export class SqliteStore implements Store {
 
   async createVehicle(data: VehicleData): Promise<Vehicle> {
     return this.db.transaction(() => {
-      const code = ((this.db.prepare(`SELECT COALESCE(MAX(code), 0) + 1 AS c FROM vehicles`).get() as Row).c as number);
+      const code = (
+        this.db.prepare(`UPDATE counters SET value = value + 1 WHERE name = 'vehicle_code' RETURNING value`).get() as Row
+      ).value as number;
       const now = Date.now();
       const row: Record<string, unknown> = {
         code,

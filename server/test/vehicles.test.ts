@@ -223,6 +223,15 @@ describe('staff vehicle editing', () => {
     assert.deepEqual((await call(t.app, 'GET', '/api/favorites', buyer)).json(), []);
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 404);
   });
+
+  test('the code and slug of a deleted vehicle are never handed to a new one', async () => {
+    const gone = await addVehicle(t, { brand: 'Renault', model: 'Kwid' });
+    assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${gone.id}`, staff)).statusCode, 204);
+    const next = await addVehicle(t, { brand: 'Renault', model: 'Kwid' });
+    assert.ok(next.code > gone.code);
+    assert.notEqual(next.slug, gone.slug);
+    assert.equal((await call(t.app, 'GET', `/api/catalog/${gone.slug}`)).statusCode, 404);
+  });
 });
 
 describe('push notices', () => {
