@@ -1,3 +1,5 @@
+// Give every assert.ok a message: without one, a failing check makes Node parse this TypeScript
+// source to word its message, which can spin for ever under tsx instead of failing.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';

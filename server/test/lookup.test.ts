@@ -43,7 +43,7 @@ describe('plate lookup and FIPE table', () => {
     }
     const sandero = (await plate('PQR4567')).json();
     assert.equal(sandero.transmission, '—');
-    assert.ok(sandero.suggestedPrice > 0 && sandero.suggestedPrice < sandero.fipeValue);
+    assert.ok(sandero.suggestedPrice > 0 && sandero.suggestedPrice < sandero.fipeValue, 'suggested price below FIPE');
     const noFipe = (await plate('SJK6C78')).json();
     assert.equal(noFipe.color, '—');
     assert.equal(noFipe.fipeValue, null);
@@ -68,8 +68,8 @@ describe('plate lookup and FIPE table', () => {
   test('the FIPE drill-down, from brand to quote', async () => {
     const get = (url: string) => call(t.app, 'GET', `/api/fipe${url}`, staff);
     const brands = (await get('/brands')).json();
-    assert.ok(brands.length >= 10);
-    assert.ok(brands.every((b: { code: unknown }) => typeof b.code === 'string'));
+    assert.ok(brands.length >= 10, 'at least ten brands');
+    assert.ok(brands.every((b: { code: unknown }) => typeof b.code === 'string'), 'brand codes are strings');
     const fiat = brands.find((b: { name: string }) => b.name === 'Fiat');
     const argo = (await get(`/brands/${fiat.code}/models`)).json().find((m: { name: string }) => m.name.startsWith('Argo'));
     const years = (await get(`/brands/${fiat.code}/models/${argo.code}/years`)).json();

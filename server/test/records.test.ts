@@ -170,9 +170,9 @@ describe('wire records', () => {
 
   test('Category list', async () => {
     const list = (await call(t.app, 'GET', '/api/categories')).json();
-    assert.ok(Array.isArray(list) && list.length > 0);
+    assert.ok(Array.isArray(list) && list.length > 0, 'a non-empty list');
     for (const c of list) assertShape(c, { key: 'string', label: 'string' }, 'Category');
-    assert.ok(list.some((c: { key: string }) => c.key === 'POPULAR'));
+    assert.ok(list.some((c: { key: string }) => c.key === 'POPULAR'), 'POPULAR is offered');
   });
 
   test('CatalogPage, VehicleSummary and favourites list', async () => {

@@ -216,7 +216,7 @@ describe('staff vehicle editing', () => {
     const buyer = await registerBuyer(t.app);
     await call(t.app, 'POST', `/api/favorites/${v.id}`, buyer);
     const files = photos.flatMap((p: { url: string; thumbUrl: string }) => [p.url, p.thumbUrl]).map((u: string) => path.join(t.config.uploadDir, path.basename(u)));
-    assert.ok(files.every((f: string) => fs.existsSync(f)));
+    assert.ok(files.every((f: string) => fs.existsSync(f)), 'files written');
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 204);
     assert.ok(files.every((f: string) => !fs.existsSync(f)), 'files removed');
     assert.equal((await call(t.app, 'GET', `/api/vehicles/${v.id}`, staff)).statusCode, 404);
@@ -228,7 +228,7 @@ describe('staff vehicle editing', () => {
     const gone = await addVehicle(t, { brand: 'Renault', model: 'Kwid' });
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${gone.id}`, staff)).statusCode, 204);
     const next = await addVehicle(t, { brand: 'Renault', model: 'Kwid' });
-    assert.ok(next.code > gone.code);
+    assert.ok(next.code > gone.code, 'the code only grows');
     assert.notEqual(next.slug, gone.slug);
     assert.equal((await call(t.app, 'GET', `/api/catalog/${gone.slug}`)).statusCode, 404);
   });
