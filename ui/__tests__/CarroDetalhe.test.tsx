@@ -8,6 +8,7 @@ import { AuthProvider } from '../../service/auth';
 import type { Session, VehicleDetail } from '../../service/types';
 import { resetFakes, secureStore } from '../../service/__tests__/fakes';
 import { c } from '../theme';
+import { argoDetail } from './fixtures';
 
 jest.mock('../../service/api', () => {
   const actual = jest.requireActual('../../service/api');
@@ -29,27 +30,7 @@ jest.mock('../../service/api', () => {
 const mocked = jest.mocked(api);
 const buyer: Session = { token: 't-buyer', user: { name: 'Ana Lima', email: 'ana@loja.com', role: 'BUYER' } };
 
-const argo: VehicleDetail = {
-  id: 'v-42',
-  status: 'AVAILABLE',
-  brand: 'Fiat',
-  model: 'Argo',
-  version: 'Drive 1.0',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  km: 38400,
-  transmission: 'Manual',
-  fuelType: 'Flex',
-  color: 'Prata',
-  code: 42,
-  price: 54900,
-  fipeValue: 62000,
-  belowFipePercent: 12,
-  savings: 7100,
-  fipeReference: 'junho de 2025',
-  notes: 'Pneus novos.\nRevisado.',
-  photos: [],
-};
+const argo = argoDetail;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

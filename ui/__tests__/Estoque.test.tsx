@@ -11,7 +11,6 @@ jest.mock('../../service/api', () => {
   return { ...actual, api: { ...actual.api, catalog: jest.fn(), categories: jest.fn(), lead: jest.fn() } };
 });
 
-// The icon font counts as loaded, so glyphs draw at once instead of updating after the test.
 
 // Counts how often each cover is drawn, which is how often its card is drawn.
 const mockCoverRenders = new Map<string, number>();

@@ -3,28 +3,10 @@ import { Image } from 'expo-image';
 
 import type { VehicleSummary } from '../../service/types';
 import { VehicleCard } from '../VehicleCard';
+import { argoSummary } from './fixtures';
 import { renderWithProviders } from './render';
 
-// The icon font counts as loaded, so glyphs draw at once instead of updating after the test.
-
-const argo: VehicleSummary = {
-  id: 11,
-  slug: 'fiat-argo-drive-2021',
-  brand: 'Fiat',
-  model: 'Argo',
-  version: 'Drive 1.0',
-  modelYear: 2021,
-  km: 38400,
-  transmission: 'Manual',
-  fuelType: 'Flex',
-  price: 76900,
-  fipeValue: 84000,
-  savings: 7100,
-  belowFipePercent: 8,
-  status: 'AVAILABLE',
-  cover: 'https://cdn.test/argo.jpg',
-  photoCount: 6,
-};
+const argo = argoSummary;
 
 function show(change: Partial<VehicleSummary> = {}, featured = false, onPress = jest.fn()) {
   renderWithProviders(<VehicleCard vehicle={{ ...argo, ...change }} onPress={onPress} featured={featured} />);

@@ -1,4 +1,4 @@
-import type { VehicleDetail, VehicleStatus, VehicleSummary } from '../../service/types';
+import type { VehicleStatus, VehicleSummary } from '../../service/types';
 import { c } from '../theme';
 import {
   cardText,
@@ -12,26 +12,9 @@ import {
   subtitle,
   yearText,
 } from '../vehicleText';
+import { argoDetail, argoSummary } from './fixtures';
 
-const detail: VehicleDetail = {
-  id: 7,
-  status: 'AVAILABLE',
-  brand: 'Fiat',
-  model: 'Argo',
-  version: 'Drive 1.0',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  km: 38400,
-  transmission: 'Manual',
-  fuelType: 'Flex',
-  color: 'Prata',
-  code: 42,
-  price: 54900,
-  fipeValue: 62000,
-  belowFipePercent: 11.5,
-  savings: 7100,
-  photos: [],
-};
+const detail = argoDetail;
 
 describe('spec sheet', () => {
   it.each<[number, number, string]>([
@@ -137,24 +120,7 @@ describe('saving sentence and FIPE reference', () => {
 });
 
 describe('cardText', () => {
-  const base: VehicleSummary = {
-    id: 1,
-    slug: 'fiat-argo-2021',
-    brand: 'Fiat',
-    model: 'Argo',
-    version: 'Drive',
-    modelYear: 2021,
-    km: 38400,
-    transmission: 'Manual',
-    fuelType: 'Flex',
-    price: 76900,
-    fipeValue: 84000,
-    savings: 7100,
-    belowFipePercent: 8,
-    status: 'AVAILABLE',
-    cover: 'https://cdn.test/argo.jpg',
-    photoCount: 6,
-  };
+  const base: VehicleSummary = { ...argoSummary, id: 1, slug: 'fiat-argo-2021', version: 'Drive' };
 
   it('draws every line of a complete vehicle', () => {
     expect(cardText(base)).toEqual({
