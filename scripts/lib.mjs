@@ -1,6 +1,7 @@
 // Small helpers shared by the start scripts and the browser-test runner.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -10,13 +11,17 @@ export function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
 }
 
-/** Installs the server's own packages when they are missing or older than its lock file. */
+/**
+ * Installs the server's own packages when they are missing or were installed from another lock
+ * file. The lock's hash is kept beside them: a checkout alone changes file times, not contents.
+ */
 export function ensureServerInstalled() {
   const lock = `${root}server/package-lock.json`;
-  const installed = `${root}server/node_modules/.package-lock.json`;
-  if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-    run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund']);
-  }
+  const stamp = `${root}server/node_modules/.installed-lock-sha256`;
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, hash);
 }
 
 export function exportWeb(env = {}, outDir = 'dist') {
