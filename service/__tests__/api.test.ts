@@ -12,7 +12,7 @@ import {
   setUnauthorizedHandler,
 } from '../api';
 import type { PickedPhoto, VehicleCreate, VehicleUpdate } from '../types';
-import { API_BASE } from './fakes';
+import { API_BASE } from '../../test/fakes';
 
 type Part = { fieldName: string; uri: string; name: string; type: string };
 type NativeFormData = FormData & { getParts(): Part[] };

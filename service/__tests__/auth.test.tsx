@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { api } from '../api';
 import { AuthProvider, isStaffRole, useAuth, type AuthContextValue } from '../auth';
 import type { Session } from '../types';
-import { API_BASE, resetFakes, secureStore } from './fakes';
+import { API_BASE, resetFakes, secureStore } from '../../test/fakes';
 
 const KEY = 'corvalto.session';
 const saved: Session = { token: 't-saved', user: { name: 'Nome antigo', email: 'ana@loja.com', role: 'BUYER' } };

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import { devHostOf, resolveBaseUrl } from '../baseUrl';
-import { expoConfig } from './fakes';
+import { expoConfig } from '../../test/fakes';
 
 const PROD = 'https://api.corvalto.com.br';
 

@@ -1,7 +1,7 @@
 import { appendPhoto } from '../formPart.web';
 import { sessionStore } from '../sessionStore';
 import type { PickedPhoto } from '../types';
-import { resetFakes, secureStore } from './fakes';
+import { resetFakes, secureStore } from '../../test/fakes';
 
 const webSessionStore = jest.requireActual<typeof import('../sessionStore.web')>('../sessionStore.web').sessionStore;
 

@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 
 import { api } from '../api';
 import { registerForPush } from '../push';
-import { push, resetFakes } from './fakes';
+import { push, resetFakes } from '../../test/fakes';
 
 const notifications = jest.mocked(Notifications);
 // Installed once, as the module loads.

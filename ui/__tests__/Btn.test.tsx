@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Btn, type BtnVariant } from '../Btn';
 import { c } from '../theme';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from '../../test/render';
 
 const spinners = () => screen.root.findAll((node) => String(node.type) === 'ActivityIndicator');
 

@@ -6,9 +6,9 @@ import CarroDetalhe from '../../routes/carro/[slug]';
 import { api, ApiError } from '../../service/api';
 import { AuthProvider } from '../../service/auth';
 import type { Session, VehicleDetail } from '../../service/types';
-import { resetFakes, secureStore } from '../../service/__tests__/fakes';
+import { resetFakes, secureStore } from '../../test/fakes';
 import { c } from '../theme';
-import { argoDetail } from './fixtures';
+import { argoDetail } from '../../test/fixtures';
 
 jest.mock('../../service/api', () => {
   const actual = jest.requireActual('../../service/api');

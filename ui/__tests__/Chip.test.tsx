@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Chip } from '../Chip';
 import { c } from '../theme';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from '../../test/render';
 
 describe('Chip', () => {
   it.each<[boolean, string, string]>([

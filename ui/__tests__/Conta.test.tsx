@@ -7,7 +7,7 @@ import { api, ApiError, setUnauthorizedHandler } from '../../service/api';
 import { AuthProvider } from '../../service/auth';
 import { PRIVACY_URL } from '../../service/config';
 import type { Session } from '../../service/types';
-import { resetFakes } from '../../service/__tests__/fakes';
+import { resetFakes } from '../../test/fakes';
 
 jest.mock('../../service/api', () => {
   const actual = jest.requireActual('../../service/api');

@@ -6,7 +6,7 @@ import Favoritos from '../../routes/(tabs)/favoritos';
 import { api, setUnauthorizedHandler } from '../../service/api';
 import { AuthProvider, useAuth } from '../../service/auth';
 import type { VehicleSummary } from '../../service/types';
-import { resetFakes } from '../../service/__tests__/fakes';
+import { resetFakes } from '../../test/fakes';
 
 jest.mock('../../service/api', () => {
   const actual = jest.requireActual('../../service/api');

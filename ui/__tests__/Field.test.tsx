@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { Field, type FieldProps } from '../Field';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from '../../test/render';
 
 function Controlled(props: Partial<FieldProps>) {
   const [value, setValue] = useState('');

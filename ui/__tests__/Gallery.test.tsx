@@ -4,7 +4,7 @@ import { Dimensions, FlatList } from 'react-native';
 
 import type { Photo } from '../../service/types';
 import { Gallery } from '../Gallery';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from '../../test/render';
 
 
 const photo = (n: number, thumb = true): Photo => ({

@@ -2,7 +2,7 @@ import { screen, userEvent } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
 
 import { SoldBand } from '../SoldBand';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from '../../test/render';
 
 describe('SoldBand', () => {
   it('lets a press on the band reach the card beneath it', async () => {

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 
 import type { VehicleSummary } from '../../service/types';
 import { VehicleCard } from '../VehicleCard';
-import { argoSummary } from './fixtures';
-import { renderWithProviders } from './render';
+import { argoSummary } from '../../test/fixtures';
+import { renderWithProviders } from '../../test/render';
 
 const argo = argoSummary;
 

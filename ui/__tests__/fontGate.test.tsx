@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import * as SecureStore from 'expo-secure-store';
 import { render, screen } from '@testing-library/react-native';
 
-import { secureStore } from '../../service/__tests__/fakes';
+import { secureStore } from '../../test/fakes';
 import RootLayout from '../../routes/_layout';
 
 jest.mock('expo-font', () => ({

@@ -5,7 +5,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { useAuth } from '../../service/auth';
-import { push, resetFakes, tapNotice } from '../../service/__tests__/fakes';
+import { push, resetFakes, tapNotice } from '../../test/fakes';
 import TabsLayout from '../../routes/(tabs)/_layout';
 import { useNotificationRouting } from '../useNotificationRouting';
 

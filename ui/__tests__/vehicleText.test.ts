@@ -12,7 +12,7 @@ import {
   subtitle,
   yearText,
 } from '../vehicleText';
-import { argoDetail, argoSummary } from './fixtures';
+import { argoDetail, argoSummary } from '../../test/fixtures';
 
 const detail = argoDetail;
 

@@ -1,8 +1,8 @@
 // Platform modules mocked once, with the shapes the real ones answer.
-// Their state lives in service/__tests__/fakes.ts, where tests set answers and read what was stored.
+// Their state lives in test/fakes.ts, where tests set answers and read what was stored.
 
 jest.mock('expo-secure-store', () => {
-  const { secureStore } = jest.requireActual('./service/__tests__/fakes');
+  const { secureStore } = jest.requireActual('./fakes');
   return {
     ...jest.requireActual('expo-secure-store'),
     getItemAsync: jest.fn(async (key: string) => secureStore.get(key) ?? null),
@@ -16,7 +16,7 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('expo-constants', () => {
-  const { expoConfig } = jest.requireActual('./service/__tests__/fakes');
+  const { expoConfig } = jest.requireActual('./fakes');
   const actual = jest.requireActual('expo-constants');
   // The native stand-in's other answers stay; the build configuration is this app's.
   const constants = Object.create(actual.default, {
@@ -28,7 +28,7 @@ jest.mock('expo-constants', () => {
 });
 
 jest.mock('expo-notifications', () => {
-  const { push } = jest.requireActual('./service/__tests__/fakes');
+  const { push } = jest.requireActual('./fakes');
   // The real enums; the real module warns about Expo Go as it loads.
   const channelTypes = jest.requireActual('expo-notifications/build/NotificationChannelManager.types');
   const permission = (status: string) => ({

@@ -1,4 +1,4 @@
-import type { VehicleDetail, VehicleSummary } from '../../service/types';
+import type { VehicleDetail, VehicleSummary } from '../service/types';
 
 // One complete vehicle for the tests of the card and the vehicle page; a test changes only what it checks.
 

@@ -1,0 +1,4 @@
+import { resetFakes } from './fakes';
+
+// Every test starts with the platform fakes as a fresh device has them; jest's clearMocks empties the mocks' calls.
+beforeEach(() => resetFakes());
