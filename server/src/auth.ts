@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, SESSION_MESSAGE, STAFF_ONLY_MESSAGE } from './errors.ts';
-import type { Store, User } from './store.ts';
+import type { Store, User } from './store/types.ts';
 
 const ARGON2_OPTIONS = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 

@@ -3,7 +3,7 @@ import type { Config } from './config.ts';
 import type { PushSender } from './push.ts';
 import type { FileUrl } from './records.ts';
 import type { ReferenceData } from './reference.ts';
-import type { Store } from './store.ts';
+import type { Store } from './store/types.ts';
 
 /** What every group of routes is given. */
 export interface AppContext {

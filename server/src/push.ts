@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushMessage, Store, Vehicle } from './store.ts';
+import type { PushMessage, Store, Vehicle } from './store/types.ts';
 import { brl } from './text.ts';
 
 export interface PushSender {

@@ -1,5 +1,5 @@
 import { belowFipePercent, margin, savings } from './figures.ts';
-import type { StoredPhoto, User, Vehicle } from './store.ts';
+import type { StoredPhoto, User, Vehicle } from './store/types.ts';
 
 /** Turns a stored file name into an absolute address on the answering host. */
 export type FileUrl = (file: string) => string;

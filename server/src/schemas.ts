@@ -1,5 +1,5 @@
 import { CATEGORY_KEYS } from './categories.ts';
-import { VEHICLE_STATUSES } from './store.ts';
+import { VEHICLE_STATUSES } from './store/types.ts';
 
 const MONEY_MAX = 100_000_000;
 const YEAR = { type: 'integer', minimum: 1900, maximum: 2100 } as const;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { writePhoto } from './photos.ts';
-import type { PhotoFiles, Store, VehicleData, VehicleStatus } from './store.ts';
+import type { PhotoFiles, Store, VehicleData, VehicleStatus } from './store/types.ts';
 
 const FIPE_REFERENCE = 'dezembro de 2026';
 
@@ -31,6 +31,8 @@ type Row = [
   notes: string,
 ];
 
+// One vehicle a line, so the demo stock reads as a table.
+// prettier-ignore
 const ROWS: Row[] = [
   ['Hyundai', 'HB20S', 'Comfort Plus 1.6 Flex 16V Aut.', [2018, 2017], 61200, 'Prata', 'Flex', 'Automático', 'SEDAN', 'QRS4E21', ['015156-4', 84500], 76900, 71000, 'Revisões em concessionária, pneus novos e manual com chave reserva.'],
   ['Chevrolet', 'Onix', 'LT 1.0 Turbo Flex', [2022, 2021], 28400, 'Branco', 'Flex', 'Manual', 'HATCH', 'RFT2C45', ['004484-9', 82300], 72900, 66500, 'Único dono, garantia de fábrica até 2025. Pequeno risco na porta traseira.'],
@@ -71,7 +73,16 @@ const ROWS: Row[] = [
 ];
 
 /** Published vehicles that are sold, reserved or hidden, drafts and the featured ones, by row position. */
-const STATUS_OF: Record<number, VehicleStatus> = { 6: 'SOLD', 11: 'SOLD', 17: 'SOLD', 7: 'RESERVED', 13: 'RESERVED', 23: 'RESERVED', 20: 'HIDDEN', 28: 'HIDDEN' };
+const STATUS_OF: Record<number, VehicleStatus> = {
+  6: 'SOLD',
+  11: 'SOLD',
+  17: 'SOLD',
+  7: 'RESERVED',
+  13: 'RESERVED',
+  23: 'RESERVED',
+  20: 'HIDDEN',
+  28: 'HIDDEN',
+};
 const DRAFTS = new Set([12, 32, 35]);
 const FEATURED = new Set([0, 1, 2, 3]);
 const WITHOUT_PHOTOS = new Set([22, 35]);
@@ -91,7 +102,22 @@ function prng(seed: number): () => number {
 export function demoVehicles(): DemoVehicle[] {
   const random = prng(42);
   return ROWS.map((r, i) => {
-    const [brand, model, version, [modelYear, manufactureYear], km, color, fuelType, transmission, category, plate, fipe, price, cost, notes] = r;
+    const [
+      brand,
+      model,
+      version,
+      [modelYear, manufactureYear],
+      km,
+      color,
+      fuelType,
+      transmission,
+      category,
+      plate,
+      fipe,
+      price,
+      cost,
+      notes,
+    ] = r;
     return {
       data: {
         brand,
@@ -187,13 +213,20 @@ export async function seedDemo(store: Store, uploadDir: string): Promise<number>
     vehicles.map((v, i) =>
       Promise.all(
         Array.from({ length: v.photos }, async (_, n) =>
-          writePhoto(uploadDir, await demoPhoto(v.data, n, v.photos, (i * 47) % 360), `demo-${String(i + 1).padStart(2, '0')}-${n + 1}`),
+          writePhoto(
+            uploadDir,
+            await demoPhoto(v.data, n, v.photos, (i * 47) % 360),
+            `demo-${String(i + 1).padStart(2, '0')}-${n + 1}`,
+          ),
         ),
       ),
     ),
   );
   for (const [i, v] of vehicles.entries()) {
-    const created = await store.createVehicle({ ...v.data, fipeReference: v.data.fipeValue === null ? null : FIPE_REFERENCE });
+    const created = await store.createVehicle({
+      ...v.data,
+      fipeReference: v.data.fipeValue === null ? null : FIPE_REFERENCE,
+    });
     if (pictures[i]!.length > 0) await store.addPhotos(created.id, pictures[i]!, pictures[i]!.length);
     if (v.published) await store.setPublished(created.id, true);
     if (v.status !== 'AVAILABLE') await store.setStatus(created.id, v.status);

@@ -19,7 +19,7 @@ import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
-import { SqliteStore, type Store } from './store.ts';
+import { openStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 
 export interface ServerDeps {
@@ -40,7 +40,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     logger: {
       level: config.logLevel,
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'body.password', 'req.body.password'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'password',
+          '*.password',
+          'body.password',
+          'req.body.password',
+        ],
         censor: '[oculto]',
       },
     },
@@ -51,7 +58,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   const ownStore = deps.store === undefined;
-  const store = deps.store ?? new SqliteStore(config.databaseFile);
+  const store = deps.store ?? openStore(config.databaseFile);
   if (ownStore) app.addHook('onClose', async () => store.close());
 
   const push = deps.push ?? (config.pushSender === 'expo' ? new ExpoSender(app.log) : new OutboxSender(store));
@@ -89,7 +96,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(
     async (api) => {
       api.addHook('onRequest', authHook(store));
-      for (const routes of [catalogRoutes, authRoutes, favoriteRoutes, vehicleRoutes, photoRoutes, lookupRoutes, pushRoutes]) {
+      for (const routes of [
+        catalogRoutes,
+        authRoutes,
+        favoriteRoutes,
+        vehicleRoutes,
+        photoRoutes,
+        lookupRoutes,
+        pushRoutes,
+      ]) {
         await api.register(routes, ctx);
       }
     },
@@ -107,7 +122,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     immutable: true,
   });
 
-  const webDist = config.webDist !== null && fs.existsSync(path.join(config.webDist, 'index.html')) ? config.webDist : null;
+  const webDist =
+    config.webDist !== null && fs.existsSync(path.join(config.webDist, 'index.html')) ? config.webDist : null;
   if (webDist !== null) {
     await app.register(fastifyStatic, {
       root: webDist,

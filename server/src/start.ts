@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from './auth.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { buildServer } from './server.ts';
-import { SqliteStore, type StaffRole, type Store } from './store.ts';
+import { openStore, type StaffRole, type Store } from './store/index.ts';
 
 export interface StaffAccount {
   email: string;
@@ -14,7 +14,10 @@ export interface StaffAccount {
  * Creates a staff account or brings an existing one to this password and role.
  * An account that already matches is left alone, so its open sessions survive a restart.
  */
-export async function ensureStaffAccount(store: Store, account: StaffAccount): Promise<'created' | 'updated' | 'unchanged'> {
+export async function ensureStaffAccount(
+  store: Store,
+  account: StaffAccount,
+): Promise<'created' | 'updated' | 'unchanged'> {
   const email = account.email.trim().toLowerCase();
   const existing = await store.findUserByEmail(email);
   if (
@@ -25,7 +28,13 @@ export async function ensureStaffAccount(store: Store, account: StaffAccount): P
   ) {
     return 'unchanged';
   }
-  return store.saveStaff({ email, name: account.name, phone: null, passwordHash: await hashPassword(account.password), role: account.role });
+  return store.saveStaff({
+    email,
+    name: account.name,
+    phone: null,
+    passwordHash: await hashPassword(account.password),
+    role: account.role,
+  });
 }
 
 /** Creates or updates the ADMIN account named by STAFF_EMAIL, when set. */
@@ -35,8 +44,8 @@ export async function ensureConfiguredStaff(store: Store, config: Config): Promi
 }
 
 /** Opens the database, starts listening and prints where. Shared by `start` and `demo`. */
-export async function start(config: Config, beforeListen?: (store: SqliteStore) => Promise<void>) {
-  const store = new SqliteStore(config.databaseFile);
+export async function start(config: Config, beforeListen?: (store: Store) => Promise<void>) {
+  const store = openStore(config.databaseFile);
   await ensureConfiguredStaff(store, config);
   if (beforeListen) await beforeListen(store);
   const app = await buildServer(config, { store });
@@ -47,7 +56,7 @@ export async function start(config: Config, beforeListen?: (store: SqliteStore) 
     });
   }
   const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Servidor da Corvalto no ar em ${address} (API em ${address}/api)`);
+  process.stdout.write(`Servidor da Corvalto no ar em ${address} (API em ${address}/api)\n`);
   return { app, address, store };
 }
 

@@ -10,13 +10,16 @@ export function normalizePlate(raw: string): string {
 
 /** Lower-case without accents, so that "São" and "sao" meet in a search. */
 export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /** Room for the longest slug a vehicle can get: make, model and version at their longest, year and code. */
 export const MAX_SLUG_LENGTH = 300;
 
-export function slugify(parts: Array<string | number | null | undefined>): string {
+export function slugify(parts: (string | number | null | undefined)[]): string {
   return fold(parts.filter((p) => p !== null && p !== undefined && p !== '').join(' '))
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');

@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../src/auth.ts';
-import { addVehicle, auth, call, jpegFile, makeApp, registerBuyer, staffToken, testImage, upload, type TestApp } from './helpers.ts';
+import {
+  addVehicle,
+  auth,
+  call,
+  jpegFile,
+  makeApp,
+  registerBuyer,
+  staffToken,
+  testImage,
+  upload,
+  type TestApp,
+} from './helpers.ts';
 
 type Role = 'anonymous' | 'buyer' | 'staff';
 const ROLES: Role[] = ['anonymous', 'buyer', 'staff'];
@@ -19,21 +30,34 @@ describe('who reaches what', () => {
     t = await makeApp();
     tokens.buyer = await registerBuyer(t.app);
     tokens.staff = await staffToken(t);
-    await t.store.saveStaff({ email: 'login@exemplo.com.br', name: 'Conta de teste', phone: null, passwordHash: await hashPassword('senha-de-login'), role: 'STAFF' });
+    await t.store.saveStaff({
+      email: 'login@exemplo.com.br',
+      name: 'Conta de teste',
+      phone: null,
+      passwordHash: await hashPassword('senha-de-login'),
+      role: 'STAFF',
+    });
     vehicle = await addVehicle(t, { plate: 'QRS4E21' });
     doomed = (await addVehicle(t, { brand: 'Fiat', model: 'Mobi' })).id;
     image = await testImage();
-    const res = await upload(t.app, tokens.staff, vehicle.id, [jpegFile(image), jpegFile(image), jpegFile(image), jpegFile(image)]);
+    const res = await upload(t.app, tokens.staff, vehicle.id, [
+      jpegFile(image),
+      jpegFile(image),
+      jpegFile(image),
+      jpegFile(image),
+    ]);
     photoIds = res.json().map((p: { id: number }) => p.id);
   });
   after(() => t.close());
 
   let registered = 0;
-  const send = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: () => string, body?: () => unknown) => (token?: string) =>
-    call(t.app, method, url(), token, body?.());
+  const send =
+    (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: () => string, body?: () => unknown) => (token?: string) =>
+      call(t.app, method, url(), token, body?.());
 
   // Each row runs as anonymous, buyer and staff, in that order.
-  const rows: Array<[string, (token?: string) => Promise<LightMyRequestResponse>, [number, number, number]]> = [
+  // prettier-ignore
+  const rows: [string, (token?: string) => Promise<LightMyRequestResponse>, [number, number, number]][] = [
     ['GET /health', send('GET', () => '/api/health'), [200, 200, 200]],
     ['GET /categories', send('GET', () => '/api/categories'), [200, 200, 200]],
     ['GET /catalog', send('GET', () => '/api/catalog'), [200, 200, 200]],
@@ -115,7 +139,10 @@ describe('who reaches what', () => {
       assert.equal(res.json().message, 'Foto não encontrada');
     }
     const photos = (await call(t.app, 'GET', `/api/vehicles/${vehicle.id}`, tokens.staff)).json().photos;
-    assert.ok(photos.some((p: { id: number }) => p.id === foreign), 'the photo is still there');
+    assert.ok(
+      photos.some((p: { id: number }) => p.id === foreign),
+      'the photo is still there',
+    );
   });
 });
 
@@ -124,8 +151,12 @@ describe('rate limits', () => {
     const u = await makeApp({ RATE_LIMIT_REGISTER: '2', RATE_LIMIT_LEAD: '2' });
     try {
       let n = 0;
-      const rows: Array<[string, () => unknown, number]> = [
-        ['/api/auth/register', () => ({ name: 'Novo', email: `limite${++n}@exemplo.com.br`, password: '12345678' }), 201],
+      const rows: [string, () => unknown, number][] = [
+        [
+          '/api/auth/register',
+          () => ({ name: 'Novo', email: `limite${++n}@exemplo.com.br`, password: '12345678' }),
+          201,
+        ],
         ['/api/catalog/lead', () => ({ platform: 'app' }), 200],
       ];
       for (const [url, body, ok] of rows) {

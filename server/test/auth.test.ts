@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
+import { ensureStaffAccount } from '../src/start.ts';
 import { addVehicle, call, makeApp, registerBuyer, type TestApp } from './helpers.ts';
 
 describe('accounts', () => {
@@ -12,26 +13,46 @@ describe('accounts', () => {
   after(() => t.close());
 
   const register = (body: Record<string, unknown>) => call(t.app, 'POST', '/api/auth/register', undefined, body);
-  const login = (email: string, password: string) => call(t.app, 'POST', '/api/auth/login', undefined, { email, password });
+  const login = (email: string, password: string) =>
+    call(t.app, 'POST', '/api/auth/login', undefined, { email, password });
 
   test('registering makes a buyer, whatever role the body claims', async () => {
-    const res = await register({ name: ' Carla Lojista ', email: '  Carla@Exemplo.COM.br ', password: 'senha-segura', phone: '(81) 90000-0000', role: 'ADMIN' });
+    const res = await register({
+      name: ' Carla Lojista ',
+      email: '  Carla@Exemplo.COM.br ',
+      password: 'senha-segura',
+      phone: '(81) 90000-0000',
+      role: 'ADMIN',
+    });
     assert.equal(res.statusCode, 201);
     const { token, user } = res.json();
     assert.match(token, /^[A-Za-z0-9_-]{43}$/, '32 random bytes, base64url');
     assert.deepEqual(user, { name: 'Carla Lojista', email: 'carla@exemplo.com.br', role: 'BUYER' });
     assert.deepEqual((await call(t.app, 'GET', '/api/auth/me', token)).json(), user);
-    const stored = t.store.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('carla@exemplo.com.br') as { password_hash: string };
+    const stored = t.store.db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .get('carla@exemplo.com.br') as { password_hash: string };
     assert.match(stored.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const tokens = t.store.db.prepare('SELECT token_hash FROM auth_tokens').all() as Array<{ token_hash: string }>;
-    assert.ok(tokens.every((r) => r.token_hash !== token), 'tokens are kept only as hashes');
+    const tokens = t.store.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    assert.ok(
+      tokens.every((r) => r.token_hash !== token),
+      'tokens are kept only as hashes',
+    );
   });
 
   test('registration refusals, in Portuguese', async () => {
     await register({ name: 'Dup', email: 'dup@exemplo.com.br', password: '12345678' });
-    const cases: Array<[Record<string, unknown>, number, string]> = [
-      [{ name: 'Dup', email: 'DUP@exemplo.com.br', password: '12345678' }, 409, 'Este e-mail já tem cadastro. Entre com sua senha.'],
-      [{ name: 'Curta', email: 'curta@exemplo.com.br', password: '1234567' }, 400, 'A senha precisa ter pelo menos 8 caracteres.'],
+    const cases: [Record<string, unknown>, number, string][] = [
+      [
+        { name: 'Dup', email: 'DUP@exemplo.com.br', password: '12345678' },
+        409,
+        'Este e-mail já tem cadastro. Entre com sua senha.',
+      ],
+      [
+        { name: 'Curta', email: 'curta@exemplo.com.br', password: '1234567' },
+        400,
+        'A senha precisa ter pelo menos 8 caracteres.',
+      ],
       [{ name: 'Sem arroba', email: 'sem-arroba.com.br', password: '12345678' }, 400, 'Informe um e-mail válido.'],
       [{ name: '   ', email: 'vazio@exemplo.com.br', password: '12345678' }, 400, 'Preencha o campo nome.'],
       [{ email: 'sem-nome@exemplo.com.br', password: '12345678' }, 400, 'Preencha o campo nome.'],
@@ -46,7 +67,9 @@ describe('accounts', () => {
   });
 
   test('a registration whose session cannot be stored leaves no account behind', async () => {
-    t.store.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON auth_tokens BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    t.store.db.exec(
+      `CREATE TRIGGER no_sessions BEFORE INSERT ON auth_tokens BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
     const body = { name: 'Fábio', email: 'fabio@exemplo.com.br', password: '12345678' };
     try {
       const failed = await register(body);
@@ -92,7 +115,64 @@ describe('accounts', () => {
     assert.equal(left('favorites'), 0);
     assert.equal(left('push_tokens'), 0);
     assert.equal(left('leads'), 1, 'the lead stays for the figures, without the user');
-    assert.equal((await register({ name: 'Elis', email: 'elis@exemplo.com.br', password: '12345678' })).statusCode, 201, 'the e-mail is free again');
+    assert.equal(
+      (await register({ name: 'Elis', email: 'elis@exemplo.com.br', password: '12345678' })).statusCode,
+      201,
+      'the e-mail is free again',
+    );
+  });
+
+  test("deleting an account removes that account's push tokens and no one else's", async () => {
+    const leaving = await registerBuyer(t.app);
+    const staying = await registerBuyer(t.app);
+    const devices: [string | undefined, string][] = [
+      [leaving, 'ExponentPushToken[sai-celular]'],
+      [leaving, 'ExponentPushToken[sai-tablet]'],
+      [staying, 'ExponentPushToken[fica]'],
+      [undefined, 'ExponentPushToken[anonimo]'],
+    ];
+    for (const [token, device] of devices) {
+      const res = await call(t.app, 'POST', '/api/push/token', token, { token: device, platform: 'android' });
+      assert.equal(res.statusCode, 204, device);
+    }
+    assert.equal(
+      (await call(t.app, 'DELETE', '/api/auth/me', leaving, { password: 'senha-segura-1' })).statusCode,
+      204,
+    );
+    const left = await t.store.allPushTokens();
+    for (const device of ['ExponentPushToken[sai-celular]', 'ExponentPushToken[sai-tablet]']) {
+      assert.ok(!left.includes(device), `${device} went with its account`);
+    }
+    for (const device of ['ExponentPushToken[fica]', 'ExponentPushToken[anonimo]']) {
+      assert.ok(left.includes(device), `${device} stays`);
+    }
+  });
+
+  test("a new staff password ends that account's older sessions, and only those", async () => {
+    const account = {
+      email: 'gerente@corvalto.com.br',
+      name: 'Gerente',
+      password: 'senha-antiga-1',
+      role: 'STAFF' as const,
+    };
+    assert.equal(await ensureStaffAccount(t.store, account), 'created');
+    const older = [
+      (await login(account.email, 'senha-antiga-1')).json().token,
+      (await login(account.email, 'senha-antiga-1')).json().token,
+    ];
+    const bystander = await registerBuyer(t.app);
+    const me = (token: string) => call(t.app, 'GET', '/api/auth/me', token);
+
+    assert.equal(await ensureStaffAccount(t.store, account), 'unchanged', 'the same password leaves the account alone');
+    assert.equal((await me(older[0])).statusCode, 200, 'a restart with the same settings keeps the sessions');
+
+    assert.equal(await ensureStaffAccount(t.store, { ...account, password: 'senha-nova-2' }), 'updated');
+    for (const token of older) assert.equal((await me(token)).statusCode, 401, 'a session of the old password');
+    assert.equal((await me(bystander)).statusCode, 200, "another account's session survives");
+    assert.equal((await login(account.email, 'senha-antiga-1')).statusCode, 401);
+    const fresh = await login(account.email, 'senha-nova-2');
+    assert.equal(fresh.statusCode, 200);
+    assert.equal((await me(fresh.json().token)).statusCode, 200);
   });
 
   test('login attempts are rate-limited per address', async () => {
@@ -100,12 +180,23 @@ describe('accounts', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push((await call(u.app, 'POST', '/api/auth/login', undefined, { email: 'x@exemplo.com.br', password: 'qualquer' })).statusCode);
+        statuses.push(
+          (await call(u.app, 'POST', '/api/auth/login', undefined, { email: 'x@exemplo.com.br', password: 'qualquer' }))
+            .statusCode,
+        );
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
-      const limited = await call(u.app, 'POST', '/api/auth/login', undefined, { email: 'x@exemplo.com.br', password: 'qualquer' });
+      const limited = await call(u.app, 'POST', '/api/auth/login', undefined, {
+        email: 'x@exemplo.com.br',
+        password: 'qualquer',
+      });
       assert.equal(limited.json().message, 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.');
-      const other = await u.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.9', payload: { email: 'x@exemplo.com.br', password: 'qualquer' } });
+      const other = await u.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: '10.0.0.9',
+        payload: { email: 'x@exemplo.com.br', password: 'qualquer' },
+      });
       assert.equal(other.statusCode, 401, 'another address is not limited');
     } finally {
       await u.close();
@@ -117,13 +208,18 @@ describe('failures speak Portuguese', () => {
   test('malformed requests are Portuguese 400s, never English, never 500', async () => {
     const t = await makeApp();
     try {
-      const cases: Array<[string, string, string | undefined, string]> = [
+      const cases: [string, string, string | undefined, string][] = [
         ['POST', '/api/auth/login', '{"email":', 'O corpo da requisição não é um JSON válido.'],
         ['POST', '/api/auth/login', '', 'O corpo da requisição está vazio.'],
         ['POST', '/api/auth/login', '{}', 'Preencha o campo e-mail.'],
         ['POST', '/api/auth/login', '{"email":"ana@exemplo.com.br","password":""}', 'Preencha o campo senha.'],
         ['GET', '/api/catalog?page=0', undefined, 'O campo página está abaixo do mínimo permitido (1).'],
-        ['POST', '/api/catalog/lead', '{"platform":"app","vehicleId":"12a"}', 'O campo veículo tem um formato inválido.'],
+        [
+          'POST',
+          '/api/catalog/lead',
+          '{"platform":"app","vehicleId":"12a"}',
+          'O campo veículo tem um formato inválido.',
+        ],
         ['POST', '/api/push/token', '{"token":"x","platform":"symbian"}', 'Valor inválido para o campo plataforma.'],
         ['GET', '/api/catalog?minPrice=-1', undefined, 'O campo preço mínimo está abaixo do mínimo permitido (0).'],
         ['GET', '/api/catalog/%E0%A4%A', undefined, 'Endereço inválido.'],

@@ -13,10 +13,36 @@ describe('catalogue', () => {
     t = await makeApp();
     staff = await staffToken(t);
     const fixture = [
-      ['argo', { brand: 'Fiat', model: 'Argo', version: 'Drive 1.0', category: 'HATCH', price: 59900, fipeValue: 68900 }],
-      ['cactus', { brand: 'Citroën', model: 'C4 Cactus', version: 'Feel 1.6 Aut.', category: 'SUV', price: 71500, fipeValue: 79900 }],
-      ['hb20s', { brand: 'Hyundai', model: 'HB20S', version: 'Comfort Plus 1.6', category: 'SEDAN', price: 76900, fipeValue: 84500 }],
-      ['gol', { brand: 'Volkswagen', model: 'Gol', version: null, category: 'POPULAR', price: 18900, fipeValue: 22000 }],
+      [
+        'argo',
+        { brand: 'Fiat', model: 'Argo', version: 'Drive 1.0', category: 'HATCH', price: 59900, fipeValue: 68900 },
+      ],
+      [
+        'cactus',
+        {
+          brand: 'Citroën',
+          model: 'C4 Cactus',
+          version: 'Feel 1.6 Aut.',
+          category: 'SUV',
+          price: 71500,
+          fipeValue: 79900,
+        },
+      ],
+      [
+        'hb20s',
+        {
+          brand: 'Hyundai',
+          model: 'HB20S',
+          version: 'Comfort Plus 1.6',
+          category: 'SEDAN',
+          price: 76900,
+          fipeValue: 84500,
+        },
+      ],
+      [
+        'gol',
+        { brand: 'Volkswagen', model: 'Gol', version: null, category: 'POPULAR', price: 18900, fipeValue: 22000 },
+      ],
       ['sold', { brand: 'Toyota', model: 'Corolla', category: 'SEDAN', price: 109900 }],
       ['reserved', { brand: 'Jeep', model: 'Compass', category: 'SUV', price: 104900 }],
       ['hidden', { brand: 'Honda', model: 'HR-V', category: 'SUV', price: 99500 }],
@@ -42,7 +68,7 @@ describe('catalogue', () => {
   };
 
   test('filters and total', async () => {
-    const cases: Array<[string, string[]]> = [
+    const cases: [string, string[]][] = [
       ['', ['gol', 'reserved', 'sold', 'hb20s', 'cactus', 'argo']],
       ['?q=citroen', ['cactus']],
       ['?q=CITROËN%20cactus', ['cactus']],
@@ -58,13 +84,17 @@ describe('catalogue', () => {
     ];
     for (const [query, expected] of cases) {
       const page = await slugsOf(query);
-      assert.deepEqual(page.slugs, expected.map((k) => slugs[k]), query);
+      assert.deepEqual(
+        page.slugs,
+        expected.map((k) => slugs[k]),
+        query,
+      );
       assert.equal(page.total, expected.length, query);
     }
   });
 
   test('perPage is clamped and total counts every match', async () => {
-    const cases: Array<[string, number]> = [
+    const cases: [string, number][] = [
       ['?perPage=2', 2],
       ['?perPage=0', 1],
       ['?perPage=-5', 1],
@@ -105,7 +135,8 @@ describe('catalogue', () => {
 
   test('favorited follows the signed-in user', async () => {
     const buyer = await registerBuyer(t.app);
-    const favorited = async (token?: string) => (await call(t.app, 'GET', `/api/catalog/${slugs.hb20s}`, token)).json().favorited;
+    const favorited = async (token?: string) =>
+      (await call(t.app, 'GET', `/api/catalog/${slugs.hb20s}`, token)).json().favorited;
     assert.equal(await favorited(buyer), false);
     await call(t.app, 'POST', `/api/favorites/${ids.hb20s}`, buyer);
     await call(t.app, 'POST', `/api/favorites/${ids.hb20s}`, buyer);
@@ -113,18 +144,27 @@ describe('catalogue', () => {
     assert.equal(await favorited(), false);
     assert.equal((await call(t.app, 'GET', '/api/favorites', buyer)).json().length, 1, 'favouring twice keeps one');
     await call(t.app, 'DELETE', `/api/favorites/${ids.hb20s}`, buyer);
-    assert.equal((await call(t.app, 'DELETE', `/api/favorites/${ids.hb20s}`, buyer)).statusCode, 204, 'removing twice is fine');
+    assert.equal(
+      (await call(t.app, 'DELETE', `/api/favorites/${ids.hb20s}`, buyer)).statusCode,
+      204,
+      'removing twice is fine',
+    );
     assert.equal(await favorited(buyer), false);
     for (const method of ['POST', 'DELETE'] as const) {
       assert.equal((await call(t.app, method, '/api/favorites/999999', buyer)).statusCode, 404, method);
     }
-    assert.equal((await call(t.app, 'POST', `/api/favorites/${ids.draft}`, buyer)).statusCode, 404, 'drafts cannot be favourited');
+    assert.equal(
+      (await call(t.app, 'POST', `/api/favorites/${ids.draft}`, buyer)).statusCode,
+      404,
+      'drafts cannot be favourited',
+    );
   });
 
   test('favourites come newest first and show only what the public can open', async () => {
     const buyer = await registerBuyer(t.app);
     for (const key of ['argo', 'sold', 'cactus']) await call(t.app, 'POST', `/api/favorites/${ids[key]}`, buyer);
-    const list = async () => (await call(t.app, 'GET', '/api/favorites', buyer)).json().map((v: { slug: string }) => v.slug);
+    const list = async () =>
+      (await call(t.app, 'GET', '/api/favorites', buyer)).json().map((v: { slug: string }) => v.slug);
     assert.deepEqual(await list(), [slugs.cactus, slugs.sold, slugs.argo]);
     await t.store.setPublished(ids.cactus!, false);
     assert.deepEqual(await list(), [slugs.sold, slugs.argo]);
@@ -136,7 +176,7 @@ describe('catalogue', () => {
     const item = (await call(t.app, 'GET', `/api/catalog/${slugs.hb20s}`)).json();
     assert.equal(item.belowFipePercent, 9);
     assert.equal(item.savings, 7600);
-    const cases: Array<[number, number | null, number | null]> = [
+    const cases: [number, number | null, number | null][] = [
       [76900, 84500, 9],
       [99900, 100000, 0],
       [985, 1000, 2],
@@ -146,13 +186,14 @@ describe('catalogue', () => {
       [0, 100000, null],
       [50000, null, null],
     ];
-    for (const [price, fipe, expected] of cases) assert.equal(belowFipePercent(price, fipe), expected, `${price} / ${fipe}`);
+    for (const [price, fipe, expected] of cases)
+      assert.equal(belowFipePercent(price, fipe), expected, `${price} / ${fipe}`);
   });
 
   test('a vehicle with a long name opens at its address', async () => {
     const u = await makeApp();
     try {
-      const names: Array<[string, string, string]> = [
+      const names: [string, string, string][] = [
         ['Mercedes-Benz', 'Sprinter Furgão', 'Sprinter 416 CDI Furgão Teto Alto Extra Longo 2.2 Diesel 16V Aut.'],
         ['M'.repeat(60), 'O'.repeat(80), 'V'.repeat(120)],
       ];
@@ -170,7 +211,10 @@ describe('catalogue', () => {
 
   test('a lead is recorded and names the vehicle in the chat text', async () => {
     const before = (await t.store.vehicleStats(0)).leadsLast30Days;
-    const res = await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: ids.hb20s, platform: 'android' });
+    const res = await call(t.app, 'POST', '/api/catalog/lead', undefined, {
+      vehicleId: ids.hb20s,
+      platform: 'android',
+    });
     assert.equal(res.statusCode, 200);
     const url = new URL(res.json().url);
     assert.equal(`${url.origin}${url.pathname}`, 'https://wa.me/5581999990000');
@@ -180,14 +224,27 @@ describe('catalogue', () => {
       `Olá! Tenho interesse no Hyundai HB20S Comfort Plus 1.6 2018 (cód. ${String(code).padStart(4, '0')}), que vi no app da Corvalto.`,
     );
 
-    const asText = await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: String(ids.gol), platform: 'android' });
-    assert.match(new URL(asText.json().url).searchParams.get('text')!, /no Volkswagen Gol 2018 \(cód\./, 'an id sent as text works and no gap for a missing version');
+    const asText = await call(t.app, 'POST', '/api/catalog/lead', undefined, {
+      vehicleId: String(ids.gol),
+      platform: 'android',
+    });
+    assert.match(
+      new URL(asText.json().url).searchParams.get('text')!,
+      /no Volkswagen Gol 2018 \(cód\./,
+      'an id sent as text works and no gap for a missing version',
+    );
 
     const general = await call(t.app, 'POST', '/api/catalog/lead', undefined, { platform: 'app' });
     assert.match(new URL(general.json().url).searchParams.get('text')!, /^Olá!/);
 
-    assert.equal((await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: 999999, platform: 'app' })).statusCode, 404);
-    assert.equal((await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: ids.draft, platform: 'app' })).statusCode, 404);
+    assert.equal(
+      (await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: 999999, platform: 'app' })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await call(t.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: ids.draft, platform: 'app' })).statusCode,
+      404,
+    );
     assert.equal((await call(t.app, 'POST', '/api/catalog/lead', undefined, {})).statusCode, 400);
     assert.equal((await t.store.vehicleStats(0)).leadsLast30Days, before + 3);
   });

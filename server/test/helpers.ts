@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { hashPassword } from '../src/auth.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
-import { SqliteStore, type VehicleData } from '../src/store.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import type { VehicleData } from '../src/store/types.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -65,15 +66,28 @@ export async function call(
 
 let counter = 0;
 
-export async function registerBuyer(app: FastifyInstance, email = `comprador${++counter}@exemplo.com.br`): Promise<string> {
-  const res = await call(app, 'POST', '/api/auth/register', undefined, { name: 'Comprador', email, password: 'senha-segura-1' });
+export async function registerBuyer(
+  app: FastifyInstance,
+  email = `comprador${++counter}@exemplo.com.br`,
+): Promise<string> {
+  const res = await call(app, 'POST', '/api/auth/register', undefined, {
+    name: 'Comprador',
+    email,
+    password: 'senha-segura-1',
+  });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   return res.json().token as string;
 }
 
 export async function staffToken(t: TestApp, role: 'ADMIN' | 'STAFF' = 'STAFF'): Promise<string> {
   const email = `equipe${++counter}@corvalto.com.br`;
-  await t.store.saveStaff({ email, name: 'Equipe', phone: null, passwordHash: await hashPassword('senha-da-equipe'), role });
+  await t.store.saveStaff({
+    email,
+    name: 'Equipe',
+    phone: null,
+    passwordHash: await hashPassword('senha-da-equipe'),
+    role,
+  });
   const res = await call(t.app, 'POST', '/api/auth/login', undefined, { email, password: 'senha-da-equipe' });
   return res.json().token as string;
 }

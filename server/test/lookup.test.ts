@@ -27,7 +27,7 @@ describe('plate lookup and FIPE table', () => {
   });
 
   test('known plates, in either format and however typed, come from the test base', async () => {
-    const cases: Array<[string, string, string]> = [
+    const cases: [string, string, string][] = [
       ['SFA1B23', 'SFA1B23', 'Pulse'],
       ['sfa-1b23', 'SFA1B23', 'Pulse'],
       ['PQR 4567', 'PQR4567', 'Sandero'],
@@ -69,16 +69,26 @@ describe('plate lookup and FIPE table', () => {
     const get = (url: string) => call(t.app, 'GET', `/api/fipe${url}`, staff);
     const brands = (await get('/brands')).json();
     assert.ok(brands.length >= 10, 'at least ten brands');
-    assert.ok(brands.every((b: { code: unknown }) => typeof b.code === 'string'), 'brand codes are strings');
+    assert.ok(
+      brands.every((b: { code: unknown }) => typeof b.code === 'string'),
+      'brand codes are strings',
+    );
     const fiat = brands.find((b: { name: string }) => b.name === 'Fiat');
-    const argo = (await get(`/brands/${fiat.code}/models`)).json().find((m: { name: string }) => m.name.startsWith('Argo'));
+    const argo = (await get(`/brands/${fiat.code}/models`))
+      .json()
+      .find((m: { name: string }) => m.name.startsWith('Argo'));
     const years = (await get(`/brands/${fiat.code}/models/${argo.code}/years`)).json();
     const y2021 = years.find((y: { name: string }) => y.name === '2021 Gasolina');
     assert.match(y2021.code, /^2021-\d$/);
     const quote = (await get(`/brands/${fiat.code}/models/${argo.code}/years/${y2021.code}`)).json();
-    assert.deepEqual(quote, { model: argo.name, value: 68900, referenceMonth: 'dezembro de 2026', codeFipe: '001491-2' });
+    assert.deepEqual(quote, {
+      model: argo.name,
+      value: 68900,
+      referenceMonth: 'dezembro de 2026',
+      codeFipe: '001491-2',
+    });
 
-    const missing: Array<[string, string]> = [
+    const missing: [string, string][] = [
       ['/brands/9999/models', 'Marca não encontrada na tabela FIPE.'],
       [`/brands/${fiat.code}/models/0/years`, 'Modelo não encontrado na tabela FIPE.'],
       [`/brands/${fiat.code}/models/${argo.code}/years/1999-1`, 'Ano não encontrado na tabela FIPE.'],

@@ -3,7 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { addVehicle, auth, call, jpegFile, makeApp, multipart, staffToken, testImage, upload, type TestApp } from './helpers.ts';
+import {
+  addVehicle,
+  auth,
+  call,
+  jpegFile,
+  makeApp,
+  multipart,
+  staffToken,
+  testImage,
+  upload,
+  type TestApp,
+} from './helpers.ts';
 
 interface PhotoBody {
   id: number;
@@ -24,7 +35,8 @@ describe('vehicle photos', () => {
   });
   after(() => t.close());
 
-  const photosOf = async (id: number): Promise<PhotoBody[]> => (await call(t.app, 'GET', `/api/vehicles/${id}`, staff)).json().photos;
+  const photosOf = async (id: number): Promise<PhotoBody[]> =>
+    (await call(t.app, 'GET', `/api/vehicles/${id}`, staff)).json().photos;
   const fileOf = (url: string) => path.join(t.config.uploadDir, path.basename(new URL(url).pathname));
 
   test('the first photo becomes the cover; answers list the photos with absolute addresses', async () => {
@@ -32,13 +44,24 @@ describe('vehicle photos', () => {
     const res = await upload(t.app, staff, v.id, [jpegFile(jpeg, 'capa.jpg'), jpegFile(jpeg, '../../segunda.jpg')]);
     assert.equal(res.statusCode, 201, res.body);
     const photos: PhotoBody[] = res.json();
-    assert.deepEqual(photos.map((p) => p.isCover), [true, false]);
+    assert.deepEqual(
+      photos.map((p) => p.isCover),
+      [true, false],
+    );
     for (const p of photos) {
-      assert.match(p.url, /^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.jpg$/, 'server-made name, never the client one');
+      assert.match(
+        p.url,
+        /^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.jpg$/,
+        'server-made name, never the client one',
+      );
       assert.match(p.thumbUrl, /-thumb\.jpg$/);
     }
     const more = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
-    assert.deepEqual(more.map((p: PhotoBody) => p.isCover), [true, false, false], 'a later batch keeps the cover');
+    assert.deepEqual(
+      more.map((p: PhotoBody) => p.isCover),
+      [true, false, false],
+      'a later batch keeps the cover',
+    );
     const detail = (await call(t.app, 'GET', `/api/catalog/${v.slug}`)).json();
     assert.equal(detail.photos[0].url, photos[0]!.url);
     const card = (await call(t.app, 'GET', '/api/catalog')).json().items.find((i: { id: number }) => i.id === v.id);
@@ -64,8 +87,18 @@ describe('vehicle photos', () => {
     const existing = filesNow();
     const refused = [
       { filename: 'foto.jpg', type: 'image/jpeg', data: Buffer.from('isto não é uma foto, é um texto qualquer') },
-      { filename: 'foto.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200, 1)]) },
-      { filename: 'foto.gif', type: 'image/gif', data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif().toBuffer() },
+      {
+        filename: 'foto.jpg',
+        type: 'image/jpeg',
+        data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200, 1)]),
+      },
+      {
+        filename: 'foto.gif',
+        type: 'image/gif',
+        data: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      },
     ];
     for (const file of refused) {
       const res = await upload(t.app, staff, v.id, [jpegFile(jpeg), file]);
@@ -75,7 +108,10 @@ describe('vehicle photos', () => {
     assert.deepEqual(await photosOf(v.id), [], 'a refused batch stores nothing');
     assert.deepEqual(newFiles(existing), [], 'and leaves no files behind');
 
-    const withExif = await sharp(await testImage('png')).withExif({ IFD0: { Copyright: 'segredo' } }).png().toBuffer();
+    const withExif = await sharp(await testImage('png'))
+      .withExif({ IFD0: { Copyright: 'segredo' } })
+      .png()
+      .toBuffer();
     const res = await upload(t.app, staff, v.id, [
       { filename: 'tela.png', type: 'application/octet-stream', data: withExif },
       { filename: 'foto', type: 'image/webp', data: await testImage('webp') },
@@ -110,17 +146,28 @@ describe('vehicle photos', () => {
 
   test('cover changes; deleting the cover promotes another and removes its files', async () => {
     const v = await addVehicle(t);
-    const photos: PhotoBody[] = (await upload(t.app, staff, v.id, [jpegFile(jpeg), jpegFile(jpeg), jpegFile(jpeg)])).json();
+    const photos: PhotoBody[] = (
+      await upload(t.app, staff, v.id, [jpegFile(jpeg), jpegFile(jpeg), jpegFile(jpeg)])
+    ).json();
     const [first, second, third] = photos.map((p) => p.id);
     assert.equal((await call(t.app, 'PATCH', `/api/vehicles/${v.id}/photos/${third}/cover`, staff)).statusCode, 204);
     let now = await photosOf(v.id);
-    assert.deepEqual(now.filter((p) => p.isCover).map((p) => p.id), [third]);
+    assert.deepEqual(
+      now.filter((p) => p.isCover).map((p) => p.id),
+      [third],
+    );
     assert.equal(now[0]!.id, third, 'the cover leads the list');
 
     const coverFile = fileOf(now[0]!.url);
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${third}`, staff)).statusCode, 204);
     now = await photosOf(v.id);
-    assert.deepEqual(now.map((p) => [p.id, p.isCover]), [[first, true], [second, false]]);
+    assert.deepEqual(
+      now.map((p) => [p.id, p.isCover]),
+      [
+        [first, true],
+        [second, false],
+      ],
+    );
     assert.equal(fs.existsSync(coverFile), false);
 
     await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${first}`, staff);
@@ -144,7 +191,7 @@ describe('vehicle photos', () => {
     const v = await addVehicle(t);
     const existing = filesNow();
     const whole = multipart([jpegFile(jpeg), jpegFile(jpeg)]);
-    const cases: Array<[string, string, Buffer]> = [
+    const cases: [string, string, Buffer][] = [
       ['no boundary', 'multipart/form-data', whole.payload],
       ['not a form at all', 'multipart/form-data; boundary=xyz', Buffer.from('abc')],
       // The second photo breaks off, as when the connection drops mid-upload.
@@ -185,12 +232,20 @@ describe('vehicle photos', () => {
       const v = await addVehicle(u);
       const [photo] = (await upload(u.app, s, v.id, [jpegFile(jpeg)])).json();
       assert.match(photo.url, /^https:\/\/api\.corvalto\.com\.br\/uploads\/[0-9a-f]{32}\.jpg$/);
-      const fromLan = await u.app.inject({ method: 'GET', url: `/api/catalog/${v.slug}`, headers: { host: '192.168.0.10:3333', ...auth(undefined) } });
+      const fromLan = await u.app.inject({
+        method: 'GET',
+        url: `/api/catalog/${v.slug}`,
+        headers: { host: '192.168.0.10:3333', ...auth(undefined) },
+      });
       assert.match(fromLan.json().photos[0].url, /^https:\/\/api\.corvalto\.com\.br\//);
     } finally {
       await u.close();
     }
-    const lan = await t.app.inject({ method: 'GET', url: '/api/catalog?perPage=60', headers: { host: '192.168.0.10:3333' } });
+    const lan = await t.app.inject({
+      method: 'GET',
+      url: '/api/catalog?perPage=60',
+      headers: { host: '192.168.0.10:3333' },
+    });
     const withCover = lan.json().items.find((i: { cover: string | null }) => i.cover !== null);
     assert.match(withCover.cover, /^http:\/\/192\.168\.0\.10:3333\/uploads\//, 'without it, the host the client used');
   });

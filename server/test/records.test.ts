@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addVehicle, call, jpegFile, makeApp, registerBuyer, staffToken, testImage, upload, type TestApp } from './helpers.ts';
+import {
+  addVehicle,
+  call,
+  jpegFile,
+  makeApp,
+  registerBuyer,
+  staffToken,
+  testImage,
+  upload,
+  type TestApp,
+} from './helpers.ts';
 
 /** Each key with the JSON types it may hold; the key set must match exactly. */
 type Shape = Record<string, string>;
@@ -115,7 +125,13 @@ const ADMIN_DETAIL: Shape = {
   listing: 'object|null',
   photos: 'array',
 };
-const STATS: Shape = { inStock: 'integer', published: 'integer', reserved: 'integer', sold: 'integer', leadsLast30Days: 'integer' };
+const STATS: Shape = {
+  inStock: 'integer',
+  published: 'integer',
+  reserved: 'integer',
+  sold: 'integer',
+  leadsLast30Days: 'integer',
+};
 const PLATE: Shape = {
   alreadyRegistered: 'object|null',
   plate: 'string',
@@ -153,14 +169,26 @@ describe('wire records', () => {
     const photo = await testImage();
     assert.equal((await upload(t.app, staff, full.id, [jpegFile(photo), jpegFile(photo)])).statusCode, 201);
     // Without version, FIPE value, cost, plate, photos or notes, and never published.
-    const bare = await addVehicle(t, { version: null, fipeValue: null, fipeCode: null, fipeReference: null, cost: null, notes: null, color: null });
+    const bare = await addVehicle(t, {
+      version: null,
+      fipeValue: null,
+      fipeCode: null,
+      fipeReference: null,
+      cost: null,
+      notes: null,
+      color: null,
+    });
     bareSlug = bare.slug;
     await addVehicle(t, { brand: 'Polaris', model: 'RZR 1000', version: null, fipeValue: null }, false);
   });
   after(() => t.close());
 
   test('Session and User', async () => {
-    const res = await call(t.app, 'POST', '/api/auth/register', undefined, { name: 'Ana', email: 'ana@exemplo.com.br', password: '12345678' });
+    const res = await call(t.app, 'POST', '/api/auth/register', undefined, {
+      name: 'Ana',
+      email: 'ana@exemplo.com.br',
+      password: '12345678',
+    });
     assert.equal(res.statusCode, 201);
     const session = res.json();
     assertShape(session, SESSION, 'Session');
@@ -172,7 +200,10 @@ describe('wire records', () => {
     const list = (await call(t.app, 'GET', '/api/categories')).json();
     assert.ok(Array.isArray(list) && list.length > 0, 'a non-empty list');
     for (const c of list) assertShape(c, { key: 'string', label: 'string' }, 'Category');
-    assert.ok(list.some((c: { key: string }) => c.key === 'POPULAR'), 'POPULAR is offered');
+    assert.ok(
+      list.some((c: { key: string }) => c.key === 'POPULAR'),
+      'POPULAR is offered',
+    );
   });
 
   test('CatalogPage, VehicleSummary and favourites list', async () => {
@@ -222,7 +253,14 @@ describe('wire records', () => {
     for (const p of detail.photos) assertShape(p, PHOTO, 'Photo');
 
     const created = await call(t.app, 'POST', '/api/vehicles', staff, {
-      brand: 'Fiat', model: 'Argo', modelYear: 2021, manufactureYear: 2021, km: 0, category: 'HATCH', price: 59900, publish: false,
+      brand: 'Fiat',
+      model: 'Argo',
+      modelYear: 2021,
+      manufactureYear: 2021,
+      km: 0,
+      category: 'HATCH',
+      price: 59900,
+      publish: false,
     });
     assert.equal(created.statusCode, 201);
     assertShape(created.json(), ADMIN_DETAIL, 'created vehicle');
@@ -244,14 +282,25 @@ describe('wire records', () => {
     for (const b of brands) assertShape(b, OPTION, 'FipeOption brand');
     const models = (await call(t.app, 'GET', `/api/fipe/brands/${brands[0].code}/models`, staff)).json();
     for (const m of models) assertShape(m, OPTION, 'FipeOption model');
-    const years = (await call(t.app, 'GET', `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years`, staff)).json();
+    const years = (
+      await call(t.app, 'GET', `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years`, staff)
+    ).json();
     for (const y of years) assertShape(y, OPTION, 'FipeOption year');
-    const quote = await call(t.app, 'GET', `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years/${years[0].code}`, staff);
+    const quote = await call(
+      t.app,
+      'GET',
+      `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years/${years[0].code}`,
+      staff,
+    );
     assertShape(quote.json(), QUOTE, 'FipeQuote');
   });
 
   test('LeadLink and the error body', async () => {
-    assertShape((await call(t.app, 'POST', '/api/catalog/lead', undefined, { platform: 'app' })).json(), { url: 'string' }, 'LeadLink');
+    assertShape(
+      (await call(t.app, 'POST', '/api/catalog/lead', undefined, { platform: 'app' })).json(),
+      { url: 'string' },
+      'LeadLink',
+    );
     assertShape((await call(t.app, 'GET', '/api/catalog/nao-existe')).json(), { message: 'string' }, 'error body');
   });
 });

@@ -4,7 +4,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { ExpoSender } from '../src/push.ts';
-import { addVehicle, call, jpegFile, makeApp, registerBuyer, staffToken, testImage, upload, type TestApp } from './helpers.ts';
+import { loadReference } from '../src/reference.ts';
+import {
+  addVehicle,
+  call,
+  jpegFile,
+  makeApp,
+  registerBuyer,
+  staffToken,
+  testImage,
+  upload,
+  type TestApp,
+} from './helpers.ts';
 
 /** A create body as the listing editor sends it after a plate lookup. */
 const CREATE_FROM_PLATE = {
@@ -57,7 +68,7 @@ describe('staff vehicle editing', () => {
     const v = await detail(res.json().id);
     assert.equal(v.plate, 'SFA1B23');
     assert.equal(v.cost, 80000);
-    assert.equal(v.fipeReference, null);
+    assert.equal(v.fipeReference, 'dezembro de 2026', "a lookup's FIPE code gets the month of the table held here");
     assert.equal(v.notes, 'Único dono.');
     assert.equal(v.listing, null);
 
@@ -65,14 +76,52 @@ describe('staff vehicle editing', () => {
     assert.equal(bare.statusCode, 201);
     const b = await detail(bare.json().id);
     assert.equal(b.listing, null, 'publish: true is ignored on create');
-    for (const key of ['plate', 'version', 'color', 'fuelType', 'transmission', 'fipeCode', 'fipeReference', 'fipeValue', 'cost', 'notes']) {
+    for (const key of [
+      'plate',
+      'version',
+      'color',
+      'fuelType',
+      'transmission',
+      'fipeCode',
+      'fipeReference',
+      'fipeValue',
+      'cost',
+      'notes',
+    ]) {
       assert.equal(b[key], null, key);
     }
     assert.match(b.slug, /^honda-trx-420-2022-\d{4}$/);
   });
 
+  test('a FIPE code sent without its month gets the month of the FIPE table held here', async () => {
+    const { referenceMonth } = loadReference().fipe;
+    const known = '001545-5';
+    const creates: [string, Record<string, unknown>, string | null][] = [
+      ['code alone', { fipeCode: known }, referenceMonth],
+      ['code and month', { fipeCode: known, fipeReference: 'outubro de 2026' }, 'outubro de 2026'],
+      ['code the table does not hold', { fipeCode: '999999-9' }, null],
+    ];
+    for (const [name, fipe, expected] of creates) {
+      const res = await call(t.app, 'POST', '/api/vehicles', staff, { ...CREATE_WITHOUT_PLATE, ...fipe });
+      assert.equal(res.statusCode, 201, name);
+      assert.equal((await detail(res.json().id)).fipeReference, expected, `create, ${name}`);
+    }
+    // Each vehicle starts with a month of its own, so that a fill-in shows.
+    const patches: [string, Record<string, unknown>, string | null][] = [
+      ['code alone', { fipeCode: known }, referenceMonth],
+      ['code and month', { fipeCode: known, fipeReference: 'novembro de 2026' }, 'novembro de 2026'],
+      ['code the table does not hold', { fipeCode: '999999-9' }, 'setembro de 2026'],
+      ['no code', { price: 70000 }, 'setembro de 2026'],
+    ];
+    for (const [name, body, expected] of patches) {
+      const v = await addVehicle(t, { fipeCode: '015156-4', fipeReference: 'setembro de 2026' }, false);
+      assert.equal((await call(t.app, 'PATCH', `/api/vehicles/${v.id}`, staff, body)).statusCode, 204, name);
+      assert.equal((await detail(v.id)).fipeReference, expected, `update, ${name}`);
+    }
+  });
+
   test('create refuses bad bodies with Portuguese messages', async () => {
-    const cases: Array<[Record<string, unknown>, number, string | RegExp]> = [
+    const cases: [Record<string, unknown>, number, string | RegExp][] = [
       [{ ...CREATE_FROM_PLATE, plate: 'ABCD123' }, 400, 'Placa inválida. Use o formato ABC1234 ou ABC1D23'],
       [{ ...CREATE_FROM_PLATE, plate: 'sfa-1b23' }, 409, 'Esta placa já está cadastrada no estoque'],
       [{ ...CREATE_WITHOUT_PLATE, category: 'MOTO' }, 400, 'Valor inválido para o campo categoria.'],
@@ -90,7 +139,13 @@ describe('staff vehicle editing', () => {
   });
 
   test('update: null clears, an omitted key keeps', async () => {
-    const { id } = (await call(t.app, 'POST', '/api/vehicles', staff, { ...CREATE_FROM_PLATE, plate: 'RTC4D56', fipeReference: 'dezembro de 2026' })).json();
+    const { id } = (
+      await call(t.app, 'POST', '/api/vehicles', staff, {
+        ...CREATE_FROM_PLATE,
+        plate: 'RTC4D56',
+        fipeReference: 'dezembro de 2026',
+      })
+    ).json();
     // As the editor sends it without a new FIPE pick: no plate, fipeCode or fipeReference keys.
     const res = await call(t.app, 'PATCH', `/api/vehicles/${id}`, staff, {
       brand: 'Fiat',
@@ -110,14 +165,19 @@ describe('staff vehicle editing', () => {
     });
     assert.equal(res.statusCode, 204, res.body);
     const v = await detail(id);
-    for (const key of ['version', 'color', 'transmission', 'cost', 'fipeValue', 'notes']) assert.equal(v[key], null, key);
+    for (const key of ['version', 'color', 'transmission', 'cost', 'fipeValue', 'notes'])
+      assert.equal(v[key], null, key);
     assert.equal(v.manufactureYear, 2021);
     assert.equal(v.price, 85900);
     assert.equal(v.fipeCode, '001545-5', 'kept without a pick');
     assert.equal(v.fipeReference, 'dezembro de 2026', 'kept without a pick');
     assert.equal(v.plate, 'RTC4D56');
 
-    await call(t.app, 'PATCH', `/api/vehicles/${id}`, staff, { fipeValue: 96800, fipeCode: '001545-5', fipeReference: 'novembro de 2026' });
+    await call(t.app, 'PATCH', `/api/vehicles/${id}`, staff, {
+      fipeValue: 96800,
+      fipeCode: '001545-5',
+      fipeReference: 'novembro de 2026',
+    });
     const picked = await detail(id);
     assert.equal(picked.fipeReference, 'novembro de 2026');
     assert.equal(picked.km, 19000, 'a partial body keeps the rest');
@@ -125,7 +185,7 @@ describe('staff vehicle editing', () => {
 
   test('a plate is accepted on update only while the vehicle has none', async () => {
     const { id } = (await call(t.app, 'POST', '/api/vehicles', staff, CREATE_WITHOUT_PLATE)).json();
-    const cases: Array<[string, number]> = [
+    const cases: [string, number][] = [
       ['QPA3J7', 400],
       ['qpa3j77', 204],
       ['QPA3J77', 204],
@@ -148,8 +208,14 @@ describe('staff vehicle editing', () => {
       assert.equal((await call(t.app, 'PATCH', `/api/vehicles/${id}/status`, staff, { status })).statusCode, 204);
       assert.equal((await detail(id)).status, status);
     }
-    assert.equal((await call(t.app, 'PATCH', `/api/vehicles/${id}/status`, staff, { status: 'VENDIDO' })).statusCode, 400);
-    assert.equal((await call(t.app, 'PATCH', `/api/vehicles/${id}/publish`, staff, { published: false })).statusCode, 204);
+    assert.equal(
+      (await call(t.app, 'PATCH', `/api/vehicles/${id}/status`, staff, { status: 'VENDIDO' })).statusCode,
+      400,
+    );
+    assert.equal(
+      (await call(t.app, 'PATCH', `/api/vehicles/${id}/publish`, staff, { published: false })).statusCode,
+      204,
+    );
     assert.equal((await detail(id)).listing, null, 'unpublishing a draft creates no listing');
     await call(t.app, 'PATCH', `/api/vehicles/${id}/publish`, staff, { published: true });
     assert.deepEqual((await detail(id)).listing, { published: true, views: 0 });
@@ -158,7 +224,12 @@ describe('staff vehicle editing', () => {
     await call(t.app, 'PATCH', `/api/vehicles/${id}/featured`, staff, { featured: true });
     assert.equal((await detail(id)).featured, true);
     for (const suffix of ['/status', '/publish', '/featured', '']) {
-      const body = { '/status': { status: 'SOLD' }, '/publish': { published: true }, '/featured': { featured: true }, '': { km: 1 } }[suffix];
+      const body = {
+        '/status': { status: 'SOLD' },
+        '/publish': { published: true },
+        '/featured': { featured: true },
+        '': { km: 1 },
+      }[suffix];
       assert.equal((await call(t.app, 'PATCH', `/api/vehicles/999999${suffix}`, staff, body)).statusCode, 404, suffix);
     }
   });
@@ -183,8 +254,11 @@ describe('staff vehicle editing', () => {
       await call(u.app, 'POST', `/api/favorites/${a.id}`, buyer);
       await call(u.app, 'POST', '/api/catalog/lead', undefined, { vehicleId: a.id, platform: 'android' });
       const list = async (q = '') => (await call(u.app, 'GET', `/api/vehicles${q}`, s)).json();
-      assert.deepEqual((await list()).map((r: { id: number }) => r.id), [b.id, a.id]);
-      const cases: Array<[string, number[]]> = [
+      assert.deepEqual(
+        (await list()).map((r: { id: number }) => r.id),
+        [b.id, a.id],
+      );
+      const cases: [string, number[]][] = [
         ['?q=citroen', [a.id]],
         ['?q=CACTUS', [a.id]],
         ['?q=qld-9f26', [a.id]],
@@ -192,7 +266,12 @@ describe('staff vehicle editing', () => {
         ['?q=argo', [b.id]],
         ['?q=feel', []],
       ];
-      for (const [q, expected] of cases) assert.deepEqual((await list(q)).map((r: { id: number }) => r.id), expected, q);
+      for (const [q, expected] of cases)
+        assert.deepEqual(
+          (await list(q)).map((r: { id: number }) => r.id),
+          expected,
+          q,
+        );
       const row = (await list('?q=cactus'))[0];
       assert.deepEqual(row._count, { photos: 1, favorites: 1, leads: 1 });
       assert.equal(row.margin, null);
@@ -212,13 +291,23 @@ describe('staff vehicle editing', () => {
 
   test('delete takes the photos, their files, favourites and leads with it', async () => {
     const v = await addVehicle(t, { brand: 'Ford', model: 'Ka' });
-    const photos = (await upload(t.app, staff, v.id, [jpegFile(await testImage()), jpegFile(await testImage())])).json();
+    const photos = (
+      await upload(t.app, staff, v.id, [jpegFile(await testImage()), jpegFile(await testImage())])
+    ).json();
     const buyer = await registerBuyer(t.app);
     await call(t.app, 'POST', `/api/favorites/${v.id}`, buyer);
-    const files = photos.flatMap((p: { url: string; thumbUrl: string }) => [p.url, p.thumbUrl]).map((u: string) => path.join(t.config.uploadDir, path.basename(u)));
-    assert.ok(files.every((f: string) => fs.existsSync(f)), 'files written');
+    const files = photos
+      .flatMap((p: { url: string; thumbUrl: string }) => [p.url, p.thumbUrl])
+      .map((u: string) => path.join(t.config.uploadDir, path.basename(u)));
+    assert.ok(
+      files.every((f: string) => fs.existsSync(f)),
+      'files written',
+    );
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 204);
-    assert.ok(files.every((f: string) => !fs.existsSync(f)), 'files removed');
+    assert.ok(
+      files.every((f: string) => !fs.existsSync(f)),
+      'files removed',
+    );
     assert.equal((await call(t.app, 'GET', `/api/vehicles/${v.id}`, staff)).statusCode, 404);
     assert.deepEqual((await call(t.app, 'GET', '/api/favorites', buyer)).json(), []);
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 404);
@@ -244,7 +333,8 @@ describe('push notices', () => {
   });
   after(() => t.close());
 
-  const register = (token: string, push: string) => call(t.app, 'POST', '/api/push/token', token || undefined, { token: push, platform: 'android' });
+  const register = (token: string, push: string) =>
+    call(t.app, 'POST', '/api/push/token', token || undefined, { token: push, platform: 'android' });
 
   test('a first publication reaches every device, once', async () => {
     const buyer = await registerBuyer(t.app);
@@ -296,12 +386,20 @@ describe('push notices', () => {
     try {
       const s = await staffToken(u);
       const buyer = await registerBuyer(u.app);
-      const reg = (token: string | undefined) => call(u.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[aparelho]', platform: 'android' });
+      const reg = (token: string | undefined) =>
+        call(u.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[aparelho]', platform: 'android' });
       await reg(buyer);
       assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), { tokens: 1, users: 1 });
       await reg(undefined);
-      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), { tokens: 1, users: 0 }, 'unlinked after a sign-out');
-      const broadcast = await call(u.app, 'POST', '/api/push/broadcast', s, { title: 'Feirão', body: 'Sábado tem feirão de repasse.' });
+      assert.deepEqual(
+        (await call(u.app, 'GET', '/api/push/reach', s)).json(),
+        { tokens: 1, users: 0 },
+        'unlinked after a sign-out',
+      );
+      const broadcast = await call(u.app, 'POST', '/api/push/broadcast', s, {
+        title: 'Feirão',
+        body: 'Sábado tem feirão de repasse.',
+      });
       assert.deepEqual(broadcast.json(), { sent: 1 });
       assert.equal((await u.store.listOutbox()).at(-1)!.title, 'Feirão');
     } finally {
@@ -310,16 +408,24 @@ describe('push notices', () => {
   });
 
   test("Expo's sender posts batches of 100 and survives a refusal", async () => {
-    const bodies: Array<Array<{ to: string; channelId: string }>> = [];
+    const bodies: { to: string; channelId: string }[][] = [];
     const warnings: string[] = [];
     const fakeFetch = (async (_url: string, init: RequestInit) => {
       bodies.push(JSON.parse(String(init.body)));
       return new Response('{}', { status: bodies.length === 2 ? 503 : 200 });
     }) as typeof fetch;
     const log = { warn: (_obj: unknown, msg: string) => warnings.push(msg) } as unknown as FastifyBaseLogger;
-    const messages = Array.from({ length: 250 }, (_, i) => ({ to: `ExponentPushToken[${i}]`, title: 'T', body: 'B', data: { slug: 'x' } }));
+    const messages = Array.from({ length: 250 }, (_, i) => ({
+      to: `ExponentPushToken[${i}]`,
+      title: 'T',
+      body: 'B',
+      data: { slug: 'x' },
+    }));
     await new ExpoSender(log, fakeFetch).send(messages);
-    assert.deepEqual(bodies.map((b) => b.length), [100, 100, 50]);
+    assert.deepEqual(
+      bodies.map((b) => b.length),
+      [100, 100, 50],
+    );
     assert.equal(bodies[2]![49]!.to, 'ExponentPushToken[249]');
     assert.equal(bodies[0]![0]!.channelId, 'default');
     assert.equal(warnings.length, 1);

@@ -15,7 +15,7 @@ describe('web export and browsers', () => {
     const t = await makeApp({ WEB_DIST: web });
     try {
       const html = { accept: 'text/html,application/xhtml+xml' };
-      const cases: Array<[string, Record<string, string>, number, RegExp]> = [
+      const cases: [string, Record<string, string>, number, RegExp][] = [
         ['/', html, 200, /<title>Corvalto/],
         ['/carro/fiat-argo-2021-0001', html, 200, /<title>Corvalto/],
         ['/painel/novo?id=3', html, 200, /<title>Corvalto/],
@@ -58,7 +58,11 @@ describe('web export and browsers', () => {
         t.app.inject({
           method: 'OPTIONS',
           url: '/api/auth/me',
-          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
         });
       for (const origin of ['http://localhost:8081', 'https://loja.corvalto.com.br']) {
         assert.equal((await preflight(origin)).headers['access-control-allow-origin'], origin);
@@ -86,7 +90,7 @@ describe('settings', () => {
   });
 
   test('bad values stop the start with a clear reason', () => {
-    const bad: Array<Record<string, string>> = [
+    const bad: Record<string, string>[] = [
       { PORT: 'oitenta' },
       { PORT: '70000' },
       { PUSH_SENDER: 'fcm' },

@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { ensureStaffAccount, loadConfigOrExit } from '../start.ts';
-import { SqliteStore, type StaffRole } from '../store.ts';
+import { openStore, type StaffRole } from '../store/index.ts';
 import { isValidEmail } from '../text.ts';
 
-const USAGE = 'Uso: npm run create-staff -- --email EMAIL --name "NOME" [--role STAFF|ADMIN]  (senha em STAFF_PASSWORD ou pela entrada padrão)';
+const USAGE =
+  'Uso: npm run create-staff -- --email EMAIL --name "NOME" [--role STAFF|ADMIN]  (senha em STAFF_PASSWORD ou pela entrada padrão)';
 
 function fail(message: string): never {
   console.error(message);
@@ -31,7 +32,9 @@ async function readPassword(): Promise<string> {
 
 let args;
 try {
-  args = parseArgs({ options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string', default: 'STAFF' } } }).values;
+  args = parseArgs({
+    options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string', default: 'STAFF' } },
+  }).values;
 } catch {
   fail(USAGE);
 }
@@ -45,7 +48,7 @@ const password = await readPassword();
 if (password.length < 8) fail('A senha precisa ter pelo menos 8 caracteres.');
 
 const config = loadConfigOrExit();
-const store = new SqliteStore(config.databaseFile);
+const store = openStore(config.databaseFile);
 try {
   const outcome = await ensureStaffAccount(store, { email, name, password, role: role as StaffRole });
   const said = { created: 'criada', updated: 'atualizada', unchanged: 'já estava assim' }[outcome];

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth.ts';
 import { seedDemo } from '../seed.ts';
 import { ensureStaffAccount, loadConfigOrExit, start } from '../start.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../store/types.ts';
 
 const STAFF_EMAIL = 'equipe@corvalto.com.br';
 const BUYER_EMAIL = 'comprador@corvalto.com.br';
@@ -29,7 +29,12 @@ async function ensureDemoBuyer(store: Store): Promise<string | null> {
   if (!password) return null;
   if (password.length < 8) throw new Error('DEMO_BUYER_PASSWORD precisa ter pelo menos 8 caracteres');
   if (!(await store.findUserByEmail(BUYER_EMAIL))) {
-    await store.createUser({ name: 'Comprador Demonstração', email: BUYER_EMAIL, phone: null, passwordHash: await hashPassword(password) });
+    await store.createUser({
+      name: 'Comprador Demonstração',
+      email: BUYER_EMAIL,
+      phone: null,
+      passwordHash: await hashPassword(password),
+    });
   }
   return `Comprador: ${BUYER_EMAIL}, com a senha de DEMO_BUYER_PASSWORD`;
 }

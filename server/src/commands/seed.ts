@@ -1,9 +1,9 @@
 import { loadConfigOrExit } from '../start.ts';
 import { seedDemo } from '../seed.ts';
-import { SqliteStore } from '../store.ts';
+import { openStore } from '../store/index.ts';
 
 const config = loadConfigOrExit();
-const store = new SqliteStore(config.databaseFile);
+const store = openStore(config.databaseFile);
 try {
   if ((await store.countVehicles()) > 0) {
     console.log(`O banco ${config.databaseFile} já tem veículos; nada foi semeado.`);

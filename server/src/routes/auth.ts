@@ -3,7 +3,7 @@ import { currentUser, hashPassword, newToken, prepareDummyHash, verifyPassword }
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { userRecord } from '../records.ts';
-import type { User } from '../store.ts';
+import type { User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
 import { nullableStr, str } from '../schemas.ts';
 
@@ -48,7 +48,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const phone = body.phone?.trim() || null;
       // The account and its first session go in together: a half-made account would block a retry with 409.
       const { token, hash } = newToken();
-      const user = await store.createUser({ name, email, phone, passwordHash: await hashPassword(body.password) }, hash);
+      const user = await store.createUser(
+        { name, email, phone, passwordHash: await hashPassword(body.password) },
+        hash,
+      );
       if (!user) throw new HttpError(409, 'Este e-mail já tem cadastro. Entre com sua senha.');
       return reply.code(201).send({ token, user: userRecord(user) });
     },

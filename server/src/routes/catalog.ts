@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { detailRecord, summaryRecord } from '../records.ts';
 import { categoryKey, str } from '../schemas.ts';
-import type { Store, Vehicle } from '../store.ts';
+import type { Store, Vehicle } from '../store/types.ts';
 import { MAX_SLUG_LENGTH, padCode } from '../text.ts';
 
 export const DEFAULT_PER_PAGE = 30;
@@ -107,7 +107,12 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
           required: ['platform'],
           properties: {
             // Sent back in the JSON type the app received it.
-            vehicleId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
+            vehicleId: {
+              anyOf: [
+                { type: 'integer', minimum: 1 },
+                { type: 'string', pattern: '^[0-9]{1,15}$' },
+              ],
+            },
             platform: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,20}$' },
           },
         },

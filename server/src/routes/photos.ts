@@ -4,7 +4,7 @@ import { HttpError, PHOTO_LIMIT_MESSAGE, VEHICLE_NOT_FOUND_MESSAGE } from '../er
 import { encodePhoto, MAX_PHOTOS, removePhotoFiles, writePhoto } from '../photos.ts';
 import { photoRecord } from '../records.ts';
 import { idParam, idParams } from '../schemas.ts';
-import type { PhotoFiles } from '../store.ts';
+import type { PhotoFiles } from '../store/types.ts';
 
 const PHOTO_NOT_FOUND_MESSAGE = 'Foto não encontrada';
 const FIELD = 'fotos';
@@ -35,42 +35,48 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, config } = ctx;
   const staff = { access: 'staff' } as const;
 
-  app.post<{ Params: { id: number } }>('/vehicles/:id/photos', { config: staff, schema: { params: idParams } }, async (request, reply) => {
-    const vehicle = await store.findVehicle(request.params.id);
-    if (!vehicle) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-    if (!request.isMultipart()) throw new HttpError(400, 'Envie as fotos como formulário multipart, no campo "fotos".');
+  app.post<{ Params: { id: number } }>(
+    '/vehicles/:id/photos',
+    { config: staff, schema: { params: idParams } },
+    async (request, reply) => {
+      const vehicle = await store.findVehicle(request.params.id);
+      if (!vehicle) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      if (!request.isMultipart())
+        throw new HttpError(400, 'Envie as fotos como formulário multipart, no campo "fotos".');
 
-    const written: PhotoFiles[] = [];
-    try {
-      for await (const part of formParts(request)) {
-        if (part.type !== 'file') continue;
-        const read = () => part.toBuffer().catch((err: unknown) => Promise.reject(asFormError(err)));
-        if (part.fieldname !== FIELD) {
-          await read();
-          continue;
+      const written: PhotoFiles[] = [];
+      try {
+        for await (const part of formParts(request)) {
+          if (part.type !== 'file') continue;
+          const read = () => part.toBuffer().catch((err: unknown) => Promise.reject(asFormError(err)));
+          if (part.fieldname !== FIELD) {
+            await read();
+            continue;
+          }
+          // The whole batch is refused as soon as it would pass the limit.
+          if (vehicle.photoCount + written.length + 1 > MAX_PHOTOS) throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
+          const encoded = await encodePhoto(await read());
+          if (!encoded) throw new HttpError(400, 'Envie apenas fotos em JPEG, PNG ou WebP.');
+          written.push(await writePhoto(config.uploadDir, encoded));
         }
-        // The whole batch is refused as soon as it would pass the limit.
-        if (vehicle.photoCount + written.length + 1 > MAX_PHOTOS) throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
-        const encoded = await encodePhoto(await read());
-        if (!encoded) throw new HttpError(400, 'Envie apenas fotos em JPEG, PNG ou WebP.');
-        written.push(await writePhoto(config.uploadDir, encoded));
+        if (written.length === 0) throw new HttpError(400, 'Escolha pelo menos uma foto.');
+        const photos = await store.addPhotos(vehicle.id, written, MAX_PHOTOS);
+        if (photos === 'limit') throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
+        const url = ctx.fileUrl(request);
+        return reply.code(201).send(photos.map((p) => photoRecord(p, url)));
+      } catch (err) {
+        await removePhotoFiles(config.uploadDir, written);
+        throw err;
       }
-      if (written.length === 0) throw new HttpError(400, 'Escolha pelo menos uma foto.');
-      const photos = await store.addPhotos(vehicle.id, written, MAX_PHOTOS);
-      if (photos === 'limit') throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
-      const url = ctx.fileUrl(request);
-      return reply.code(201).send(photos.map((p) => photoRecord(p, url)));
-    } catch (err) {
-      await removePhotoFiles(config.uploadDir, written);
-      throw err;
-    }
-  });
+    },
+  );
 
   app.patch<{ Params: { id: number; photoId: number } }>(
     '/vehicles/:id/photos/:photoId/cover',
     { config: staff, schema: { params: photoParams } },
     async (request, reply) => {
-      if (!(await store.setCover(request.params.id, request.params.photoId))) throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);
+      if (!(await store.setCover(request.params.id, request.params.photoId)))
+        throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);
       return reply.code(204).send();
     },
   );

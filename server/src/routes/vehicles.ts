@@ -4,6 +4,7 @@ import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { removePhotoFiles } from '../photos.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
+import { fipeReferenceOf, type FipeTable } from '../reference.ts';
 import { flagBody, idParams, statusBody, str, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
 import {
   PlateLockedError,
@@ -12,7 +13,7 @@ import {
   type VehicleData,
   type VehiclePatch,
   type VehicleStatus,
-} from '../store.ts';
+} from '../store/types.ts';
 import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
 
 const PLATE_TAKEN_MESSAGE = 'Esta placa já está cadastrada no estoque';
@@ -58,7 +59,8 @@ function toPatch(body: Body): VehiclePatch {
     if (value !== undefined) patch[key] = value;
   }
   for (const key of NUMBER_KEYS) if (body[key] !== undefined && body[key] !== null) patch[key] = Number(body[key]);
-  for (const key of NULLABLE_NUMBER_KEYS) if (body[key] !== undefined) patch[key] = body[key] === null ? null : Number(body[key]);
+  for (const key of NULLABLE_NUMBER_KEYS)
+    if (body[key] !== undefined) patch[key] = body[key] === null ? null : Number(body[key]);
   const plate = plateOf(body.plate);
   if (plate !== undefined) patch.plate = plate;
   return patch;
@@ -88,6 +90,16 @@ function toCreate(body: Body): VehicleData {
   };
 }
 
+/**
+ * A plate lookup hands over a FIPE code without its month; the table this server holds supplies it.
+ * A reference sent along is kept, and a code the table does not know gets none.
+ */
+function withFipeReference<T extends VehiclePatch>(data: T, fipe: FipeTable): T {
+  if (!data.fipeCode || data.fipeReference) return data;
+  const reference = fipeReferenceOf(fipe, data.fipeCode);
+  return reference === null ? data : { ...data, fipeReference: reference };
+}
+
 /** Favouriters hear of a lower price only while buyers can still act on it. */
 function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
   return (
@@ -100,6 +112,7 @@ function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
 
 export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, push } = ctx;
+  const { fipe } = ctx.reference;
   const staff = { access: 'staff' } as const;
 
   async function vehicleOr404(id: number): Promise<Vehicle> {
@@ -123,21 +136,29 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/vehicles/stats', { config: staff }, async () => store.vehicleStats(Date.now() - 30 * DAY_MS));
 
-  app.get<{ Params: { id: number } }>('/vehicles/:id', { config: staff, schema: { params: idParams } }, async (request) => {
-    const v = await vehicleOr404(request.params.id);
-    return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
-  });
+  app.get<{ Params: { id: number } }>(
+    '/vehicles/:id',
+    { config: staff, schema: { params: idParams } },
+    async (request) => {
+      const v = await vehicleOr404(request.params.id);
+      return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
+    },
+  );
 
-  app.post<{ Body: Body }>('/vehicles', { config: staff, schema: { body: vehicleCreateBody } }, async (request, reply) => {
-    // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
-    try {
-      const v = await store.createVehicle(toCreate(request.body));
-      return reply.code(201).send(adminDetailRecord(v, [], ctx.fileUrl(request)));
-    } catch (err) {
-      if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
-      throw err;
-    }
-  });
+  app.post<{ Body: Body }>(
+    '/vehicles',
+    { config: staff, schema: { body: vehicleCreateBody } },
+    async (request, reply) => {
+      // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
+      try {
+        const v = await store.createVehicle(withFipeReference(toCreate(request.body), fipe));
+        return reply.code(201).send(adminDetailRecord(v, [], ctx.fileUrl(request)));
+      } catch (err) {
+        if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
+        throw err;
+      }
+    },
+  );
 
   app.patch<{ Params: { id: number }; Body: Body }>(
     '/vehicles/:id',
@@ -145,10 +166,11 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request, reply) => {
       let result;
       try {
-        result = await store.updateVehicle(request.params.id, toPatch(request.body));
+        result = await store.updateVehicle(request.params.id, withFipeReference(toPatch(request.body), fipe));
       } catch (err) {
         if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
-        if (err instanceof PlateLockedError) throw new HttpError(400, 'A placa deste veículo já está gravada e não muda.');
+        if (err instanceof PlateLockedError)
+          throw new HttpError(400, 'A placa deste veículo já está gravada e não muda.');
         throw err;
       }
       if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
@@ -163,7 +185,8 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     '/vehicles/:id/status',
     { config: staff, schema: { params: idParams, body: statusBody } },
     async (request, reply) => {
-      if (!(await store.setStatus(request.params.id, request.body.status))) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      if (!(await store.setStatus(request.params.id, request.body.status)))
+        throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
       return reply.code(204).send();
     },
   );
@@ -186,16 +209,21 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     '/vehicles/:id/featured',
     { config: staff, schema: { params: idParams, body: flagBody('featured') } },
     async (request, reply) => {
-      if (!(await store.setFeatured(request.params.id, request.body.featured))) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      if (!(await store.setFeatured(request.params.id, request.body.featured)))
+        throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
       return reply.code(204).send();
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/vehicles/:id', { config: staff, schema: { params: idParams } }, async (request, reply) => {
-    const files = await store.deleteVehicle(request.params.id);
-    if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-    // Files go only once the rows are gone for good.
-    await removePhotoFiles(ctx.config.uploadDir, files);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: number } }>(
+    '/vehicles/:id',
+    { config: staff, schema: { params: idParams } },
+    async (request, reply) => {
+      const files = await store.deleteVehicle(request.params.id);
+      if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      // Files go only once the rows are gone for good.
+      await removePhotoFiles(ctx.config.uploadDir, files);
+      return reply.code(204).send();
+    },
+  );
 }
