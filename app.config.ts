@@ -39,10 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-font',
       {
-        fonts: [
-          './assets/fonts/BigShouldersDisplay_700Bold.ttf',
-          './assets/fonts/BigShouldersDisplay_900Black.ttf',
-        ],
+        fonts: ['./assets/fonts/BigShouldersDisplay_700Bold.ttf', './assets/fonts/BigShouldersDisplay_900Black.ttf'],
       },
     ],
     [

@@ -1,5 +1,6 @@
 // One browser per test file, one page per road; every uncaught page error or console error fails the road.
 import { mkdirSync } from 'node:fs';
+import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 
 export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:3333';
@@ -10,8 +11,14 @@ mkdirSync(shots, { recursive: true });
 export async function launch() {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -41,4 +48,35 @@ export async function shot(page, name) {
 
 export async function opened(page) {
   return page.evaluate(() => window.__opened);
+}
+
+/** Runs a road on a fresh page and fails it on any page or console error it does not expect. */
+export async function road(browser, fn, expected = []) {
+  const { page, errors, context } = await openPage(browser);
+  try {
+    await fn(page);
+    const unexpected = errors.filter((e) => !expected.some((re) => re.test(e)));
+    assert.deepEqual(unexpected, [], 'no page or console errors');
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs in with the demo staff account on the account tab and waits for the staff profile. */
+export async function signInAsStaff(page) {
+  await page.goto(`${BASE}/conta`);
+  await page.getByLabel('E-mail').fill(STAFF.email);
+  await page.getByLabel('Senha').fill(STAFF.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByText('EQUIPE DA LOJA', { exact: true }).waitFor();
+}
+
+/** A bearer token of the demo staff account, for checking what the API holds. */
+export async function staffToken() {
+  const r = await fetch(`${BASE}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(STAFF),
+  });
+  return (await r.json()).token;
 }

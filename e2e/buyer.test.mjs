@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { BASE, STAFF, launch, opened, openPage, shot } from './browser.mjs';
+import { BASE, STAFF, launch, opened, road as runRoad, shot } from './browser.mjs';
 
 let browser;
 before(async () => {
@@ -12,17 +12,7 @@ after(async () => {
   await browser?.close();
 });
 
-/** Runs a road on a fresh page and fails it on any page or console error it does not expect. */
-async function road(fn, expected = []) {
-  const { page, errors, context } = await openPage(browser);
-  try {
-    await fn(page);
-    const unexpected = errors.filter((e) => !expected.some((re) => re.test(e)));
-    assert.deepEqual(unexpected, [], 'no page or console errors');
-  } finally {
-    await context.close();
-  }
-}
+const road = (fn, expected) => runRoad(browser, fn, expected);
 
 async function apiTotal(query) {
   const r = await fetch(`${BASE}/api/catalog?${query}`);
@@ -50,7 +40,10 @@ describe('stock', () => {
       assert.equal(await count(page), await apiTotal('perPage=30'));
       const first = (await catalog())[0];
       await assert.doesNotReject(
-        cards(page).first().filter({ hasText: `${first.brand} ${first.model}`.toUpperCase() }).waitFor(),
+        cards(page)
+          .first()
+          .filter({ hasText: `${first.brand} ${first.model}`.toUpperCase() })
+          .waitFor(),
       );
       await shot(page, 'estoque');
     }));
@@ -86,7 +79,9 @@ describe('stock', () => {
     road(async (page) => {
       await page.goto(BASE);
       await page.getByText('Destaque da semana').waitFor();
-      await page.getByRole('textbox', { name: 'Buscar marca, modelo ou versão' }).pressSequentially('onix', { delay: 40 });
+      await page
+        .getByRole('textbox', { name: 'Buscar marca, modelo ou versão' })
+        .pressSequentially('onix', { delay: 40 });
       const onix = await apiTotal('q=onix&perPage=30');
       await page.getByText(new RegExp(`^${onix} veículos? abaixo`)).waitFor();
       for (const name of await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) {
@@ -146,13 +141,16 @@ describe('vehicle page', () => {
     }));
 
   test('an unknown slug shows the not-found state, and "Voltar" leads to the stock', () =>
-    road(async (page) => {
-      await page.goto(`${BASE}/carro/nao-existe-0000`);
-      await page.getByText('Veículo não encontrado.').waitFor();
-      // Nothing lies behind a page opened by a link: "Voltar" leads to the stock.
-      await page.getByRole('button', { name: 'Voltar' }).click();
-      await page.getByText('Destaque da semana').waitFor();
-    }, [/404.*\/api\/catalog\/nao-existe-0000$/]));
+    road(
+      async (page) => {
+        await page.goto(`${BASE}/carro/nao-existe-0000`);
+        await page.getByText('Veículo não encontrado.').waitFor();
+        // Nothing lies behind a page opened by a link: "Voltar" leads to the stock.
+        await page.getByRole('button', { name: 'Voltar' }).click();
+        await page.getByText('Destaque da semana').waitFor();
+      },
+      [/404.*\/api\/catalog\/nao-existe-0000$/],
+    ));
 });
 
 describe('account and favourites', () => {
@@ -229,7 +227,10 @@ describe('staff', () => {
       await page.getByRole('button', { name: 'Entrar', exact: true }).click();
       await page.getByText('EQUIPE DA LOJA', { exact: true }).waitFor();
       await tab(page, 'Painel').click();
-      await page.getByText(/Anúncios/i).first().waitFor();
+      await page
+        .getByText(/Anúncios/i)
+        .first()
+        .waitFor();
       await shot(page, 'painel');
 
       await tab(page, 'Conta').click();

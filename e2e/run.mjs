@@ -14,7 +14,9 @@ function findChromium() {
   let path = which();
   if (!path && process.getuid?.() === 0) {
     console.log('Installing Debian’s chromium for the browser tests…');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+    });
     path = which();
   }
   if (!path) throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
@@ -35,7 +37,8 @@ function freePort() {
 const chromium = findChromium();
 ensureServerInstalled();
 // An export of its own, so a demo or another build cannot swap the files under a running test.
-const webDist = join(root, 'e2e', '.tmp', 'dist');
+// E2E_DIST and E2E_FILES let runs side by side use exports of their own and pick their files.
+const webDist = process.env.E2E_DIST ?? join(root, 'e2e', '.tmp', 'dist');
 if (!process.env.E2E_SKIP_EXPORT) exportWeb({ EXPO_PUBLIC_API_URL: '' }, webDist);
 
 const port = await freePort();
@@ -65,6 +68,7 @@ try {
   await waitForHealth(base);
   const files = readdirSync(join(root, 'e2e'))
     .filter((f) => f.endsWith('.test.mjs'))
+    .filter((f) => !process.env.E2E_FILES || process.env.E2E_FILES.split(',').includes(f))
     .map((f) => join('e2e', f));
   const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../service/auth';
 import { c, font } from '../ui/theme';
-import { useNotificationRouting } from '../ui/useNotificationRouting';
+import { useNotificationRouting } from '../screens/shell/useNotificationRouting';
 
 const faces = {
   [font.displayBold]: require('../assets/fonts/BigShouldersDisplay_700Bold.ttf'),
@@ -21,8 +21,7 @@ export default function RootLayout() {
     return (
       <View
         testID="font-gate"
-        style={{ flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center' }}
-      >
+        style={{ flex: 1, backgroundColor: c.bg, alignItems: 'center', justifyContent: 'center' }}>
         <ActivityIndicator color={c.teal} />
       </View>
     );

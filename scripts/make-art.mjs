@@ -7,10 +7,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const font = (w) =>
-  readFileSync(`${root}assets/fonts/BigShouldersDisplay_${w}.ttf`).toString('base64');
-const executablePath =
-  process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim();
+const font = (w) => readFileSync(`${root}assets/fonts/BigShouldersDisplay_${w}.ttf`).toString('base64');
+const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim();
 
 const css = `
 @font-face { font-family: Black; src: url(data:font/ttf;base64,${font('900Black')}); }
@@ -31,18 +29,38 @@ const wordmark = (size) => `
 </div>`;
 
 const pieces = [
-  { file: 'logo.png', w: 540, h: 180, transparent: true,
-    html: `<div style="width:540px;height:180px;display:flex;align-items:center">${wordmark(104)}</div>` },
-  { file: 'splash.png', w: 1024, h: 300, transparent: true,
-    html: `<div style="width:1024px;height:300px;display:flex;align-items:center;justify-content:center">${wordmark(130)}</div>` },
-  { file: 'icon.png', w: 1024, h: 1024, transparent: false,
+  {
+    file: 'logo.png',
+    w: 540,
+    h: 180,
+    transparent: true,
+    html: `<div style="width:540px;height:180px;display:flex;align-items:center">${wordmark(104)}</div>`,
+  },
+  {
+    file: 'splash.png',
+    w: 1024,
+    h: 300,
+    transparent: true,
+    html: `<div style="width:1024px;height:300px;display:flex;align-items:center;justify-content:center">${wordmark(130)}</div>`,
+  },
+  {
+    file: 'icon.png',
+    w: 1024,
+    h: 1024,
+    transparent: false,
     html: `<div style="width:1024px;height:1024px;background:#040A12;display:flex;align-items:center;justify-content:center">
       <div style="width:720px;height:720px;border-radius:170px;background:#3FD3CA;display:flex;align-items:center;justify-content:center;
-        font-family:Black;font-size:620px;color:#04141A;transform:skewX(-8deg)">C</div></div>` },
-  { file: 'adaptive-icon.png', w: 1024, h: 1024, transparent: true,
+        font-family:Black;font-size:620px;color:#04141A;transform:skewX(-8deg)">C</div></div>`,
+  },
+  {
+    file: 'adaptive-icon.png',
+    w: 1024,
+    h: 1024,
+    transparent: true,
     html: `<div style="width:1024px;height:1024px;display:flex;align-items:center;justify-content:center">
       <div style="width:560px;height:560px;border-radius:130px;background:#3FD3CA;display:flex;align-items:center;justify-content:center;
-        font-family:Black;font-size:480px;color:#04141A;transform:skewX(-8deg)">C</div></div>` },
+        font-family:Black;font-size:480px;color:#04141A;transform:skewX(-8deg)">C</div></div>`,
+  },
 ];
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });

@@ -195,8 +195,7 @@ export const api = {
   createVehicle: (body: VehicleCreate) => send<CreatedVehicle>('POST', '/vehicles', body),
   updateVehicle: (id: Id, body: VehicleUpdate) => send<void>('PATCH', `/vehicles/${seg(id)}`, body),
   setStatus: (id: Id, status: VehicleStatus) => send<void>('PATCH', `/vehicles/${seg(id)}/status`, { status }),
-  setPublished: (id: Id, published: boolean) =>
-    send<void>('PATCH', `/vehicles/${seg(id)}/publish`, { published }),
+  setPublished: (id: Id, published: boolean) => send<void>('PATCH', `/vehicles/${seg(id)}/publish`, { published }),
   setFeatured: (id: Id, featured: boolean) => send<void>('PATCH', `/vehicles/${seg(id)}/featured`, { featured }),
   removeVehicle: (id: Id) => send<void>('DELETE', `/vehicles/${seg(id)}`),
 
@@ -208,7 +207,7 @@ export const api = {
   uploadPhotosInBatches: async (id: Id, photos: PickedPhoto[], progress?: UploadProgress | null) => {
     const total = photos.length;
     progress?.(0, total);
-    for (let done = 0; done < total; ) {
+    for (let done = 0; done < total;) {
       const batch = photos.slice(done, done + BATCH_SIZE);
       await api.uploadPhotos(id, batch);
       done += batch.length;

@@ -1,8 +1,10 @@
 import * as Notifications from 'expo-notifications';
 
-import { c } from '../ui/theme';
 import { api } from './api';
 import { PUSH_PROJECT_ID } from './config';
+
+// The theme's accent (c.teal), written out here because service/ reads nothing from ui/.
+const CHANNEL_LIGHT = '#3FD3CA';
 
 // Notices that arrive while the app is in front are shown as they would be outside it.
 Notifications.setNotificationHandler({
@@ -21,7 +23,7 @@ export async function registerForPush(): Promise<string | null> {
     await Notifications.setNotificationChannelAsync('default', {
       name: 'Avisos da Corvalto',
       importance: Notifications.AndroidImportance.DEFAULT,
-      lightColor: c.teal,
+      lightColor: CHANNEL_LIGHT,
     });
     let { status } = await Notifications.getPermissionsAsync();
     if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());

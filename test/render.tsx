@@ -1,5 +1,5 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
+import { Slot, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -34,6 +34,13 @@ export const staffSession: Session = {
 
 type RouteMap = Record<string, ComponentType<any>>;
 
+export type RenderRoutesOptions = {
+  session?: Session | null;
+  url?: string;
+  /** Draw the routes in a header-less stack, as the root layout does, so "back" has somewhere to go. */
+  stack?: boolean;
+};
+
 /**
  * Renders a route map inside the session provider, as the root layout does. With a session it is
  * saved first and `api.me` (which the test file must mock) confirms it; a map that brings its own
@@ -41,7 +48,7 @@ type RouteMap = Record<string, ComponentType<any>>;
  */
 export async function renderRoutes(
   routes: RouteMap,
-  { session = null, url = '/' }: { session?: Session | null; url?: string } = {},
+  { session = null, url = '/', stack = false }: RenderRoutesOptions = {},
 ) {
   if (session) {
     secureStore.set('corvalto.session', JSON.stringify(session));
@@ -50,11 +57,7 @@ export async function renderRoutes(
   }
   const view = renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
+      _layout: () => <AuthProvider>{stack ? <Stack screenOptions={{ headerShown: false }} /> : <Slot />}</AuthProvider>,
       ...routes,
     },
     { initialUrl: url },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { c, font, radius, s } from './theme';
+import { c, font, radius, s, type TokenColor } from './theme';
 
 export type IconName = keyof typeof Ionicons.glyphMap;
 export type BtnVariant = 'primary' | 'ghost' | 'whats';
@@ -16,10 +16,10 @@ export type BtnProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const LOOK: Record<BtnVariant, { box: ViewStyle; content: string }> = {
+const LOOK: Record<BtnVariant, { box: ViewStyle; content: TokenColor }> = {
   primary: { box: { backgroundColor: c.teal, borderWidth: 0 }, content: c.onTeal },
   ghost: { box: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.line2 }, content: c.tx },
-  whats: { box: { backgroundColor: c.wa, borderWidth: 0 }, content: '#04240F' },
+  whats: { box: { backgroundColor: c.wa, borderWidth: 0 }, content: c.onWa },
 };
 
 export function Btn({ label, onPress, variant = 'primary', loading = false, disabled = false, icon, style }: BtnProps) {

@@ -53,9 +53,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
   );
 
   const renderPage = useCallback<ListRenderItem<Photo>>(
-    ({ item }) => (
-      <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />
-    ),
+    ({ item }) => <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />,
     [width, height],
   );
 
@@ -90,10 +88,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
         ) : null}
       </View>
       {many ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {photos.map((photo, i) => {
             const current = i === index;
             return (
@@ -119,7 +114,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#0A1826', overflow: 'hidden' },
+  frame: { backgroundColor: c.frame, overflow: 'hidden' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   counter: {
     position: 'absolute',

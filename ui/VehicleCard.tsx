@@ -7,7 +7,7 @@ import { photoUri } from '../service/api';
 import type { VehicleSummary } from '../service/types';
 import { SoldBand } from './SoldBand';
 import { alpha, c, font, radius, s } from './theme';
-import { cardText } from './vehicleText';
+import { cardText } from './cardText';
 
 export type VehicleCardProps = {
   vehicle: VehicleSummary;
@@ -99,8 +99,16 @@ const corner = s.md;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: c.surf, borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
-  frame: { width: '100%', backgroundColor: '#0A1826', overflow: 'hidden' },
-  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: '100%', backgroundColor: c.frame, overflow: 'hidden' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: {
     position: 'absolute',
     top: corner,
@@ -119,7 +127,7 @@ const styles = StyleSheet.create({
     right: corner,
     backgroundColor: alpha(c.bg, 82),
     borderWidth: 1,
-    borderColor: '#5B4715',
+    borderColor: c.warnLine,
     borderRadius: radius.sm,
     paddingHorizontal: s.sm,
     paddingVertical: s.xs,

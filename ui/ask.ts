@@ -1,6 +1,8 @@
 import { Alert } from 'react-native';
 
-export type AskStyle = 'default' | 'destructive';
+import type { AskStyle } from './askStyle';
+
+export type { AskStyle };
 
 /** A two-button native prompt; returns at once, `onOk` runs only if the user picks `okLabel`. */
 export function ask(

@@ -1,4 +1,4 @@
-import type { AskStyle } from './ask';
+import type { AskStyle } from './askStyle';
 
 // Alert.alert does nothing on react-native-web; the browser's own dialog keeps the flow working.
 // Its buttons carry the browser's labels, so cancelLabel, okLabel and okStyle go unused here.

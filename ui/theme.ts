@@ -16,11 +16,18 @@ export const c = {
   warn: '#FBBF24', // RESERVED and warnings
   sold: '#F87171', // SOLD, destructive actions, errors, the filled heart
   soldBand: '#C81E28', // fill of the sold band
-  onSold: '#FFFFFF', // text on the sold band
+  onSold: '#FFFFFF', // text on the sold band, and its light upper edge
+  shade: '#000000', // dark edges and shadows, always at an opacity
   wa: '#25D366', // WhatsApp buttons
   onTeal: '#04141A', // text and glyphs on a teal fill
+  onWa: '#04240F', // text and glyphs on a WhatsApp fill
+  frame: '#0A1826', // behind a picture while it loads or when there is none
+  dangerLine: '#5B1F1F', // outline of destructive buttons and boxes
+  warnLine: '#5B4715', // outline of warning tags
 } as const;
 export type ColorToken = keyof typeof c;
+/** A colour prop takes a token's value, never a free string. */
+export type TokenColor = (typeof c)[ColorToken];
 
 export const s = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 export type SpaceToken = keyof typeof s;
@@ -44,7 +51,7 @@ export const STATUS_LABEL = {
 } as const satisfies Record<VehicleStatus, string>;
 
 /** A token colour at `percent` % opacity, as #RRGGBBAA. */
-export function alpha(color: string, percent: number): string {
+export function alpha(color: TokenColor, percent: number): string {
   const a = Math.round((percent / 100) * 255)
     .toString(16)
     .padStart(2, '0');

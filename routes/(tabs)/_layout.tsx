@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
@@ -26,8 +26,7 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: c.tx3,
         tabBarStyle: { backgroundColor: c.bg, borderTopColor: c.line, borderTopWidth: 1 },
         tabBarLabelStyle: { fontSize: 10, textTransform: 'uppercase', letterSpacing: 0.6 },
-      }}
-    >
+      }}>
       <Tabs.Screen name="index" options={{ title: 'Estoque', tabBarIcon: icon('home') }} />
       <Tabs.Screen name="favoritos" options={{ title: 'Favoritos', tabBarIcon: icon('heart') }} />
       <Tabs.Screen name="conta" options={{ title: 'Conta', tabBarIcon: icon('person') }} />

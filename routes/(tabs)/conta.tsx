@@ -13,12 +13,12 @@ import {
   submitValues,
   type AccountFields,
   type AccountMode,
-} from '../../ui/account';
-import { AccountForm } from '../../ui/AccountForm';
+} from '../../screens/conta/account';
+import { AccountForm } from '../../screens/conta/AccountForm';
 import { confirm } from '../../ui/confirm';
-import { DeleteAccount } from '../../ui/DeleteAccount';
+import { DeleteAccount } from '../../screens/conta/DeleteAccount';
 import { ErrorNote } from '../../ui/ErrorNote';
-import { Profile } from '../../ui/Profile';
+import { Profile } from '../../screens/conta/Profile';
 import { c, s } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 

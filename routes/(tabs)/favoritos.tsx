@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { api } from '../../service/api';
@@ -8,9 +8,10 @@ import type { VehicleSummary } from '../../service/types';
 import { Btn } from '../../ui/Btn';
 import { Empty } from '../../ui/Empty';
 import { c, s } from '../../ui/theme';
-import { TitleBar } from '../../ui/TitleBar';
-import { VehicleCard } from '../../ui/VehicleCard';
 import { vehiclePath } from '../../ui/paths';
+import { TitleBar } from '../../ui/TitleBar';
+import { useLatest } from '../../ui/useLatest';
+import { VehicleCard } from '../../ui/VehicleCard';
 
 const EMPTY_TEXT = 'Nenhum favorito ainda.\nToque no coração de um veículo para acompanhar o preço.';
 
@@ -20,16 +21,16 @@ export default function Favoritos() {
   const [items, setItems] = useState<VehicleSummary[]>([]);
   const [loading, setLoading] = useState(true);
   // Loads are not cancelled on blur and may overlap; only the latest one writes.
-  const latest = useRef(0);
+  const begin = useLatest();
 
   useFocusEffect(
     useCallback(() => {
-      const ticket = ++latest.current;
+      // Begun even when signed out, so a load still running for the last user writes nothing.
+      const mine = begin();
       if (!user) {
         setLoading(false);
         return;
       }
-      const mine = () => ticket === latest.current;
       setLoading(true);
       api
         .favorites()
@@ -45,7 +46,7 @@ export default function Favoritos() {
         .finally(() => {
           if (mine()) setLoading(false);
         });
-    }, [user]),
+    }, [user, begin]),
   );
 
   const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);

@@ -1,34 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, messageOf } from '../../service/api';
 import type { Category, VehicleSummary } from '../../service/types';
-import { catalogQuery, countLine, filterActive, loadDelay, PRICE_RANGES, showcase, toggle } from '../../ui/catalog';
-import { Chip } from '../../ui/Chip';
+import { catalogQuery, filterActive, loadDelay, PRICE_RANGES, showcase } from '../../screens/estoque/catalog';
+import { ChipRow } from '../../screens/estoque/ChipRow';
+import { ListHead } from '../../screens/estoque/ListHead';
+import { TopBar } from '../../screens/estoque/TopBar';
 import { Empty } from '../../ui/Empty';
-import { ErrorNote } from '../../ui/ErrorNote';
-import { Hero } from '../../ui/Hero';
-import { c, font, radius, s } from '../../ui/theme';
-import { VehicleCard } from '../../ui/VehicleCard';
 import { vehiclePath } from '../../ui/paths';
-
-const logo = require('../../assets/logo.png');
+import { SearchBox } from '../../ui/SearchBox';
+import { c, s } from '../../ui/theme';
+import { useLatest } from '../../ui/useLatest';
+import { useLead } from '../../ui/useLead';
+import { VehicleCard } from '../../ui/VehicleCard';
 
 export default function Estoque() {
   const router = useRouter();
@@ -43,24 +30,28 @@ export default function Estoque() {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   // Loads may overlap; only the latest request may write the list or the note.
-  const latest = useRef(0);
+  const begin = useLatest();
+  const lead = useLead('app');
 
-  const load = useCallback(async (q: string, cat: string | null, range: string | null) => {
-    const ticket = ++latest.current;
-    setMessage(null);
-    try {
-      const page = await api.catalog(catalogQuery(q, cat, range));
-      if (ticket === latest.current) {
-        setItems(page.items);
-        setTotal(page.total);
+  const load = useCallback(
+    async (q: string, cat: string | null, range: string | null) => {
+      const isLatest = begin();
+      setMessage(null);
+      try {
+        const page = await api.catalog(catalogQuery(q, cat, range));
+        if (isLatest()) {
+          setItems(page.items);
+          setTotal(page.total);
+        }
+      } catch (error) {
+        if (isLatest()) setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
+      } finally {
+        setLoading(false);
+        setRefreshing(false);
       }
-    } catch (error) {
-      if (ticket === latest.current) setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, []);
+    },
+    [begin],
+  );
 
   useEffect(() => {
     const timer = setTimeout(() => void load(query, category, priceRange), loadDelay(query));
@@ -77,13 +68,6 @@ export default function Estoque() {
     void load(query, category, priceRange);
   }, [load, query, category, priceRange]);
 
-  const whatsapp = useCallback(() => {
-    api
-      .lead(undefined, 'app')
-      .then(({ url }) => Linking.openURL(url))
-      .catch(() => undefined);
-  }, []);
-
   const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
   const renderItem = useCallback<ListRenderItem<VehicleSummary>>(
     ({ item }) => <VehicleCard vehicle={item} onPress={open} />,
@@ -93,91 +77,16 @@ export default function Estoque() {
   const active = filterActive(query, category, priceRange);
   // Kept stable across keystrokes, so the list's cards stay still until the next answer.
   const { featured, listed } = useMemo(() => showcase(items, active), [items, active]);
-  const count = countLine(total);
-
-  const head = (
-    <View>
-      {message != null ? <ErrorNote message={message} /> : null}
-      {!active ? <Hero /> : null}
-      <View style={styles.countRow}>
-        <Text style={styles.countText}>
-          <Text style={styles.countFigure}>{count.figure}</Text>
-          {count.rest}
-        </Text>
-        <Text style={styles.countText}>Margem calculada</Text>
-      </View>
-      {featured ? (
-        <View style={styles.featured}>
-          <Text style={styles.featuredCaption}>Destaque da semana</Text>
-          <VehicleCard vehicle={featured} onPress={open} featured />
-        </View>
-      ) : null}
-    </View>
-  );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <Image
-          source={logo}
-          contentFit="contain"
-          contentPosition="left"
-          accessibilityLabel="Corvalto"
-          style={styles.logo}
-        />
-        <Pressable onPress={whatsapp} accessibilityRole="button" accessibilityLabel="Falar agora" style={styles.chat}>
-          <Ionicons name="logo-whatsapp" size={17} color="#04240F" />
-          <Text style={styles.chatText}>Falar agora</Text>
-        </Pressable>
-      </View>
-
+      <TopBar onChat={() => void lead.send()} />
       <View style={styles.search}>
-        <Ionicons name="search" size={18} color={c.tx3} />
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Buscar marca, modelo ou versão"
-          placeholderTextColor={c.tx3}
-          accessibilityLabel="Buscar marca, modelo ou versão"
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
-          style={styles.searchInput}
-        />
-        {query !== '' ? (
-          <Pressable
-            onPress={() => setQuery('')}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="Limpar busca">
-            <Ionicons name="close-circle" size={18} color={c.tx3} />
-          </Pressable>
-        ) : null}
+        <SearchBox value={query} onChangeText={setQuery} placeholder="Buscar marca, modelo ou versão" />
       </View>
-
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip label="Todos" active={category == null} onPress={() => setCategory(null)} />
-          {categories.map((cat) => (
-            <Chip
-              key={cat.key}
-              label={cat.label}
-              active={category === cat.key}
-              onPress={() => setCategory((current) => toggle(current, cat.key))}
-            />
-          ))}
-        </ScrollView>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip label="Qualquer preço" active={priceRange == null} onPress={() => setPriceRange(null)} />
-          {PRICE_RANGES.map((range) => (
-            <Chip
-              key={range.key}
-              label={range.label}
-              active={priceRange === range.key}
-              onPress={() => setPriceRange((current) => toggle<string>(current, range.key))}
-            />
-          ))}
-        </ScrollView>
+        <ChipRow allLabel="Todos" options={categories} selected={category} onChange={setCategory} />
+        <ChipRow allLabel="Qualquer preço" options={PRICE_RANGES} selected={priceRange} onChange={setPriceRange} />
       </View>
 
       {loading ? (
@@ -188,7 +97,9 @@ export default function Estoque() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
-          ListHeaderComponent={head}
+          ListHeaderComponent={
+            <ListHead message={message} active={active} total={total} featured={featured} onOpen={open} />
+          }
           ListEmptyComponent={
             featured ? null : <Empty icon="search" text="Nenhum veículo encontrado com esses filtros." />
           }
@@ -211,52 +122,8 @@ function Gap() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: s.md,
-    paddingHorizontal: s.lg,
-    paddingVertical: s.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: c.line,
-  },
-  logo: { flex: 1, height: 34 },
-  chat: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: s.xs + 2,
-    backgroundColor: c.wa,
-    borderRadius: radius.md,
-    paddingHorizontal: s.md,
-    paddingVertical: s.sm,
-  },
-  chatText: { fontFamily: font.display, fontSize: 15, letterSpacing: 0.6, textTransform: 'uppercase', color: '#04240F' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: s.sm,
-    marginHorizontal: s.lg,
-    marginTop: s.md,
-    paddingHorizontal: s.md,
-    backgroundColor: c.surf,
-    borderWidth: 1,
-    borderColor: c.line,
-    borderRadius: radius.md,
-  },
-  searchInput: { flex: 1, paddingVertical: s.md, fontSize: 15, color: c.tx },
-  chips: { gap: s.sm, paddingHorizontal: s.lg, paddingTop: s.md },
+  search: { marginHorizontal: s.lg, marginTop: s.md },
   spinner: { marginTop: s.xxl },
   list: { padding: s.lg, paddingBottom: s.xxl },
-  countRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: s.sm,
-    marginBottom: s.md,
-  },
-  countText: { fontSize: 11, fontWeight: '600', letterSpacing: 1, textTransform: 'uppercase', color: c.tx3 },
-  countFigure: { color: c.teal },
-  featured: { marginBottom: s.lg, gap: s.sm },
-  featuredCaption: { fontSize: 11, fontWeight: '700', letterSpacing: 1.6, textTransform: 'uppercase', color: c.teal },
   gap: { height: s.lg },
 });

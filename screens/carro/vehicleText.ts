@@ -1,15 +1,10 @@
-import type { VehicleDetail, VehicleStatus, VehicleSummary } from '../service/types';
-import { brl, c, num } from './theme';
+import type { VehicleDetail, VehicleStatus } from '../../service/types';
+import { filled, kmText } from '../../ui/cardText';
+import { brl, c, type TokenColor } from '../../ui/theme';
+
+// The vehicle page's texts, kept apart from drawing so they can be checked as tables.
 
 const NOT_GIVEN = 'Não informado';
-
-function filled(text: string | null | undefined): text is string {
-  return text != null && text !== '';
-}
-
-export function kmText(km: number): string {
-  return `${num(km)} km`;
-}
 
 /** The model year alone, or model year first and manufacture year after when they differ. */
 export function yearText(modelYear: number, manufactureYear: number): string {
@@ -38,7 +33,7 @@ export function subtitle(v: Pick<VehicleDetail, 'version' | 'modelYear' | 'km'>)
   return [v.version, String(v.modelYear), kmText(v.km)].filter(filled).join(' · ');
 }
 
-export function statusLine(status: VehicleStatus): { text: string; color: string } {
+export function statusLine(status: VehicleStatus): { text: string; color: TokenColor } {
   if (status === 'SOLD') return { text: 'Vendido', color: c.sold };
   if (status === 'RESERVED') return { text: 'Reservado', color: c.warn };
   return { text: 'Disponível', color: c.teal };
@@ -68,39 +63,4 @@ export function fipeReferenceLine(reference: string | null | undefined): string 
 
 export function leadLabel(status: VehicleStatus): string {
   return status === 'SOLD' ? 'Quero um parecido' : 'Quero comprar';
-}
-
-export type CardText = {
-  title: string;
-  version: string | null;
-  data: string[];
-  price: string;
-  /** The badge figure, written as the server sent it. */
-  badge: string | null;
-  sold: boolean;
-  reserved: boolean;
-  photoCount: number | null;
-  fipe: string | null;
-  savings: string | null;
-  label: string;
-};
-
-/** What a card draws; a null or empty entry draws nothing at all. */
-export function cardText(v: VehicleSummary): CardText {
-  const title = `${v.brand} ${v.model}`;
-  const price = brl(v.price);
-  const hasFipe = v.fipeValue != null;
-  return {
-    title,
-    version: filled(v.version) ? v.version : null,
-    data: [String(v.modelYear), kmText(v.km), v.transmission, v.fuelType].filter(filled),
-    price,
-    badge: v.belowFipePercent != null ? `${v.belowFipePercent}%` : null,
-    sold: v.status === 'SOLD',
-    reserved: v.status === 'RESERVED',
-    photoCount: v.photoCount != null && v.photoCount > 0 ? v.photoCount : null,
-    fipe: hasFipe ? `FIPE ${brl(v.fipeValue as number)}` : null,
-    savings: hasFipe && v.savings != null && v.savings > 0 ? `economia de ${brl(v.savings)}` : null,
-    label: `${title} ${v.modelYear}, ${price}`,
-  };
 }

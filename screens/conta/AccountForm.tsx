@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { canSubmit, MODE_TEXT, type AccountFields, type AccountMode } from './account';
-import { Btn } from './Btn';
-import { ErrorNote } from './ErrorNote';
-import { Field } from './Field';
-import { c, font, s } from './theme';
+import { Btn } from '../../ui/Btn';
+import { ErrorNote } from '../../ui/ErrorNote';
+import { Field } from '../../ui/Field';
+import { c, font, s } from '../../ui/theme';
 
-const logo = require('../assets/logo.png');
+const logo = require('../../assets/logo.png');
 
 export type AccountFormProps = {
   mode: AccountMode;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn } from './Btn';
-import { Field } from './Field';
-import { c, font, radius, s } from './theme';
+import { Btn } from '../../ui/Btn';
+import { Field } from '../../ui/Field';
+import { c, font, radius, s } from '../../ui/theme';
 
 export type DeleteAccountProps = {
   confirming: boolean;
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: '#5B1F1F',
+    borderColor: c.dangerLine,
     alignItems: 'center',
     justifyContent: 'center',
   },

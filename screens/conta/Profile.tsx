@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { User } from '../service/types';
+import type { User } from '../../service/types';
 import { roleLabel } from './account';
-import { Btn, type IconName } from './Btn';
-import { c, font, radius, s } from './theme';
+import { Btn, type IconName } from '../../ui/Btn';
+import { c, font, radius, s } from '../../ui/theme';
 
 export type ProfileProps = {
   user: User;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { c, font, radius, s } from './theme';
+import { c, font, radius, s } from '../../ui/theme';
 
 const LEDE =
   'Todo carro sai abaixo da tabela FIPE e o anúncio já mostra a sua margem na revenda: você sabe quanto ganha antes de negociar.';

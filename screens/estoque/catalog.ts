@@ -1,4 +1,4 @@
-import type { CatalogQuery, VehicleSummary } from '../service/types';
+import type { CatalogQuery, VehicleSummary } from '../../service/types';
 
 /** One page only: the stock screen never asks for a second one. */
 export const PER_PAGE = 30;

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { createResponseMemo, slugOf } from './notificationRouting';
-import { vehiclePath } from './paths';
+import { vehiclePath } from '../../ui/paths';
 
 function openVehicle(slug: string) {
   try {

@@ -75,7 +75,12 @@ describe('request', () => {
       { 'Content-Type': 'application/json', Authorization: 'Bearer t1' },
     ],
     ['a POST without a body', null, ['/favorites/1', { method: 'POST' }], {}],
-    ['a multipart body', 't1', ['/vehicles/1/photos', { method: 'POST', body: new FormData() }, true], { Authorization: 'Bearer t1' }],
+    [
+      'a multipart body',
+      't1',
+      ['/vehicles/1/photos', { method: 'POST', body: new FormData() }, true],
+      { Authorization: 'Bearer t1' },
+    ],
     [
       'headers of the caller, last',
       't1',
@@ -162,7 +167,9 @@ describe('request', () => {
       // A server that never answers; only the abort ends the wait.
       fetchMock.mockImplementation(
         (_url: string, init: RequestInit) =>
-          new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted')))) as never,
+          new Promise((_, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('Aborted'))),
+          ) as never,
       );
     });
     afterEach(() => jest.useRealTimers());
@@ -390,8 +397,24 @@ describe('photo uploads', () => {
   });
 
   it.each<[number, number[], [number, number][]]>([
-    [7, [3, 3, 1], [[0, 7], [3, 7], [6, 7], [7, 7]]],
-    [3, [3], [[0, 3], [3, 3]]],
+    [
+      7,
+      [3, 3, 1],
+      [
+        [0, 7],
+        [3, 7],
+        [6, 7],
+        [7, 7],
+      ],
+    ],
+    [
+      3,
+      [3],
+      [
+        [0, 3],
+        [3, 3],
+      ],
+    ],
     [0, [], [[0, 0]]],
   ])('sends %p photos in batches of %p, reporting progress', async (count, batches, reports) => {
     const progress = jest.fn();
@@ -417,7 +440,10 @@ describe('photo uploads', () => {
   });
 
   it('stops at the first failing batch and passes its failure on', async () => {
-    answers = [{ status: 201, body: '[]' }, { status: 413, body: '{"message":"Foto grande demais"}' }];
+    answers = [
+      { status: 201, body: '[]' },
+      { status: 413, body: '{"message":"Foto grande demais"}' },
+    ];
     const progress = jest.fn();
     const { error } = await outcome(api.uploadPhotosInBatches(7, photos, progress));
     expect(error).toMatchObject({ message: 'Foto grande demais', status: 413 });

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { api } from '../api';
 import { AuthProvider, isStaffRole, useAuth, type AuthContextValue } from '../auth';
 import type { Session } from '../types';
-import { API_BASE, resetFakes, secureStore } from '../../test/fakes';
+import { API_BASE, secureStore } from '../../test/fakes';
 
 const KEY = 'corvalto.session';
 const saved: Session = { token: 't-saved', user: { name: 'Nome antigo', email: 'ana@loja.com', role: 'BUYER' } };
@@ -18,7 +18,6 @@ let routes: Record<string, () => Reply>;
 const calls: Call[] = [];
 
 beforeEach(() => {
-  resetFakes();
   calls.length = 0;
   routes = { 'POST /push/token': () => ({ status: 204 }) };
   global.fetch = jest.fn(async (url: string, init: RequestInit & { headers: Record<string, string> }) => {

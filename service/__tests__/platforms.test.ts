@@ -1,7 +1,7 @@
 import { appendPhoto } from '../formPart.web';
 import { sessionStore } from '../sessionStore';
 import type { PickedPhoto } from '../types';
-import { resetFakes, secureStore } from '../../test/fakes';
+import { secureStore } from '../../test/fakes';
 
 const webSessionStore = jest.requireActual<typeof import('../sessionStore.web')>('../sessionStore.web').sessionStore;
 
@@ -17,7 +17,6 @@ beforeAll(() => {
   });
 });
 beforeEach(() => {
-  resetFakes();
   local.clear();
 });
 

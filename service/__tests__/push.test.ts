@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 
 import { api } from '../api';
 import { registerForPush } from '../push';
-import { push, resetFakes } from '../../test/fakes';
+import { push } from '../../test/fakes';
 
 const notifications = jest.mocked(Notifications);
 // Installed once, as the module loads.
@@ -11,14 +11,17 @@ const foreground = notifications.setNotificationHandler.mock.calls[0]?.[0];
 const registerPush = jest.spyOn(api, 'registerPush');
 
 beforeEach(() => {
-  resetFakes();
-  jest.clearAllMocks();
   registerPush.mockResolvedValue(undefined);
 });
 
 it('presents notices that arrive in front as banner, list entry and sound, leaving the badge alone', async () => {
   const behaviour = await foreground?.handleNotification({} as Notifications.Notification);
-  expect(behaviour).toEqual({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false });
+  expect(behaviour).toEqual({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  });
 });
 
 describe('registerForPush', () => {
@@ -58,7 +61,11 @@ describe('registerForPush', () => {
   });
 
   it.each<[string, () => void, boolean]>([
-    ['the channel', () => notifications.setNotificationChannelAsync.mockRejectedValueOnce(new Error('no channel')), false],
+    [
+      'the channel',
+      () => notifications.setNotificationChannelAsync.mockRejectedValueOnce(new Error('no channel')),
+      false,
+    ],
     ['the permission query', () => notifications.getPermissionsAsync.mockRejectedValueOnce(new Error('boom')), false],
     ['the token (Expo Go, offline)', () => (push.token = new Error('No projectId')), false],
     ['the server', () => registerPush.mockRejectedValueOnce(new Error('Sem conexão')), true],

@@ -6,7 +6,6 @@ import type { Photo } from '../../service/types';
 import { Gallery } from '../Gallery';
 import { renderWithProviders } from '../../test/render';
 
-
 const photo = (n: number, thumb = true): Photo => ({
   id: `p${n}`,
   url: `https://cdn.test/${n}.jpg`,

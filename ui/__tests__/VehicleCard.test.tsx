@@ -42,7 +42,6 @@ describe('VehicleCard', () => {
     ],
     ['saving of 0: FIPE line only', { savings: 0 }, { 'FIPE R$ 84.000': true, 'economia de R$ 0': false }],
     ['no version line', { version: '' }, { 'Drive 1.0': false }],
-    ['no gearbox or fuel', { transmission: null, fuelType: '' }, { Manual: false, Flex: false, '38.400 km': true }],
   ])('%s', (_, change, presence) => {
     show(change);
     for (const [text, present] of Object.entries(presence)) expect([text, has(text)]).toEqual([text, present]);

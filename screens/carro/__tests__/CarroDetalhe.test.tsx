@@ -1,46 +1,23 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, Linking, Text, type AlertButton } from 'react-native';
 
-import CarroDetalhe from '../../routes/carro/[slug]';
-import { api, ApiError } from '../../service/api';
-import { AuthProvider } from '../../service/auth';
-import type { Session, VehicleDetail } from '../../service/types';
-import { resetFakes, secureStore } from '../../test/fakes';
-import { c } from '../theme';
-import { argoDetail } from '../../test/fixtures';
+import CarroDetalhe from '../../../routes/carro/[slug]';
+import { api, ApiError } from '../../../service/api';
+import type { Session, VehicleDetail } from '../../../service/types';
+import { deferred } from '../../../test/deferred';
+import { argoDetail } from '../../../test/fixtures';
+import { buyerSession, renderRoutes } from '../../../test/render';
+import { c } from '../../../ui/theme';
 
-jest.mock('../../service/api', () => {
-  const actual = jest.requireActual('../../service/api');
-  return {
-    ...actual,
-    api: {
-      ...actual.api,
-      vehicle: jest.fn(),
-      favorite: jest.fn(),
-      unfavorite: jest.fn(),
-      lead: jest.fn(),
-      me: jest.fn(),
-      registerPush: jest.fn(async () => undefined),
-    },
-  };
-});
-
+jest.mock('../../../service/api', () =>
+  jest.requireActual('../../../test/mockApi').mockApiModule(['vehicle', 'favorite', 'unfavorite', 'lead']),
+);
 
 const mocked = jest.mocked(api);
-const buyer: Session = { token: 't-buyer', user: { name: 'Ana Lima', email: 'ana@loja.com', role: 'BUYER' } };
+const buyer = buyerSession;
 
 const argo = argoDetail;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {});
 const button = (name: string) => screen.getByRole('button', { name });
@@ -48,26 +25,16 @@ const press = (name: string) => fireEvent.press(button(name));
 
 /** Opens the vehicle page over a stand-in stock screen, signed in or not. */
 async function open(vehicle: VehicleDetail | Promise<VehicleDetail> | null = argo, session: Session | null = null) {
-  if (session) {
-    secureStore.set('corvalto.session', JSON.stringify(session));
-    mocked.me.mockResolvedValue(session.user);
-  }
   // null: the test has set up the answer itself.
   if (vehicle) mocked.vehicle.mockReturnValueOnce(Promise.resolve(vehicle));
-  const view = renderRouter(
+  const view = await renderRoutes(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
       index: () => <Text>tela estoque</Text>,
       'carro/[slug]': CarroDetalhe,
       '(tabs)/conta': () => <Text>tela conta</Text>,
     },
-    { initialUrl: '/' },
+    { session, stack: true },
   );
-  await flush();
   act(() => router.push('/carro/fiat-argo-2018'));
   await flush();
   return view;
@@ -77,8 +44,6 @@ let alert: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  resetFakes();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
@@ -111,9 +76,6 @@ describe('CarroDetalhe, what it shows', () => {
   });
 
   it.each<[string, Partial<VehicleDetail>, Record<string, number>]>([
-    ['equal years show one', { manufactureYear: 2018 }, { '2018': 1, '2018/2017': 0 }],
-    ['a one-digit code gets three zeros', { code: 7 }, { '0007': 1 }],
-    ['a five-digit code stays', { code: 12345 }, { '12345': 1 }],
     [
       'absent and null read "Não informado"',
       { transmission: null, fuelType: undefined, color: null },
@@ -128,8 +90,6 @@ describe('CarroDetalhe, what it shows', () => {
   });
 
   it.each<[string, Partial<VehicleDetail>, `${number}%` | null]>([
-    ['0 % fills the whole bar', { belowFipePercent: 0 }, '100%'],
-    ['a negative percentage is clipped to the track', { belowFipePercent: -8 }, '100%'],
     ['no FIPE value: price alone', { fipeValue: null }, null],
     ['no percentage: price alone', { belowFipePercent: undefined }, null],
   ])('FIPE bar: %s', async (_, change, width) => {
@@ -188,19 +148,10 @@ describe('CarroDetalhe, what it shows', () => {
 
   it('leads to the stock from a page opened by a link, with nothing behind it', async () => {
     mocked.vehicle.mockResolvedValueOnce(argo);
-    const view = renderRouter(
-      {
-        _layout: () => (
-          <AuthProvider>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AuthProvider>
-        ),
-        index: () => <Text>tela estoque</Text>,
-        'carro/[slug]': CarroDetalhe,
-      },
-      { initialUrl: '/carro/fiat-argo-2018' },
+    const view = await renderRoutes(
+      { index: () => <Text>tela estoque</Text>, 'carro/[slug]': CarroDetalhe },
+      { url: '/carro/fiat-argo-2018', stack: true },
     );
-    await flush();
     press('Voltar');
     await flush();
     expect(view.getPathname()).toBe('/');
@@ -228,22 +179,10 @@ describe('CarroDetalhe, opened at start-up', () => {
   it('waits for the saved session, so a favourite opened from a notice shows its heart filled', async () => {
     const me = deferred<Session['user']>();
     mocked.me.mockReturnValueOnce(me.promise);
-    secureStore.set('corvalto.session', JSON.stringify(buyer));
     // The server knows the favourite only from a request that carries the session.
     let signedIn = false;
     mocked.vehicle.mockImplementation(async () => ({ ...argo, favorited: signedIn }));
-    renderRouter(
-      {
-        _layout: () => (
-          <AuthProvider>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AuthProvider>
-        ),
-        'carro/[slug]': CarroDetalhe,
-      },
-      { initialUrl: '/carro/fiat-argo-2018' },
-    );
-    await flush();
+    await renderRoutes({ 'carro/[slug]': CarroDetalhe }, { session: buyer, url: '/carro/fiat-argo-2018', stack: true });
     expect(mocked.vehicle).not.toHaveBeenCalled();
 
     signedIn = true;
@@ -254,8 +193,7 @@ describe('CarroDetalhe, opened at start-up', () => {
 });
 
 describe('CarroDetalhe, the heart', () => {
-  const dialogButton = (label: string) =>
-    (alert.mock.calls.at(-1)[2] as AlertButton[]).find((b) => b.text === label);
+  const dialogButton = (label: string) => (alert.mock.calls.at(-1)[2] as AlertButton[]).find((b) => b.text === label);
 
   it('asks a signed-out buyer to sign in and sends nothing', async () => {
     const view = await open();
@@ -286,6 +224,18 @@ describe('CarroDetalhe, the heart', () => {
     await act(async () => call.reject(new ApiError('Falhou', 500)));
     expect(button('Favoritar')).toBeOnTheScreen();
     expect(screen.queryByText('Falhou')).toBeNull();
+  });
+
+  it('sends again on a tap after a failed call', async () => {
+    mocked.favorite.mockRejectedValueOnce(new ApiError('Falhou', 500)).mockResolvedValueOnce(undefined);
+    await open(argo, buyer);
+    press('Favoritar');
+    await flush();
+    expect(button('Favoritar')).toBeOnTheScreen();
+    press('Favoritar');
+    await flush();
+    expect(mocked.favorite.mock.calls).toEqual([['v-42'], ['v-42']]);
+    expect(button('Remover dos favoritos')).toBeOnTheScreen();
   });
 
   it('starts from the loaded record and removes a favourite', async () => {

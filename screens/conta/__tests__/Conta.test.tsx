@@ -1,48 +1,20 @@
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Linking, type AlertButton } from 'react-native';
 
-import Conta from '../../routes/(tabs)/conta';
-import { api, ApiError, setUnauthorizedHandler } from '../../service/api';
-import { AuthProvider } from '../../service/auth';
-import { PRIVACY_URL } from '../../service/config';
-import type { Session } from '../../service/types';
-import { resetFakes } from '../../test/fakes';
+import Conta from '../../../routes/(tabs)/conta';
+import { api, ApiError, setUnauthorizedHandler } from '../../../service/api';
+import { PRIVACY_URL } from '../../../service/config';
+import type { Session } from '../../../service/types';
+import { buyerSession as buyer, renderRoutes, staffSession as staff } from '../../../test/render';
 
-jest.mock('../../service/api', () => {
-  const actual = jest.requireActual('../../service/api');
-  return {
-    ...actual,
-    // Kept real, but watched, so a test can play the client's reaction to a 401.
-    setUnauthorizedHandler: jest.fn(actual.setUnauthorizedHandler),
-    api: {
-      ...actual.api,
-      login: jest.fn(),
-      register: jest.fn(),
-      deleteAccount: jest.fn(),
-      me: jest.fn(),
-      registerPush: jest.fn(async () => undefined),
-    },
-  };
-});
+jest.mock('../../../service/api', () =>
+  jest.requireActual('../../../test/mockApi').mockApiModule(['login', 'register', 'deleteAccount']),
+);
 
 const mocked = jest.mocked(api);
-const buyer: Session = { token: 't-buyer', user: { name: 'Ana Lima', email: 'ana@loja.com', role: 'BUYER' } };
-const staff: Session = { token: 't-staff', user: { name: 'Rui Costa', email: 'rui@corvalto.com', role: 'STAFF' } };
 
 function show() {
-  return renderRouter(
-    {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
-      index: Conta,
-      '(tabs)/painel': () => null,
-    },
-    { initialUrl: '/' },
-  );
+  return renderRoutes({ index: Conta, '(tabs)/painel': () => null });
 }
 
 /** Runs what the client does on a 401: the session provider's handler. */
@@ -71,14 +43,12 @@ function pressInDialog(label: string) {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  resetFakes();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
 describe('Conta, signed out', () => {
   it('enables the button per mode, and switching keeps the values and clears the message', async () => {
-    show();
+    await show();
     await screen.findByRole('header', { name: 'ENTRAR' });
     expect(screen.queryByLabelText('Nome')).toBeNull();
     expect(screen.queryByLabelText('WhatsApp')).toBeNull();
@@ -111,7 +81,7 @@ describe('Conta, signed out', () => {
 
   it('registers with the e-mail trimmed and no phone when the WhatsApp field is empty', async () => {
     mocked.register.mockResolvedValueOnce(buyer);
-    show();
+    await show();
     fireEvent.press(await screen.findByRole('button', { name: 'Não tem conta? Criar agora' }));
     type('Nome', ' Ana Lima ');
     type('E-mail', '  ana@loja.com ');
@@ -135,7 +105,7 @@ describe('Conta, signed out', () => {
       if (failure instanceof ApiError && failure.status === 401) unauthorized();
       throw failure;
     });
-    show();
+    await show();
     await screen.findByLabelText('E-mail');
     type('E-mail', 'ana@loja.com');
     type('Senha', 'x');
@@ -150,7 +120,7 @@ describe('Conta, signed in', () => {
     ['a buyer', buyer, 'LOJISTA', false],
     ['staff', staff, 'EQUIPE DA LOJA', true],
   ])('shows %s their role and the panel link only to staff', async (_, session, role, link) => {
-    const { getPathname } = show();
+    const { getPathname } = await show();
     await screen.findByLabelText('E-mail');
     await signIn(session);
 
@@ -172,7 +142,7 @@ describe('Conta, signed in', () => {
   });
 
   it('empties the typed password once signed in, and "Sair" brings the form back at once', async () => {
-    show();
+    await show();
     await screen.findByLabelText('E-mail');
     await signIn(buyer);
 
@@ -184,7 +154,7 @@ describe('Conta, signed in', () => {
 
   it('opens the privacy page, and shows nothing when that fails', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
-    show();
+    await show();
     await screen.findByLabelText('E-mail');
     await signIn(buyer);
 
@@ -197,7 +167,7 @@ describe('Conta, signed in', () => {
 
 describe('Conta, account deletion', () => {
   async function openSecondStep() {
-    show();
+    await show();
     await screen.findByLabelText('E-mail');
     await signIn(buyer);
     fireEvent.press(button('Excluir minha conta'));
@@ -213,7 +183,7 @@ describe('Conta, account deletion', () => {
   }
 
   it('"Cancelar" in the dialog keeps the first step; "Cancelar" in the second step empties the password', async () => {
-    show();
+    await show();
     await screen.findByLabelText('E-mail');
     await signIn(buyer);
     fireEvent.press(button('Excluir minha conta'));

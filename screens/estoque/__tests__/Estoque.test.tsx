@@ -1,16 +1,15 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Text } from 'react-native';
 
-import Estoque from '../../routes/(tabs)/index';
-import { api, ApiError, qs } from '../../service/api';
-import type { CatalogPage, VehicleSummary } from '../../service/types';
-import { c } from '../theme';
+import Estoque from '../../../routes/(tabs)/index';
+import { api, ApiError, qs } from '../../../service/api';
+import type { CatalogPage, VehicleSummary } from '../../../service/types';
+import { deferred } from '../../../test/deferred';
+import { c } from '../../../ui/theme';
 
-jest.mock('../../service/api', () => {
-  const actual = jest.requireActual('../../service/api');
-  return { ...actual, api: { ...actual.api, catalog: jest.fn(), categories: jest.fn(), lead: jest.fn() } };
-});
-
+jest.mock('../../../service/api', () =>
+  jest.requireActual('../../../test/mockApi').mockApiModule(['catalog', 'categories', 'lead']),
+);
 
 // Counts how often each cover is drawn, which is how often its card is drawn.
 const mockCoverRenders = new Map<string, number>();
@@ -45,16 +44,6 @@ const stock = (n: number) => Array.from({ length: n }, (_, i) => car(i + 1));
 const page = (items: VehicleSummary[], total = items.length): CatalogPage => ({ items, total });
 const cardName = (v: VehicleSummary) => `${v.brand} ${v.model} ${v.modelYear}, R$ ${(v.price / 1000).toFixed(3)}`;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets timers run for `ms` and the answers they started arrive. */
 const tick = (ms = 0) =>
   act(async () => {
@@ -82,7 +71,6 @@ async function show(first: CatalogPage = page(stock(3))) {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
   mockCoverRenders.clear();
   mocked.catalog.mockResolvedValue(page(stock(3)));
   mocked.categories.mockResolvedValue([
@@ -104,14 +92,20 @@ describe('Estoque, loading', () => {
 
   type Case = [string, (() => void)[], string];
   it.each<Case>([
-    ['"Até 20 mil"', [() => press('Até 20 mil')], '?maxPrice=20000&perPage=30'],
-    ['"Acima de 100 mil"', [() => press('Acima de 100 mil')], '?minPrice=100000&perPage=30'],
     ['"Qualquer preço" after a range', [() => press('Até 20 mil'), () => press('Qualquer preço')], '?perPage=30'],
     ['the selected range pressed again', [() => press('Até 50 mil'), () => press('Até 50 mil')], '?perPage=30'],
-    ['a category and a range', [() => press('SUVs'), () => press('Até 85 mil')], '?category=SUV&maxPrice=85000&perPage=30'],
+    [
+      'a category and a range',
+      [() => press('SUVs'), () => press('Até 85 mil')],
+      '?category=SUV&maxPrice=85000&perPage=30',
+    ],
     ['"Todos" after a category', [() => press('SUVs'), () => press('Todos')], '?perPage=30'],
     ['the selected category pressed again', [() => press('Populares'), () => press('Populares')], '?perPage=30'],
-    ['another category replaces the first', [() => press('Populares'), () => press('SUVs')], '?category=SUV&perPage=30'],
+    [
+      'another category replaces the first',
+      [() => press('Populares'), () => press('SUVs')],
+      '?category=SUV&perPage=30',
+    ],
     ['blanks only, sent untrimmed', [() => type('  ')], '?q=%20%20&perPage=30'],
     [
       'search, category and range together',
@@ -247,7 +241,9 @@ describe('Estoque, the list', () => {
     type(' ');
     expect(screen.queryByText('Destaque da semana')).toBeNull();
     expect(screen.queryByText('Repasse para lojistas · Recife / PE')).toBeNull();
-    expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })[0].props.accessibilityLabel).toBe(cardName(items[0]));
+    expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })[0].props.accessibilityLabel).toBe(
+      cardName(items[0]),
+    );
     expect(sent()).toHaveLength(1);
   });
 

@@ -1,21 +1,72 @@
-import type { VehicleSummary } from '../../service/types';
+import type { VehicleSummary } from '../../../service/types';
 import { catalogQuery, countLine, filterActive, loadDelay, showcase, toggle } from '../catalog';
 
 describe('catalogQuery', () => {
   it.each<[string, string, string | null, string | null, [string, unknown][]]>([
     ['nothing chosen', '', null, null, [['perPage', 30]]],
-    ['a search, sent untrimmed', ' onix ', null, null, [['q', ' onix '], ['perPage', 30]]],
-    ['blanks only', '   ', null, null, [['q', '   '], ['perPage', 30]]],
-    ['"Até 20 mil"', '', null, '20', [['maxPrice', 20000], ['perPage', 30]]],
-    ['"Acima de 100 mil"', '', null, '100+', [['minPrice', 100000], ['perPage', 30]]],
+    [
+      'a search, sent untrimmed',
+      ' onix ',
+      null,
+      null,
+      [
+        ['q', ' onix '],
+        ['perPage', 30],
+      ],
+    ],
+    [
+      'blanks only',
+      '   ',
+      null,
+      null,
+      [
+        ['q', '   '],
+        ['perPage', 30],
+      ],
+    ],
+    [
+      '"Até 20 mil"',
+      '',
+      null,
+      '20',
+      [
+        ['maxPrice', 20000],
+        ['perPage', 30],
+      ],
+    ],
+    [
+      '"Acima de 100 mil"',
+      '',
+      null,
+      '100+',
+      [
+        ['minPrice', 100000],
+        ['perPage', 30],
+      ],
+    ],
     [
       'everything at once, in query order',
       'gol',
       'SUV',
       '85',
-      [['q', 'gol'], ['category', 'SUV'], ['maxPrice', 85000], ['perPage', 30]],
+      [
+        ['q', 'gol'],
+        ['category', 'SUV'],
+        ['maxPrice', 85000],
+        ['perPage', 30],
+      ],
     ],
-    ['a category and the open-ended range', '', 'POPULAR', '100+', [['category', 'POPULAR'], ['minPrice', 100000], ['perPage', 30]]],
+    [
+      'a category and the open-ended range',
+      '',
+      'POPULAR',
+      '100+',
+      [
+        ['category', 'POPULAR'],
+        ['minPrice', 100000],
+        ['perPage', 30],
+      ],
+    ],
   ])('%s', (_, query, category, range, entries) => {
     expect(Object.entries(catalogQuery(query, category, range))).toEqual(entries);
   });

@@ -1,27 +1,19 @@
-import { Slot, Tabs } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Tabs } from 'expo-router';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 import { ActivityIndicator, Pressable, Text } from 'react-native';
 
-import Favoritos from '../../routes/(tabs)/favoritos';
-import { api, setUnauthorizedHandler } from '../../service/api';
-import { AuthProvider, useAuth } from '../../service/auth';
-import type { VehicleSummary } from '../../service/types';
-import { resetFakes } from '../../test/fakes';
+import Favoritos from '../../../routes/(tabs)/favoritos';
+import { api, setUnauthorizedHandler } from '../../../service/api';
+import { useAuth } from '../../../service/auth';
+import type { VehicleSummary } from '../../../service/types';
+import { deferred } from '../../../test/deferred';
+import { renderRoutes } from '../../../test/render';
 
-jest.mock('../../service/api', () => {
-  const actual = jest.requireActual('../../service/api');
-  return {
-    ...actual,
-    setUnauthorizedHandler: jest.fn(actual.setUnauthorizedHandler),
-    api: {
-      ...actual.api,
-      favorites: jest.fn(),
-      login: jest.fn(async () => ({ token: 't', user: { name: 'Ana', email: 'ana@loja.com', role: 'BUYER' } })),
-      me: jest.fn(),
-      registerPush: jest.fn(async () => undefined),
-    },
-  };
-});
+jest.mock('../../../service/api', () =>
+  jest.requireActual('../../../test/mockApi').mockApiModule(['favorites', 'login'], {
+    login: async () => ({ token: 't', user: { name: 'Ana', email: 'ana@loja.com', role: 'BUYER' } }),
+  }),
+);
 
 const favorites = jest.mocked(api.favorites);
 
@@ -37,16 +29,6 @@ const car = (id: number, brand: string, model: string): VehicleSummary => ({
 });
 const argo = car(1, 'Fiat', 'Argo');
 const onix = car(2, 'Chevrolet', 'Onix');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // A stand-in account tab: the session changes here, as it would on the real one.
 function SessionTab() {
@@ -65,20 +47,15 @@ function SessionTab() {
 }
 
 function show() {
-  return renderRouter(
+  return renderRoutes(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      ),
       '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
       '(tabs)/index': () => <Text>Estoque</Text>,
       '(tabs)/favoritos': Favoritos,
       '(tabs)/conta': SessionTab,
       'carro/[slug]': () => <Text>Carro</Text>,
     },
-    { initialUrl: '/conta' },
+    { url: '/conta' },
   );
 }
 
@@ -92,14 +69,9 @@ const card = (v: VehicleSummary) => screen.queryByRole('button', { name: new Reg
 const spinner = () => screen.UNSAFE_queryByType(ActivityIndicator);
 const settle = () => act(async () => {});
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  resetFakes();
-});
-
 describe('Favoritos', () => {
   it('invites a signed-out user to sign in, without calling the server', async () => {
-    const { getPathname } = show();
+    const { getPathname } = await show();
     await screen.findByText('signed out');
     testRouter.navigate('/favoritos');
     await settle();
@@ -113,7 +85,7 @@ describe('Favoritos', () => {
   });
 
   it('reloads on every focus, with the spinner on each return, and a card opens its vehicle', async () => {
-    const { getPathname } = show();
+    const { getPathname } = await show();
     await signIn();
     favorites.mockResolvedValueOnce([argo, onix]);
     testRouter.navigate('/favoritos');
@@ -137,7 +109,7 @@ describe('Favoritos', () => {
   });
 
   it('shows a failed load as the empty list', async () => {
-    show();
+    await show();
     await signIn();
     favorites.mockRejectedValueOnce(new Error('offline'));
     testRouter.navigate('/favoritos');
@@ -149,7 +121,7 @@ describe('Favoritos', () => {
   });
 
   it('shows the invitation at once after a sign-out elsewhere, and after a 401 while focused', async () => {
-    show();
+    await show();
     await signIn();
     favorites.mockResolvedValue([argo]);
     testRouter.navigate('/favoritos');
@@ -174,7 +146,7 @@ describe('Favoritos', () => {
   });
 
   it('lets only the latest of overlapping loads write the list and end the spinner', async () => {
-    show();
+    await show();
     await signIn();
     const older = deferred<VehicleSummary[]>();
     const newer = deferred<VehicleSummary[]>();

@@ -2,8 +2,8 @@ import { useFonts } from 'expo-font';
 import * as SecureStore from 'expo-secure-store';
 import { render, screen } from '@testing-library/react-native';
 
-import { secureStore } from '../../test/fakes';
-import RootLayout from '../../routes/_layout';
+import { secureStore } from '../../../test/fakes';
+import RootLayout from '../../../routes/_layout';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

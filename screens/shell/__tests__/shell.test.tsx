@@ -4,12 +4,12 @@ import type { NotificationResponse } from 'expo-notifications';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { useAuth } from '../../service/auth';
-import { push, resetFakes, tapNotice } from '../../test/fakes';
-import TabsLayout from '../../routes/(tabs)/_layout';
+import { useAuth } from '../../../service/auth';
+import { push, tapNotice } from '../../../test/fakes';
+import TabsLayout from '../../../routes/(tabs)/_layout';
 import { useNotificationRouting } from '../useNotificationRouting';
 
-jest.mock('../../service/auth', () => ({ useAuth: jest.fn() }));
+jest.mock('../../../service/auth', () => ({ useAuth: jest.fn() }));
 const mockedUseAuth = useAuth as jest.Mock;
 
 const screenOf = (name: string) =>
@@ -72,8 +72,6 @@ function notice(identifier: string, data: Record<string, unknown>) {
 }
 
 describe('notification routing', () => {
-  beforeEach(() => resetFakes());
-
   function Layout() {
     const [ready, setReady] = useState(false);
     useNotificationRouting(ready);

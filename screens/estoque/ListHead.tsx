@@ -1,0 +1,55 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { VehicleSummary } from '../../service/types';
+import { ErrorNote } from '../../ui/ErrorNote';
+import { c, s } from '../../ui/theme';
+import { VehicleCard } from '../../ui/VehicleCard';
+import { countLine } from './catalog';
+import { Hero } from './Hero';
+
+export type ListHeadProps = {
+  message: string | null;
+  /** A filter is set: no headline then. */
+  active: boolean;
+  total: number;
+  featured: VehicleSummary | null;
+  onOpen: (slug: string) => void;
+};
+
+/** Above the list: the failure note, the headline, the count line and the week's highlight. */
+export function ListHead({ message, active, total, featured, onOpen }: ListHeadProps) {
+  const count = countLine(total);
+  return (
+    <View>
+      {message != null ? <ErrorNote message={message} /> : null}
+      {!active ? <Hero /> : null}
+      <View style={styles.countRow}>
+        <Text style={styles.countText}>
+          <Text style={styles.countFigure}>{count.figure}</Text>
+          {count.rest}
+        </Text>
+        <Text style={styles.countText}>Margem calculada</Text>
+      </View>
+      {featured ? (
+        <View style={styles.featured}>
+          <Text style={styles.featuredCaption}>Destaque da semana</Text>
+          <VehicleCard vehicle={featured} onPress={onOpen} featured />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  countRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: s.sm,
+    marginBottom: s.md,
+  },
+  countText: { fontSize: 11, fontWeight: '600', letterSpacing: 1, textTransform: 'uppercase', color: c.tx3 },
+  countFigure: { color: c.teal },
+  featured: { marginBottom: s.lg, gap: s.sm },
+  featuredCaption: { fontSize: 11, fontWeight: '700', letterSpacing: 1.6, textTransform: 'uppercase', color: c.teal },
+});
