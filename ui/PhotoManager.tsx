@@ -1,0 +1,137 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { api, messageOf, photoUri } from '../service/api';
+import type { Id, Photo, PickedPhoto } from '../service/types';
+import { confirm } from './confirm';
+import { MAX_PHOTOS, pickFromLibrary } from './photos';
+import { CornerButton, CoverTag, LIBRARY_FALLBACK, THUMB_HEIGHT, THUMB_WIDTH, Thumb, photoStyles } from './PhotoPicker';
+import { c, radius, s } from './theme';
+
+export type PhotoManagerProps = {
+  vehicleId: Id;
+  photos: Photo[];
+  /** Reloads the vehicle, which hands in a fresh `photos`. */
+  onChanged: () => Promise<unknown>;
+  max?: number;
+};
+
+/** The stored photos of an existing vehicle: cover, delete and add act on the server at once. */
+export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }: PhotoManagerProps) {
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+  // Two taps in one frame both see the old `busy`; the ref refuses the second.
+  const running = useRef(false);
+  const remaining = max - photos.length;
+
+  async function run(action: () => Promise<unknown>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      await action();
+      await onChanged();
+    } catch (error) {
+      setErrorText(messageOf(error, 'A ação nas fotos falhou'));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  async function add() {
+    setErrorText(undefined);
+    let picked: PickedPhoto[];
+    try {
+      picked = await pickFromLibrary(remaining);
+    } catch (error) {
+      setErrorText(messageOf(error, LIBRARY_FALLBACK));
+      return;
+    }
+    // Never more than the room left, whatever the library returned.
+    const batch = picked.slice(0, Math.max(0, remaining));
+    if (batch.length > 0) await run(() => api.uploadPhotosInBatches(vehicleId, batch));
+  }
+
+  function askRemove(photo: Photo) {
+    confirm(
+      'Excluir foto',
+      'A foto sai do anúncio no site e no app.',
+      () => void run(() => api.removePhoto(vehicleId, photo.id)),
+      'Excluir',
+    );
+  }
+
+  return (
+    <View>
+      <View style={[photoStyles.grid, styles.grid]}>
+        {photos.map((photo, index) => (
+          <Thumb key={String(photo.id)} source={photoUri(photo.thumbUrl || photo.url)}>
+            {photo.isCover ? (
+              <CoverTag />
+            ) : (
+              <CornerButton
+                corner="left"
+                icon="star-outline"
+                color={c.tx}
+                label={`Tornar capa (foto ${index + 1})`}
+                disabled={busy}
+                onPress={() => void run(() => api.setCover(vehicleId, photo.id))}
+              />
+            )}
+            <CornerButton
+              corner="right"
+              icon="trash-outline"
+              color={c.sold}
+              label={`Excluir foto ${index + 1}`}
+              disabled={busy}
+              onPress={() => askRemove(photo)}
+            />
+          </Thumb>
+        ))}
+        {remaining > 0 ? (
+          <Pressable
+            onPress={add}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel={`Adicionar fotos (${remaining} restantes)`}
+            aria-disabled={busy}
+            aria-busy={busy}
+            style={({ pressed }) => [styles.addTile, busy && photoStyles.inactive, pressed && photoStyles.pressed]}>
+            {busy ? (
+              <ActivityIndicator size="small" color={c.teal} />
+            ) : (
+              <>
+                <Ionicons name="add" size={22} color={c.teal} />
+                <Text style={styles.addText}>Adicionar</Text>
+              </>
+            )}
+          </Pressable>
+        ) : null}
+      </View>
+
+      {photos.length === 0 ? (
+        <Text style={styles.warning}>Este anúncio ainda não tem foto — sem foto ele não converte.</Text>
+      ) : null}
+      {errorText ? <Text style={photoStyles.error}>{errorText}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { marginTop: 0 },
+  addTile: {
+    width: THUMB_WIDTH,
+    height: THUMB_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: c.line2,
+    borderRadius: radius.sm,
+  },
+  addText: { color: c.tx2, fontSize: 12 },
+  warning: { marginTop: s.sm, color: c.warn, fontSize: 14, lineHeight: 19 },
+});
