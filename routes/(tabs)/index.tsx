@@ -5,13 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, messageOf } from '../../service/api';
 import type { Category, VehicleSummary } from '../../service/types';
-import { catalogQuery, filterActive, loadDelay, PRICE_RANGES, showcase } from '../../screens/estoque/catalog';
+import { catalogQuery, filterActive, PRICE_RANGES, showcase } from '../../screens/estoque/catalog';
 import { ChipRow } from '../../screens/estoque/ChipRow';
 import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
 import { Empty } from '../../ui/Empty';
 import { vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
+import { searchDelay } from '../../ui/search';
 import { c, s } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
 import { useLead } from '../../ui/useLead';
@@ -54,7 +55,7 @@ export default function Estoque() {
   );
 
   useEffect(() => {
-    const timer = setTimeout(() => void load(query, category, priceRange), loadDelay(query));
+    const timer = setTimeout(() => void load(query, category, priceRange), searchDelay(query));
     return () => clearTimeout(timer);
   }, [load, query, category, priceRange]);
 

@@ -56,8 +56,3 @@ export function toggle<T>(current: T | null, key: T): T | null {
 export function countLine(total: number): { figure: string; rest: string } {
   return { figure: String(total), rest: total === 1 ? ' veículo abaixo da FIPE' : ' veículos abaixo da FIPE' };
 }
-
-/** Debounce before a catalogue load: typing waits, an empty search loads at once. */
-export function loadDelay(query: string): number {
-  return query === '' ? 0 : 350;
-}

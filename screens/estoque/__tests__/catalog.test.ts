@@ -1,5 +1,5 @@
 import type { VehicleSummary } from '../../../service/types';
-import { catalogQuery, countLine, filterActive, loadDelay, showcase, toggle } from '../catalog';
+import { catalogQuery, countLine, filterActive, showcase, toggle } from '../catalog';
 
 describe('catalogQuery', () => {
   it.each<[string, string, string | null, string | null, [string, unknown][]]>([
@@ -122,15 +122,5 @@ describe('countLine', () => {
   ])('%p', (total, text) => {
     const { figure, rest } = countLine(total);
     expect(figure + rest).toBe(text);
-  });
-});
-
-describe('loadDelay', () => {
-  it.each<[string, number]>([
-    ['', 0],
-    [' ', 350],
-    ['fiat', 350],
-  ])('%p waits %p ms', (query, ms) => {
-    expect(loadDelay(query)).toBe(ms);
   });
 });

@@ -1,0 +1,248 @@
+// The staff panel's roads, in a real browser against the reference server with demo data.
+// Roads that change a vehicle work on vehicles they create, so the demo stock stays as other roads expect.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { BASE, launch, road as runRoad, shot, signInAsStaff, staffToken } from './browser.mjs';
+
+let browser;
+let token;
+const created = [];
+before(async () => {
+  browser = await launch();
+  token = await staffToken();
+});
+after(async () => {
+  for (const id of created) await staffApi(`/vehicles/${id}`, { method: 'DELETE' }).catch(() => undefined);
+  await browser?.close();
+});
+
+const road = (fn, expected) => runRoad(browser, fn, expected);
+
+async function staffApi(path, { method = 'GET', body } = {}) {
+  const r = await fetch(`${BASE}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
+  return r.status === 204 ? null : r.json();
+}
+const stats = () => staffApi('/vehicles/stats');
+const listing = (q) => staffApi(`/vehicles${q ? `?q=${encodeURIComponent(q)}` : ''}`);
+
+/** A draft of our own with a plate no demo vehicle has. */
+async function newVehicle(model) {
+  const digits = String(Date.now() % 1000).padStart(3, '0');
+  const plate = `PNL${digits[0]}${'EFGHJ'[created.length % 5]}${digits.slice(1)}`;
+  const v = await staffApi('/vehicles', {
+    method: 'POST',
+    body: {
+      brand: 'Teste',
+      model,
+      version: 'E2E 1.0',
+      modelYear: 2022,
+      manufactureYear: 2021,
+      km: 12000,
+      category: 'HATCH',
+      price: 50000,
+      cost: 45000,
+      fipeValue: 56000,
+      plate,
+    },
+  });
+  created.push(v.id);
+  return { ...v, plate };
+}
+
+const row = (page, id) => page.getByTestId(`painel-row-${id}`);
+const act = (page, id, label) => row(page, id).getByRole('button', { name: label, exact: true });
+const searchBox = (page) => page.getByRole('textbox', { name: 'Buscar por marca, modelo ou placa' });
+const rows = (page) => page.locator('[data-testid^="painel-row-"]');
+const tile = (page, label, value) => page.getByLabel(`${label}: ${value}`, { exact: true });
+
+async function openPanel(page) {
+  await signInAsStaff(page);
+  await page.getByRole('tab', { name: /Painel/ }).click();
+  await page.waitForURL('**/painel');
+  await page.getByText('ANÚNCIOS', { exact: true }).waitFor();
+  await rows(page).first().waitFor();
+}
+
+async function expectFigures(page) {
+  const now = await stats();
+  for (const [label, field] of [
+    ['No estoque', 'inStock'],
+    ['Publicados', 'published'],
+    ['Reservados', 'reserved'],
+    ['Vendidos', 'sold'],
+    ['Contatos (30d)', 'leadsLast30Days'],
+  ]) {
+    await tile(page, label, now[field]).waitFor();
+  }
+  return now;
+}
+
+/** Narrows the list to one vehicle by its plate. */
+async function only(page, v) {
+  await searchBox(page).fill(v.plate);
+  await row(page, v.id).waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="painel-row-"]').length === 1);
+}
+
+describe('staff panel', () => {
+  test('someone signed out who opens the panel is turned away', () =>
+    road(async (page) => {
+      await page.goto(`${BASE}/painel`);
+      await page.getByText('Área restrita à equipe da Corvalto.').waitFor();
+      await shot(page, 'painel-restrito');
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await page.waitForURL('**/conta');
+    }));
+
+  test('shows the figures of the API and every listing with its pills and actions', () =>
+    road(async (page) => {
+      await openPanel(page);
+      await expectFigures(page);
+      const all = await listing();
+      const first = all[0];
+      const firstRow = row(page, first.id);
+      await firstRow.getByText(`${first.brand} ${first.model}`.toUpperCase(), { exact: true }).waitFor();
+      const code = String(first.code).padStart(4, '0');
+      await firstRow
+        .getByText(new RegExp(`${first.modelYear} · ${first.plate ?? 'sem placa'} · cód\\. ${code}$`))
+        .waitFor();
+      await firstRow.getByText(new RegExp(`^${first._count.photos} fotos · `)).waitFor();
+      const labels = await firstRow
+        .getByRole('button')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      assert.equal(labels.filter((l) => l !== null).length, first.status === 'AVAILABLE' ? 6 : 5);
+      await shot(page, 'painel');
+
+      await page.mouse.wheel(0, 2000);
+      await shot(page, 'painel-rolado');
+    }));
+
+  test('searches by plate and by model', () =>
+    road(async (page) => {
+      await openPanel(page);
+      const withPlate = (await listing()).find((v) => v.plate);
+      await only(page, withPlate);
+      await shot(page, 'painel-busca-placa');
+
+      const model = withPlate.model;
+      const expected = await listing(model);
+      await searchBox(page).fill(model.toLowerCase());
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid^="painel-row-"]').length === n,
+        expected.length,
+      );
+      for (const v of expected) await row(page, v.id).waitFor();
+
+      await searchBox(page).fill('nenhum-carro-assim');
+      await page.getByText('Nenhum veículo encontrado com essa busca.').waitFor();
+      await page.getByRole('button', { name: 'Limpar busca' }).click();
+      await rows(page).nth(1).waitFor();
+    }));
+
+  test('publishes and unpublishes a listing, and the figures follow', () =>
+    road(async (page) => {
+      const v = await newVehicle('Publicavel');
+      await openPanel(page);
+      await only(page, v);
+      const before = await expectFigures(page);
+      await row(page, v.id).getByText('RASCUNHO', { exact: true }).waitFor();
+      await row(page, v.id).getByText('SEM FOTO', { exact: true }).waitFor();
+
+      await act(page, v.id, 'Publicar').click();
+      await row(page, v.id).getByText('NO AR', { exact: true }).waitFor();
+      await act(page, v.id, 'Despublicar').waitFor();
+      await tile(page, 'Publicados', before.published + 1).waitFor();
+      assert.equal((await expectFigures(page)).published, before.published + 1);
+      await row(page, v.id)
+        .getByText(/ · 0 visualizações$/)
+        .waitFor();
+      await shot(page, 'painel-publicado');
+
+      await act(page, v.id, 'Despublicar').click();
+      await row(page, v.id).getByText('RASCUNHO', { exact: true }).waitFor();
+      await tile(page, 'Publicados', before.published).waitFor();
+    }));
+
+  test('marks one sold and reactivates it, and reserves one', () =>
+    road(async (page) => {
+      const v = await newVehicle('Vendavel');
+      await openPanel(page);
+      await only(page, v);
+      const before = await expectFigures(page);
+
+      await act(page, v.id, 'Vendido').click();
+      await row(page, v.id).getByText('VENDIDO', { exact: true }).waitFor();
+      await act(page, v.id, 'Reativar').waitFor();
+      assert.equal(await act(page, v.id, 'Reservar').count(), 0);
+      await tile(page, 'Vendidos', before.sold + 1).waitFor();
+      await shot(page, 'painel-vendido');
+
+      await act(page, v.id, 'Reativar').click();
+      await row(page, v.id).getByText('ATIVO', { exact: true }).waitFor();
+      await tile(page, 'Vendidos', before.sold).waitFor();
+
+      await act(page, v.id, 'Reservar').click();
+      await row(page, v.id).getByText('RESERVADO', { exact: true }).waitFor();
+      await act(page, v.id, 'Vendido').waitFor();
+      assert.equal(await act(page, v.id, 'Reservar').count(), 0);
+      await tile(page, 'Reservados', before.reserved + 1).waitFor();
+      assert.equal((await listing(v.plate))[0].status, 'RESERVED');
+      await shot(page, 'painel-reservado');
+    }));
+
+  test('"Ver" opens the public page and "Editar" the editor', () =>
+    road(async (page) => {
+      await openPanel(page);
+      const v = (await listing()).find((x) => x.plate && x.listing?.published && x.status === 'AVAILABLE');
+      await searchBox(page).fill(v.plate);
+      await row(page, v.id).waitFor();
+
+      await act(page, v.id, 'Ver').click();
+      await page.waitForURL(`**/carro/${v.slug}`);
+      await page.getByText('Ficha técnica', { exact: false }).waitFor();
+      await shot(page, 'painel-ver');
+      await page.goBack();
+      await row(page, v.id).waitFor();
+
+      await act(page, v.id, 'Editar').click();
+      await page.waitForURL((url) => url.pathname === '/painel/novo' && url.searchParams.get('id') === String(v.id));
+      await page
+        .getByText(/^(EDITAR ANÚNCIO|Editar anúncio)$/)
+        .first()
+        .waitFor();
+      await shot(page, 'painel-editar');
+      await page.goBack();
+      await row(page, v.id).waitFor();
+
+      await page.getByRole('button', { name: 'Anunciar' }).click();
+      await page.waitForURL((url) => url.pathname === '/painel/novo' && !url.searchParams.has('id'));
+    }));
+
+  test('deletes a listing after the confirmation', () =>
+    road(async (page) => {
+      const v = await newVehicle('Excluivel');
+      await openPanel(page);
+      await only(page, v);
+      await expectFigures(page);
+      const asked = [];
+      page.removeAllListeners('dialog');
+      page.on('dialog', (d) => {
+        asked.push(d.message());
+        void d.accept();
+      });
+
+      await act(page, v.id, 'Excluir').click();
+      await page.getByText('Nenhum veículo encontrado com essa busca.').waitFor();
+      assert.equal(asked.length, 1);
+      assert.match(asked[0], new RegExp(`Teste Excluivel \\(${v.plate}\\) sai do ar junto com as fotos`));
+      assert.equal((await listing(v.plate)).length, 0);
+      await expectFigures(page);
+      created.splice(created.indexOf(v.id), 1);
+    }));
+});

@@ -1,0 +1,42 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { VehicleStats } from '../../service/types';
+import { Eyebrow } from '../../ui/Eyebrow';
+import { c, font, radius, s } from '../../ui/theme';
+import { FIGURES, figureText } from './rows';
+
+/** The five stock figures in a sideways row. */
+export function Figures({ stats }: { stats: VehicleStats }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.row}
+      style={styles.scroll}>
+      {FIGURES.map(({ label, field, color }) => (
+        <View key={field} style={styles.tile} accessible accessibilityLabel={`${label}: ${figureText(stats[field])}`}>
+          <Eyebrow>{label}</Eyebrow>
+          <Text style={[styles.figure, { color: c[color] }]}>{figureText(stats[field])}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The row runs to the screen's edges while its first tile lines up with the list.
+  scroll: { marginHorizontal: -s.lg },
+  row: { gap: s.sm, paddingHorizontal: s.lg },
+  tile: {
+    minWidth: 112,
+    paddingHorizontal: s.md,
+    paddingVertical: s.md,
+    backgroundColor: c.surf,
+    borderWidth: 1,
+    borderColor: c.line,
+    borderRadius: radius.md,
+    gap: s.xs,
+  },
+  figure: { fontFamily: font.display, fontSize: 30, lineHeight: 34 },
+});

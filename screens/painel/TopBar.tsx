@@ -1,0 +1,54 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { c, font, s } from '../../ui/theme';
+
+/** The panel's title, its subtitle and the logout button. */
+export function TopBar({ onLogout }: { onLogout: () => void }) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: top + s.md }]}>
+      <View style={styles.texts}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {'Anúncios'.toUpperCase()}
+        </Text>
+        <Text style={styles.subtitle}>O mesmo estoque que aparece no site.</Text>
+      </View>
+      <Pressable
+        onPress={onLogout}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Sair"
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}>
+        <Ionicons name="log-out-outline" size={22} color={c.tx2} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: s.md,
+    paddingHorizontal: s.lg,
+    paddingBottom: s.md,
+    borderBottomWidth: 1,
+    borderBottomColor: c.line,
+    backgroundColor: c.bg,
+  },
+  texts: { flex: 1 },
+  title: { fontFamily: font.display, fontSize: 28, letterSpacing: 0.6, color: c.tx },
+  subtitle: { fontSize: 13, color: c.tx2, marginTop: 2 },
+  logout: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: c.line,
+  },
+  pressed: { opacity: 0.6 },
+});
