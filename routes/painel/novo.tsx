@@ -1,28 +1,142 @@
-import { Ionicons } from '@expo/vector-icons';
-import { router, useLocalSearchParams } from 'expo-router';
-import { Pressable, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { c, font, s } from '../../ui/theme';
+import { CategoryChips } from '../../screens/editor/CategoryChips';
+import { IdentitySection } from '../../screens/editor/IdentitySection';
+import { MarginBox } from '../../screens/editor/MarginBox';
+import { PlateSection } from '../../screens/editor/PlateSection';
+import { PricingSection } from '../../screens/editor/PricingSection';
+import { SaveButtons } from '../../screens/editor/SaveButtons';
+import { useEditor } from '../../screens/editor/useEditor';
+import { ErrorNote } from '../../ui/ErrorNote';
+import { Eyebrow } from '../../ui/Eyebrow';
+import { PhotoManager } from '../../ui/PhotoManager';
+import { PhotoPicker } from '../../ui/PhotoPicker';
+import { c, font, radius, s } from '../../ui/theme';
 
 export default function NovoAnuncio() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = typeof params.id === 'string' ? params.id : undefined;
   const insets = useSafeAreaInsets();
-  const title = id ? 'Editar anúncio' : 'Novo anúncio';
+  const e = useEditor(id);
+  const { editMode, form } = e;
 
   return (
-    <View style={{ flex: 1, backgroundColor: c.bg, paddingTop: insets.top + s.md, paddingHorizontal: s.lg }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: s.md }}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          hitSlop={8}
-        >
+    <View style={[styles.screen, { paddingTop: insets.top + s.md }]}>
+      <View style={styles.bar}>
+        <Pressable onPress={e.leave} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8}>
           <Ionicons name="chevron-back" size={26} color={c.tx} />
         </Pressable>
-        <Text style={{ fontFamily: font.display, fontSize: 24, color: c.tx }}>{title.toUpperCase()}</Text>
+        <Text style={styles.title}>{(editMode ? 'Editar anúncio' : 'Novo anúncio').toUpperCase()}</Text>
       </View>
+
+      {e.loadingVehicle ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={c.teal} />
+        </View>
+      ) : (
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + s.xxl }]}>
+          {e.errorMessage ? <ErrorNote message={e.errorMessage} /> : null}
+
+          {editMode ? null : (
+            <PlateSection
+              plateInput={e.plateInput}
+              onPlateInput={e.setPlateInput}
+              looked={e.lookupResult !== null}
+              lookingUp={e.lookingUp}
+              onLookup={e.lookup}
+              intro={form === null}
+              onNoPlate={e.startNoPlate}
+            />
+          )}
+
+          {form ? (
+            <View style={styles.box}>
+              <IdentitySection
+                editMode={editMode}
+                noPlate={e.noPlate}
+                lookupResult={e.lookupResult}
+                loadedVehicle={e.loadedVehicle}
+                form={form}
+                editingData={e.editingData}
+                onEditingData={e.setEditingData}
+                setField={e.setField}
+                newPlate={e.newPlate}
+                onNewPlate={e.setNewPlate}
+              />
+              <CategoryChips
+                categories={e.categoryList}
+                selected={e.selectedCategory}
+                onSelect={e.setSelectedCategory}
+              />
+              <PricingSection
+                kmText={e.kmText}
+                onKm={e.setKmText}
+                fipeText={form.fipeValue}
+                onFipe={e.setField('fipeValue')}
+                fipeAmount={e.fipeAmount}
+                fipeOpen={e.fipeOpen}
+                onToggleFipe={e.toggleFipe}
+                noPlate={e.noPlate}
+                onPick={e.onPick}
+                loadedVehicle={editMode ? e.loadedVehicle : null}
+                fipePick={e.fipePick}
+                priceText={e.priceText}
+                onPrice={e.setPriceText}
+                costText={e.costText}
+                onCost={e.setCostText}
+                notesText={e.notesText}
+                onNotes={e.setNotesText}
+              />
+              {e.margins ? <MarginBox margins={e.margins} /> : null}
+
+              <Eyebrow>Fotos</Eyebrow>
+              <View style={styles.photos}>
+                {editMode && e.loadedVehicle ? (
+                  <PhotoManager
+                    vehicleId={e.loadedVehicle.id}
+                    photos={e.loadedVehicle.photos}
+                    onChanged={e.loadVehicle}
+                  />
+                ) : (
+                  <PhotoPicker photos={e.pickedPhotos} onChange={e.setPickedPhotos} />
+                )}
+              </View>
+
+              <SaveButtons
+                editMode={editMode}
+                isPublished={e.isPublished}
+                priceAmount={e.priceAmount}
+                saving={e.saving}
+                progressText={e.progressText}
+                onCreate={e.create}
+                onSaveEdit={e.saveEdit}
+                onTogglePublished={e.togglePublished}
+              />
+            </View>
+          ) : null}
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: c.bg },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: s.md, paddingHorizontal: s.lg, paddingBottom: s.md },
+  title: { fontFamily: font.display, fontSize: 24, color: c.tx },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: s.lg, paddingTop: s.sm },
+  box: {
+    backgroundColor: c.surf,
+    borderWidth: 1,
+    borderColor: c.teal2,
+    borderRadius: radius.lg,
+    padding: s.lg,
+  },
+  photos: { marginTop: s.sm },
+});

@@ -1,0 +1,271 @@
+import type { AdminVehicleDetail, PlateLookup, VehicleCreate, VehicleUpdate } from '../../service/types';
+
+/** The identification form: every field is the text as typed; numbers are read with `onlyDigits`. */
+export type VehicleForm = {
+  brand: string;
+  model: string;
+  version: string;
+  modelYear: string;
+  manufactureYear: string;
+  color: string;
+  fuelType: string;
+  transmission: string;
+  fipeValue: string;
+};
+export type FormField = keyof VehicleForm;
+
+export const EMPTY_VEHICLE_FORM: Readonly<VehicleForm> = Object.freeze({
+  brand: '',
+  model: '',
+  version: '',
+  modelYear: '',
+  manufactureYear: '',
+  color: '',
+  fuelType: '',
+  transmission: '',
+  fipeValue: '',
+});
+
+/** The code and reference month of the last FIPE pick; value and model live in the form. */
+export type FipeRef = { fipeCode: string; fipeReference: string };
+
+/** Old format (ABC1234) and Mercosul (ABC1D23). */
+export const PLATE_PATTERN = /^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/;
+export const PLATE_LENGTH = 7;
+
+export const INVALID_PLATE = 'Placa inválida. Use o formato ABC1234 ou ABC1D23';
+export const IDENT_REQUIRED = 'Marca, modelo e ano-modelo são obrigatórios';
+export const CHECK_MODEL_YEAR = 'Confira o ano-modelo';
+export const NUMBER_TOO_LARGE = 'Confira os valores: número grande demais.';
+
+export const MIN_MODEL_YEAR = 1950;
+export const MAX_MODEL_YEAR = 2100;
+
+/** Every non-digit dropped and the rest read as one number; no digits gives 0. */
+export function onlyDigits(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** Capitals, and nothing but A to Z and 0 to 9. */
+export function normalisePlate(text: string): string {
+  return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** What a plate field stores on each change. */
+export function plateFieldText(text: string): string {
+  return normalisePlate(text).slice(0, PLATE_LENGTH);
+}
+
+/** Whole reais, halves up, as decimal text; empty when absent. */
+export function wholeText(value: number | null | undefined): string {
+  return value == null ? '' : String(Math.round(value));
+}
+
+const orEmpty = (text: string | null | undefined) => text ?? '';
+// The plate lookup says "no value" with a lone dash.
+const dashAsEmpty = (text: string | null | undefined) => (text == null || text === '—' ? '' : text);
+
+export function fromPlate(p: PlateLookup): VehicleForm {
+  return {
+    brand: p.brand,
+    model: p.model,
+    version: orEmpty(p.version),
+    modelYear: String(p.modelYear),
+    manufactureYear: String(p.manufactureYear),
+    color: dashAsEmpty(p.color),
+    fuelType: p.fuelType,
+    transmission: dashAsEmpty(p.transmission),
+    fipeValue: wholeText(p.fipeValue),
+  };
+}
+
+// A vehicle stored straight from a lookup may still carry the lookup's dash.
+export function fromVehicle(v: AdminVehicleDetail): VehicleForm {
+  return {
+    brand: v.brand,
+    model: v.model,
+    version: orEmpty(v.version),
+    modelYear: String(v.modelYear),
+    manufactureYear: String(v.manufactureYear),
+    color: dashAsEmpty(v.color),
+    fuelType: orEmpty(v.fuelType),
+    transmission: dashAsEmpty(v.transmission),
+    fipeValue: wholeText(v.fipeValue),
+  };
+}
+
+/** The refusal for a form that cannot be saved, or null when it can. */
+export function validateIdent(form: VehicleForm): string | null {
+  const year = onlyDigits(form.modelYear);
+  if (form.brand.trim() === '' || form.model.trim() === '' || year === 0) return IDENT_REQUIRED;
+  if (year < MIN_MODEL_YEAR || year > MAX_MODEL_YEAR) return CHECK_MODEL_YEAR;
+  return null;
+}
+
+/** The texts typed on the pricing side of the editor. */
+export type PricingTexts = {
+  kmText: string;
+  priceText: string;
+  costText: string;
+  notesText: string;
+};
+
+/** A run of digits past the safe integers would be sent as another amount: refuse it instead. */
+export function amountsProblem(form: VehicleForm, texts: PricingTexts): string | null {
+  const typed = [form.fipeValue, form.manufactureYear, texts.kmText, texts.priceText, texts.costText];
+  return typed.every((text) => Number.isSafeInteger(onlyDigits(text))) ? null : NUMBER_TOO_LARGE;
+}
+
+/** How far below the FIPE value the price lies, in whole percent (halves up); null when it is not below. */
+export function belowPercent(fipeAmount: number, priceAmount: number): number | null {
+  if (!(fipeAmount > priceAmount && priceAmount > 0)) return null;
+  if (!Number.isSafeInteger(fipeAmount) || !Number.isSafeInteger(priceAmount * 200)) return null;
+  // Integer arithmetic, so an exact half is not lost to floating point.
+  return Math.floor(((fipeAmount - priceAmount) * 200 + fipeAmount) / (2 * fipeAmount));
+}
+
+export type Margins = {
+  below: number;
+  /** What the buying dealer gains up to the FIPE value. */
+  dealer: number;
+  /** Price minus acquisition cost; null without a cost. */
+  shop: number | null;
+};
+
+export function margins(fipeAmount: number, priceAmount: number, costAmount: number): Margins | null {
+  const below = belowPercent(fipeAmount, priceAmount);
+  if (below === null) return null;
+  return {
+    below,
+    dealer: Math.max(0, fipeAmount - priceAmount),
+    shop: costAmount > 0 ? priceAmount - costAmount : null,
+  };
+}
+
+const present = (text: string | null | undefined): text is string => text != null && text !== '';
+
+export type CreateInputs = PricingTexts & {
+  form: VehicleForm;
+  lookupResult: PlateLookup | null;
+  fipePick: FipeRef | null;
+  category: string;
+};
+
+export function createBody({
+  form,
+  lookupResult,
+  fipePick,
+  category,
+  kmText,
+  priceText,
+  costText,
+  notesText,
+}: CreateInputs): VehicleCreate {
+  const modelYear = onlyDigits(form.modelYear);
+  const version = form.version.trim();
+  const color = form.color.trim();
+  const fuelType = form.fuelType.trim();
+  const transmission = form.transmission.trim();
+  // The pick's code wins over the lookup's; only a pick brings a reference month.
+  const fipeCode = [fipePick?.fipeCode, lookupResult?.fipeCode].find(present);
+  const fipeReference = [fipePick?.fipeReference].find(present);
+  const fipeValue = onlyDigits(form.fipeValue);
+  const cost = onlyDigits(costText);
+  // Spread in table order: an omitted key is left out of the JSON, and the rest keep their place.
+  return {
+    ...(lookupResult ? { plate: lookupResult.plate } : {}),
+    brand: form.brand.trim(),
+    model: form.model.trim(),
+    ...(version ? { version } : {}),
+    modelYear,
+    manufactureYear: onlyDigits(form.manufactureYear) || modelYear,
+    km: onlyDigits(kmText),
+    ...(color ? { color } : {}),
+    ...(fuelType ? { fuelType } : {}),
+    ...(transmission ? { transmission } : {}),
+    category,
+    ...(fipeCode ? { fipeCode } : {}),
+    ...(fipeReference ? { fipeReference } : {}),
+    ...(fipeValue ? { fipeValue } : {}),
+    price: onlyDigits(priceText),
+    ...(cost ? { cost } : {}),
+    ...(notesText ? { notes: notesText } : {}),
+    publish: false,
+  };
+}
+
+export type UpdateInputs = PricingTexts & {
+  form: VehicleForm;
+  loadedVehicle: AdminVehicleDetail;
+  fipePick: FipeRef | null;
+  category: string;
+  newPlate: string;
+};
+
+const orNull = (text: string) => (text === '' ? null : text);
+
+export function updateBody({
+  form,
+  loadedVehicle,
+  fipePick,
+  category,
+  newPlate,
+  kmText,
+  priceText,
+  costText,
+  notesText,
+}: UpdateInputs): VehicleUpdate {
+  const modelYear = onlyDigits(form.modelYear);
+  const plate = newPlate.trim().toUpperCase();
+  const sendsPlate = !present(loadedVehicle.plate) && plate !== '';
+  return {
+    brand: form.brand.trim(),
+    model: form.model.trim(),
+    modelYear,
+    manufactureYear: onlyDigits(form.manufactureYear) || modelYear,
+    version: orNull(form.version.trim()),
+    color: orNull(form.color.trim()),
+    fuelType: orNull(form.fuelType.trim()),
+    transmission: orNull(form.transmission.trim()),
+    km: onlyDigits(kmText),
+    price: onlyDigits(priceText),
+    cost: onlyDigits(costText) || null,
+    fipeValue: onlyDigits(form.fipeValue) || null,
+    category,
+    notes: orNull(notesText.trim()),
+    ...(sendsPlate ? { plate } : {}),
+    // Without a pick the stored code and reference stay as they are.
+    ...(fipePick ? { fipeCode: fipePick.fipeCode, fipeReference: fipePick.fipeReference } : {}),
+  };
+}
+
+/**
+ * The update that brings a vehicle created by an earlier, half-finished save in line with what the
+ * form holds now. The plate never changes: a new identification starts a new vehicle.
+ */
+export function retryUpdateBody(body: VehicleCreate): VehicleUpdate {
+  return {
+    brand: body.brand,
+    model: body.model,
+    modelYear: body.modelYear,
+    manufactureYear: body.manufactureYear,
+    version: body.version ?? null,
+    color: body.color ?? null,
+    fuelType: body.fuelType ?? null,
+    transmission: body.transmission ?? null,
+    km: body.km,
+    price: body.price,
+    cost: body.cost ?? null,
+    fipeValue: body.fipeValue ?? null,
+    category: body.category,
+    notes: body.notes ?? null,
+    ...(body.fipeCode ? { fipeCode: body.fipeCode } : {}),
+    ...(body.fipeReference ? { fipeReference: body.fipeReference } : {}),
+  };
+}
+
+/** A FIPE pick fills the value and renames the version after the table's model name. */
+export function applyPick(form: VehicleForm, pick: { fipeValue: number; model: string }): VehicleForm {
+  return { ...form, fipeValue: wholeText(pick.fipeValue), version: pick.model };
+}
