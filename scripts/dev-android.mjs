@@ -1,6 +1,6 @@
 // The reference server with demo data on the LAN, plus the Expo development server for a phone
 // or emulator. The app swaps "localhost" for the development machine's address by itself.
-import { ensureServerInstalled, start } from './lib.mjs';
+import { ensureServerInstalled, metroEnv, start } from './lib.mjs';
 
 const port = process.env.PORT || '3333';
 ensureServerInstalled();
@@ -9,6 +9,6 @@ start('npm', ['--prefix', 'server', 'run', 'demo'], {
 });
 const { child: expo } = start('npx', ['expo', 'start', '--android'], {
   group: false,
-  env: { ...process.env, EXPO_PUBLIC_API_URL: `http://localhost:${port}` },
+  env: metroEnv({ ...process.env, EXPO_PUBLIC_API_URL: `http://localhost:${port}` }),
 });
 expo.on('exit', (code) => process.exit(code ?? 0));

@@ -1,7 +1,7 @@
 // Small helpers shared by the start scripts and the browser-test runner.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,9 +24,40 @@ export function ensureServerInstalled() {
   writeFileSync(stamp, hash);
 }
 
+/** Variables that end up inside a bundle: the public ones and those app.config.ts reads. */
+const BUILD_VARIABLE = /^(EXPO_PUBLIC_|CORVALTO_|EAS_)|^NODE_ENV$/;
+
+/**
+ * What a build bakes in: the build variables of `env` and the .env files Expo loads by itself.
+ * Two builds with the same settings may share a transform cache; with other settings they may not.
+ */
+export function buildSettings(env) {
+  const variables = Object.keys(env)
+    .filter((name) => BUILD_VARIABLE.test(name))
+    .sort()
+    .map((name) => [name, env[name]]);
+  const dotenv = readdirSync(root)
+    .filter((name) => name.startsWith('.env'))
+    .sort()
+    .map((name) => [name, readFileSync(`${root}${name}`, 'utf8')]);
+  return JSON.stringify({ variables, dotenv });
+}
+
+/**
+ * Metro keeps its transform cache in the temp folder, shared by every build on the machine, and
+ * does not key it by the inlined settings: a build could bake in another build's API address.
+ * Each set of settings gets a temp folder, and so a cache, of its own inside this checkout.
+ */
+export function metroEnv(env) {
+  const key = createHash('sha256').update(buildSettings(env)).digest('hex').slice(0, 16);
+  const tmp = `${root}node_modules/.cache/metro-by-settings/${key}`;
+  mkdirSync(tmp, { recursive: true });
+  return { ...env, TMPDIR: tmp };
+}
+
 export function exportWeb(env = {}, outDir = 'dist') {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1', ...env },
+    env: metroEnv({ ...process.env, CI: '1', ...env }),
   });
 }
 
