@@ -5,6 +5,8 @@ const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '';
 const productionApiUrl = process.env.CORVALTO_PRODUCTION_API_URL ?? '';
 const privacyUrl = process.env.CORVALTO_PRIVACY_URL || 'https://corvalto.com.br/privacidade';
 const projectId = process.env.EAS_PROJECT_ID || undefined;
+// Firebase's google-services.json: Android push tokens need it (an EAS file variable in release builds).
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
 
 for (const [name, value] of [
   ['EXPO_PUBLIC_API_URL', apiUrl],
@@ -29,9 +31,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'br.com.corvalto.app',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#040A12' },
     allowBackup: false,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     permissions: ['android.permission.POST_NOTIFICATIONS'],
-    // The app picks still photos only; it never records.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Least privilege: the photos come from the system picker, which hands over each chosen
+    // picture without any storage permission, and the app never films, records or draws over
+    // other apps. Blocking also strips what the libraries' own manifests would add.
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
   plugins: [
@@ -47,7 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: './assets/splash.png', imageWidth: 220, resizeMode: 'contain', backgroundColor: '#040A12' },
     ],
     'expo-secure-store',
-    ['expo-notifications', { color: '#3FD3CA' }],
+    // The server sends every notice to the "default" channel that the app creates.
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#3FD3CA', defaultChannel: 'default' }],
     [
       'expo-image-picker',
       {

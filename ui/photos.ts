@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PickedPhoto } from '../service/types';
+import { libraryAccess } from './libraryAccess';
 
 export const MAX_PHOTOS = 20;
 
@@ -35,8 +36,7 @@ export function toPicked(asset: LibraryAsset): PickedPhoto {
 export async function pickFromLibrary(limit: number): Promise<PickedPhoto[]> {
   // A selectionLimit of 0 means "no limit" to the picker, so with no room left it is never opened.
   if (limit <= 0) return [];
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) throw new Error(LIBRARY_REFUSED_MESSAGE);
+  if (!(await libraryAccess())) throw new Error(LIBRARY_REFUSED_MESSAGE);
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,

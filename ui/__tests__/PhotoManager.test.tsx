@@ -7,6 +7,7 @@ import { api, ApiError } from '../../service/api';
 import type { Photo } from '../../service/types';
 import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
+import { libraryAccess } from '../libraryAccess';
 import { PhotoManager } from '../PhotoManager';
 
 jest.mock('../../service/api', () => {
@@ -16,6 +17,7 @@ jest.mock('../../service/api', () => {
     api: { ...actual.api, setCover: jest.fn(), removePhoto: jest.fn(), uploadPhotosInBatches: jest.fn() },
   };
 });
+jest.mock('../libraryAccess', () => ({ libraryAccess: jest.fn(async () => true) }));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
@@ -25,6 +27,7 @@ const setCover = jest.mocked(api.setCover);
 const removePhoto = jest.mocked(api.removePhoto);
 const upload = jest.mocked(api.uploadPhotosInBatches);
 const requestPermission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
+const access = jest.mocked(libraryAccess);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 type Permission = Awaited<ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>>;
@@ -178,7 +181,7 @@ describe('PhotoManager', () => {
     ],
     [
       'refused access shows why',
-      () => requestPermission.mockResolvedValue({ ...granted, granted: false, status: 'denied' } as Permission),
+      () => access.mockResolvedValueOnce(false),
       'Autorize o acesso às fotos para anexar imagens ao anúncio',
     ],
     [

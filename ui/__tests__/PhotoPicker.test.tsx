@@ -5,14 +5,17 @@ import { useState } from 'react';
 
 import type { PickedPhoto } from '../../service/types';
 import { renderWithProviders } from '../../test/render';
+import { libraryAccess } from '../libraryAccess';
 import { PhotoPicker } from '../PhotoPicker';
 
+jest.mock('../libraryAccess', () => ({ libraryAccess: jest.fn(async () => true) }));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
 
 const requestPermission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
+const access = jest.mocked(libraryAccess);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 type Permission = Awaited<ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>>;
@@ -89,7 +92,7 @@ describe('PhotoPicker', () => {
     expect(area).toBeDisabled();
     fireEvent.press(area);
     await settle();
-    expect(requestPermission).not.toHaveBeenCalled();
+    expect(access).not.toHaveBeenCalled();
     expect(launchLibrary).not.toHaveBeenCalled();
   });
 
@@ -142,7 +145,7 @@ describe('PhotoPicker', () => {
   it.each<[string, () => void, string]>([
     [
       'access is refused',
-      () => requestPermission.mockResolvedValue(permission(false)),
+      () => access.mockResolvedValueOnce(false),
       'Autorize o acesso às fotos para anexar imagens ao anúncio',
     ],
     [

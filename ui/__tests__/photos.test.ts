@@ -1,13 +1,16 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { libraryAccess } from '../libraryAccess';
 import { pickFromLibrary, toPicked, type LibraryAsset } from '../photos';
 
+jest.mock('../libraryAccess', () => ({ libraryAccess: jest.fn(async () => true) }));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
 
 const requestPermission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
+const access = jest.mocked(libraryAccess);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 const permission = (granted: boolean) =>
@@ -86,7 +89,7 @@ describe('toPicked', () => {
 
 describe('pickFromLibrary', () => {
   it('fails with the refusal message when access is denied, without opening the library', async () => {
-    requestPermission.mockResolvedValue(permission(false));
+    access.mockResolvedValueOnce(false);
     await expect(pickFromLibrary(5)).rejects.toThrow('Autorize o acesso às fotos para anexar imagens ao anúncio');
     expect(launchLibrary).not.toHaveBeenCalled();
   });
@@ -116,7 +119,7 @@ describe('pickFromLibrary', () => {
 
   it.each([0, -1])('never opens the library with a limit of %i (0 would mean no limit)', async (limit) => {
     await expect(pickFromLibrary(limit)).resolves.toEqual([]);
-    expect(requestPermission).not.toHaveBeenCalled();
+    expect(access).not.toHaveBeenCalled();
     expect(launchLibrary).not.toHaveBeenCalled();
   });
 });
