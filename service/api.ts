@@ -3,6 +3,7 @@ import { appendPhoto } from './formPart';
 import type {
   AdminVehicle,
   AdminVehicleDetail,
+  BroadcastResult,
   CatalogPage,
   CatalogQuery,
   Category,
@@ -14,6 +15,7 @@ import type {
   LeadLink,
   PickedPhoto,
   PlateLookup,
+  PushReach,
   Session,
   UploadProgress,
   User,
@@ -225,6 +227,6 @@ export const api = {
     get<FipeQuote>(`/fipe/brands/${seg(brand)}/models/${seg(model)}/years/${seg(year)}`),
 
   registerPush: (token: string, platform: string) => send<void>('POST', '/push/token', { token, platform }),
-  broadcast: (title: string, body: string) => send<void>('POST', '/push/broadcast', { title, body }),
-  pushReach: () => get<unknown>('/push/reach'),
+  broadcast: (title: string, body: string) => send<BroadcastResult>('POST', '/push/broadcast', { title, body }),
+  pushReach: () => get<PushReach>('/push/reach'),
 };

@@ -32,6 +32,8 @@ export type CatalogQuery = {
   maxPrice?: number;
   minPrice?: number;
   perPage: number;
+  /** Only for pages after the first. */
+  page?: number;
 };
 
 export type CatalogPage = {
@@ -108,6 +110,9 @@ export type AdminVehicle = {
 
 export type AdminVehicleDetail = {
   id: Id;
+  status?: VehicleStatus | null;
+  /** Featured listings lead the storefront. */
+  featured?: boolean | null;
   brand: string;
   model: string;
   version?: string | null;
@@ -127,6 +132,17 @@ export type AdminVehicleDetail = {
   plate?: string | null;
   listing?: { published?: boolean | null } | null;
   photos: Photo[];
+};
+
+/** Who a notice to every buyer reaches: registered devices, and the distinct signed-in users among them. */
+export type PushReach = {
+  tokens: number;
+  users: number;
+};
+
+export type BroadcastResult = {
+  /** How many devices the notice went to. */
+  sent: number;
 };
 
 export type VehicleStats = {

@@ -108,3 +108,14 @@ export function closingHint(editMode: boolean, isPublished: boolean): string {
   const state = isPublished ? 'Este anúncio está no ar no site e no app.' : 'Rascunho: ninguém vê até você publicar.';
   return `${state} Mudanças de preço para baixo avisam quem favoritou o veículo.`;
 }
+
+export const FEATURED_LABEL = 'Destaque da semana';
+export const FEATURED_FAILED = 'Não foi possível mudar o destaque';
+
+/** The storefront lists only published vehicles that are not hidden, and a sold one cannot lead it. */
+export function featuredHint(loadedVehicle: AdminVehicleDetail | null): string {
+  const base = 'Os destaques aparecem primeiro na vitrine; o mais recente vira o destaque da semana.';
+  const status = loadedVehicle?.status;
+  const offShow = !isPublishedOf(loadedVehicle) || status === 'SOLD' || status === 'HIDDEN';
+  return offShow ? `${base} Só aparece na vitrine quando estiver no ar e disponível.` : base;
+}

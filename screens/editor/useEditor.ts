@@ -28,6 +28,7 @@ import {
 } from './form';
 import {
   CREATE_FAILED,
+  FEATURED_FAILED,
   LOAD_FAILED,
   LOOKUP_FAILED,
   PUBLISHING,
@@ -36,6 +37,7 @@ import {
   SAVING_CHANGES,
   SAVING_VEHICLE,
   alreadyRegistered,
+  featuredHint,
   isPublishedOf,
   uploadProgress,
 } from './texts';
@@ -72,14 +74,19 @@ export function useEditor(id: string | undefined) {
   const [pickedPhotos, setPickedPhotos] = useState<PickedPhoto[]>([]);
   const [saving, setSaving] = useState(false);
   const [progressText, setProgressText] = useState<string | null>(null);
+  const [featuring, setFeaturing] = useState(false);
+  // The flag asked for, shown while its change runs; the stored one otherwise.
+  const [featuredWanted, setFeaturedWanted] = useState<boolean | null>(null);
 
   const fipePickRef = useRef<FipePick | null>(null);
   const savingNow = useRef(false);
+  const featuringNow = useRef(false);
   const pending = useRef<Pending | null>(null);
 
   const priceAmount = onlyDigits(priceText);
   const fipeAmount = form ? onlyDigits(form.fipeValue) : 0;
   const isPublished = isPublishedOf(loadedVehicle);
+  const isFeatured = featuredWanted ?? loadedVehicle?.featured === true;
 
   const setFipePick = (pick: FipePick | null) => {
     fipePickRef.current = pick;
@@ -308,6 +315,26 @@ export function useEditor(id: string | undefined) {
     }
   };
 
+  const toggleFeatured = async (featured: boolean) => {
+    if (!editMode || !loadedVehicle || featuringNow.current) return;
+    featuringNow.current = true;
+    setFeaturing(true);
+    setFeaturedWanted(featured);
+    setErrorMessage(null);
+    try {
+      await api.setFeatured(vehicleId, featured);
+      // Stored now, even if the reload below fails.
+      setLoadedVehicle((current) => (current ? { ...current, featured } : current));
+      await loadVehicle();
+    } catch (error) {
+      setErrorMessage(messageOf(error, FEATURED_FAILED));
+    } finally {
+      featuringNow.current = false;
+      setFeaturing(false);
+      setFeaturedWanted(null);
+    }
+  };
+
   return {
     editMode,
     plateInput,
@@ -344,6 +371,9 @@ export function useEditor(id: string | undefined) {
     priceAmount,
     fipeAmount,
     isPublished,
+    isFeatured,
+    featuring,
+    featuredHint: featuredHint(loadedVehicle),
     margins: margins(fipeAmount, priceAmount, onlyDigits(costText)),
     leave,
     setField,
@@ -354,6 +384,7 @@ export function useEditor(id: string | undefined) {
     create,
     saveEdit,
     togglePublished,
+    toggleFeatured,
   };
 }
 

@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { c, font, s } from '../../ui/theme';
 
-/** The panel's title, its subtitle and the logout button. */
+/** The panel's title, its subtitle, the way to the notice for every buyer and the logout button. */
 export function TopBar({ onLogout }: { onLogout: () => void }) {
   const { top } = useSafeAreaInsets();
+  const router = useRouter();
   return (
     <View style={[styles.bar, { paddingTop: top + s.md }]}>
       <View style={styles.texts}>
@@ -16,11 +18,19 @@ export function TopBar({ onLogout }: { onLogout: () => void }) {
         <Text style={styles.subtitle}>O mesmo estoque que aparece no site.</Text>
       </View>
       <Pressable
+        onPress={() => router.push('/painel/aviso')}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Avisar lojistas"
+        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
+        <Ionicons name="megaphone-outline" size={22} color={c.tx2} />
+      </Pressable>
+      <Pressable
         onPress={onLogout}
         hitSlop={8}
         accessibilityRole="button"
         accessibilityLabel="Sair"
-        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}>
+        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
         <Ionicons name="log-out-outline" size={22} color={c.tx2} />
       </Pressable>
     </View>
@@ -41,7 +51,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontFamily: font.display, fontSize: 28, letterSpacing: 0.6, color: c.tx },
   subtitle: { fontSize: 13, color: c.tx2, marginTop: 2 },
-  logout: {
+  iconButton: {
     width: 44,
     height: 44,
     alignItems: 'center',
