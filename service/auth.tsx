@@ -39,7 +39,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     generation.current += 1;
     setAuthToken(null);
     setUser(null);
-    await sessionStore.clear();
+    try {
+      await sessionStore.clear();
+    } catch {
+      // A device that cannot drop the saved entry still ends this run signed out.
+    }
     void registerForPush();
   }, []);
 
@@ -98,9 +102,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const deleteAccount = useCallback(
     async (password: string) => {
       await api.deleteAccount(password);
-      // The account is gone: a device that fails to drop the saved entry must not report the
-      // deletion as failed (the next start's check with the server clears it).
-      await forget().catch(() => undefined);
+      // The account is gone: a saved entry that cannot be dropped is no failure of the deletion
+      // (the next start's check with the server clears it).
+      await forget();
     },
     [forget],
   );

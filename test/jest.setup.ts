@@ -56,6 +56,9 @@ jest.mock('expo-notifications', () => {
       return { type: 'expo', data: push.token };
     }),
     getLastNotificationResponse: jest.fn(() => push.lastResponse),
+    clearLastNotificationResponse: jest.fn(() => {
+      push.lastResponse = null;
+    }),
     getLastNotificationResponseAsync: jest.fn(async () => push.lastResponse),
     addNotificationResponseReceivedListener: jest.fn(subscribe(push.responseListeners)),
     addNotificationReceivedListener: jest.fn(() => ({ remove: () => {} })),

@@ -16,6 +16,7 @@ import {
 
 import { photoUri } from '../service/api';
 import type { Photo } from '../service/types';
+import { COLUMN_MAX } from './Column';
 import { scrollRest } from './scrollRest';
 import { SoldBand } from './SoldBand';
 import { alpha, c, radius, s } from './theme';
@@ -28,12 +29,13 @@ export type GalleryProps = {
 const THUMB = 64;
 
 export function Gallery({ photos, sold }: GalleryProps) {
-  const { width } = useWindowDimensions();
+  // As wide as the window, up to the column that holds the page on a wide one.
+  const width = Math.min(useWindowDimensions().width, COLUMN_MAX);
   const height = Math.min(0.75 * width, 420);
   const [index, setIndex] = useState(0);
   const pager = useRef<FlatList<Photo>>(null);
 
-  // Every page is one window wide, so positions are computed, never measured.
+  // Every page is one frame wide, so positions are computed, never measured.
   const getItemLayout = useCallback(
     (_: ArrayLike<Photo> | null | undefined, i: number) => ({ length: width, offset: width * i, index: i }),
     [width],

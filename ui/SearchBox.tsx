@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { noFocusRing } from './focusRing';
 import { c, radius, s } from './theme';
 
 type Props = {
@@ -12,8 +14,9 @@ type Props = {
 
 /** A search field with a clear button while it holds text; the caller places it. */
 export function SearchBox({ value, onChangeText, placeholder }: Props) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    <View testID="search-box" style={[styles.box, focused && styles.focused]}>
       <Ionicons name="search" size={18} color={c.tx3} />
       <TextInput
         value={value}
@@ -24,7 +27,9 @@ export function SearchBox({ value, onChangeText, placeholder }: Props) {
         autoCorrect={false}
         spellCheck={false}
         autoCapitalize="none"
-        style={styles.input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, noFocusRing]}
       />
       {value !== '' ? (
         <Pressable
@@ -50,5 +55,6 @@ const styles = StyleSheet.create({
     borderColor: c.line,
     borderRadius: radius.md,
   },
-  input: { flex: 1, paddingVertical: s.md, fontSize: 15, color: c.tx },
+  focused: { borderColor: c.teal },
+  input: { flex: 1, paddingVertical: s.md, paddingHorizontal: s.xs, fontSize: 15, color: c.tx },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { columnStyle } from './Column';
 import { c, font, s } from './theme';
 
 export type TitleBarProps = {
@@ -12,7 +13,7 @@ export function TitleBar({ title }: TitleBarProps) {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: top + s.md }]}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={[styles.title, columnStyle]}>
         {title.toUpperCase()}
       </Text>
     </View>

@@ -15,6 +15,7 @@ import {
   type AccountMode,
 } from '../../screens/conta/account';
 import { AccountForm } from '../../screens/conta/AccountForm';
+import { columnStyle } from '../../ui/Column';
 import { confirm } from '../../ui/confirm';
 import { DeleteAccount } from '../../screens/conta/DeleteAccount';
 import { ErrorNote } from '../../ui/ErrorNote';
@@ -103,7 +104,7 @@ export default function Conta() {
     return (
       <ScrollView
         style={styles.screen}
-        contentContainerStyle={[styles.content, { paddingTop: top + s.xl }]}
+        contentContainerStyle={[styles.content, columnStyle, { paddingTop: top + s.xl }]}
         keyboardShouldPersistTaps="handled">
         <AccountForm
           mode={mode}
@@ -121,7 +122,7 @@ export default function Conta() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Conta" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled">
         <Profile
           user={user}
           isStaff={isStaff}

@@ -6,6 +6,7 @@ import { api } from '../../service/api';
 import { useAuth } from '../../service/auth';
 import type { VehicleSummary } from '../../service/types';
 import { Btn } from '../../ui/Btn';
+import { Column, columnStyle } from '../../ui/Column';
 import { Empty } from '../../ui/Empty';
 import { c, s } from '../../ui/theme';
 import { vehiclePath } from '../../ui/paths';
@@ -18,8 +19,11 @@ const EMPTY_TEXT = 'Nenhum favorito ainda.\nToque no coração de um veículo pa
 export default function Favoritos() {
   const { user } = useAuth();
   const router = useRouter();
-  const [items, setItems] = useState<VehicleSummary[]>([]);
+  // The list is kept with the account it was loaded for: another account never sees it.
+  const [loaded, setLoaded] = useState<{ owner: string; items: VehicleSummary[] } | null>(null);
   const [loading, setLoading] = useState(true);
+  const owner = user?.email ?? null;
+  const items = loaded !== null && loaded.owner === owner ? loaded.items : null;
   // Loads are not cancelled on blur and may overlap; only the latest one writes.
   const begin = useLatest();
 
@@ -27,7 +31,8 @@ export default function Favoritos() {
     useCallback(() => {
       // Begun even when signed out, so a load still running for the last user writes nothing.
       const mine = begin();
-      if (!user) {
+      if (owner === null) {
+        setLoaded(null);
         setLoading(false);
         return;
       }
@@ -36,17 +41,17 @@ export default function Favoritos() {
         .favorites()
         .then(
           (list) => {
-            if (mine()) setItems(list);
+            if (mine()) setLoaded({ owner, items: list });
           },
           // A failed load reads as an empty list, with no message.
           () => {
-            if (mine()) setItems([]);
+            if (mine()) setLoaded({ owner, items: [] });
           },
         )
         .finally(() => {
           if (mine()) setLoading(false);
         });
-    }, [user, begin]),
+    }, [owner, begin]),
   );
 
   const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
@@ -54,15 +59,15 @@ export default function Favoritos() {
   let body;
   if (!user) {
     body = (
-      <View style={styles.invite}>
+      <Column style={styles.invite}>
         <Empty
           icon="heart-outline"
           text="Crie uma conta para salvar veículos e receber um aviso quando o preço baixar."
         />
         <Btn label="Entrar ou criar conta" onPress={() => router.push('/(tabs)/conta')} />
-      </View>
+      </Column>
     );
-  } else if (loading) {
+  } else if (loading || items === null) {
     body = <ActivityIndicator color={c.teal} style={styles.spinner} />;
   } else {
     body = (
@@ -71,7 +76,7 @@ export default function Favoritos() {
         keyExtractor={(v) => String(v.id)}
         renderItem={({ item }) => <VehicleCard vehicle={item} onPress={open} />}
         ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, columnStyle]}
         ListEmptyComponent={<Empty icon="heart-outline" text={EMPTY_TEXT} />}
       />
     );

@@ -20,6 +20,7 @@ import { searchDelay } from '../../ui/search';
 import { SearchBox } from '../../ui/SearchBox';
 import { c, s } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
+import { columnStyle } from '../../ui/Column';
 
 export default function Painel() {
   const { isStaff, logout } = useAuth();
@@ -128,7 +129,7 @@ export default function Painel() {
           ListEmptyComponent={<Empty icon="car-outline" text={emptyText(query)} />}
           ItemSeparatorComponent={Gap}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, columnStyle]}
         />
       )}
       <Fab onPress={() => router.push('/painel/novo')} />

@@ -15,6 +15,7 @@ import { TextSection } from '../../screens/carro/Section';
 import { SpecSheet } from '../../screens/carro/SpecSheet';
 import { ask } from '../../ui/ask';
 import { Btn } from '../../ui/Btn';
+import { Column, columnStyle } from '../../ui/Column';
 import { Gallery } from '../../ui/Gallery';
 import { c, s } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
@@ -29,6 +30,8 @@ export default function CarroDetalhe() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user, loading: restoring } = useAuth();
+  // The record's heart is the signed-in user's: another user, or none, needs the record again.
+  const account = user?.email ?? null;
   // The answer is kept with its slug, so a page whose slug changed loads afresh.
   const [loaded, setLoaded] = useState<{ slug: string; vehicle: VehicleDetail | null } | null>(null);
   const loading = loaded?.slug !== slug;
@@ -53,7 +56,7 @@ export default function CarroDetalhe() {
         if (isLatest()) setLoaded({ slug, vehicle: null });
       },
     );
-  }, [slug, restoring, begin]);
+  }, [slug, restoring, account, begin]);
 
   // A page opened by a link has nothing behind it: then "back" leads to the stock.
   const back = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router]);
@@ -80,8 +83,10 @@ export default function CarroDetalhe() {
   if (!vehicle) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.notFound}>Veículo não encontrado.</Text>
-        <Btn label="Voltar" variant="ghost" onPress={back} style={styles.notFoundBtn} />
+        <Column>
+          <Text style={styles.notFound}>Veículo não encontrado.</Text>
+          <Btn label="Voltar" variant="ghost" onPress={back} style={styles.notFoundBtn} />
+        </Column>
       </View>
     );
   }
@@ -90,7 +95,7 @@ export default function CarroDetalhe() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={{ paddingBottom: bottom + 50 + s.xxl * 2 }}>
+      <ScrollView contentContainerStyle={[columnStyle, { paddingBottom: bottom + 50 + s.xxl * 2 }]}>
         <View>
           <Gallery photos={vehicle.photos} sold={vehicle.status === 'SOLD'} />
           <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top + s.sm }]}>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CategoryChips } from '../../screens/editor/CategoryChips';
+import { FeaturedRow } from '../../screens/editor/FeaturedRow';
 import { IdentitySection } from '../../screens/editor/IdentitySection';
 import { MarginBox } from '../../screens/editor/MarginBox';
 import { PlateSection } from '../../screens/editor/PlateSection';
@@ -15,6 +16,7 @@ import { Eyebrow } from '../../ui/Eyebrow';
 import { PhotoManager } from '../../ui/PhotoManager';
 import { PhotoPicker } from '../../ui/PhotoPicker';
 import { c, font, radius, s } from '../../ui/theme';
+import { columnStyle } from '../../ui/Column';
 
 export default function NovoAnuncio() {
   const params = useLocalSearchParams<{ id?: string }>();
@@ -39,7 +41,7 @@ export default function NovoAnuncio() {
       ) : (
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + s.xxl }]}>
+          contentContainerStyle={[styles.content, columnStyle, { paddingBottom: insets.bottom + s.xxl }]}>
           {e.errorMessage ? <ErrorNote message={e.errorMessage} /> : null}
 
           {editMode ? null : (
@@ -118,6 +120,16 @@ export default function NovoAnuncio() {
                 onTogglePublished={e.togglePublished}
               />
             </View>
+          ) : null}
+
+          {editMode && form && e.loadedVehicle ? (
+            <FeaturedRow
+              value={e.isFeatured}
+              busy={e.featuring}
+              disabled={e.saving}
+              hint={e.featuredHint}
+              onChange={e.toggleFeatured}
+            />
           ) : null}
         </ScrollView>
       )}

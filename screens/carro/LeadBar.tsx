@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { VehicleStatus } from '../../service/types';
 import { Btn } from '../../ui/Btn';
+import { Column } from '../../ui/Column';
 import { alpha, c, s } from '../../ui/theme';
 import { leadLabel } from './vehicleText';
 
@@ -17,7 +18,9 @@ export type LeadBarProps = {
 export function LeadBar({ status, sending, onPress, bottom }: LeadBarProps) {
   return (
     <View style={[styles.bar, { paddingBottom: bottom }]}>
-      <Btn label={leadLabel(status)} variant="whats" icon="logo-whatsapp" loading={sending} onPress={onPress} />
+      <Column style={styles.inner}>
+        <Btn label={leadLabel(status)} variant="whats" icon="logo-whatsapp" loading={sending} onPress={onPress} />
+      </Column>
     </View>
   );
 }
@@ -28,10 +31,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: s.lg,
     paddingTop: s.md,
     backgroundColor: alpha(c.bg, 94),
     borderTopWidth: 1,
     borderTopColor: c.line,
   },
+  // Inside the column, so the button lines up with the page's content on a wide window.
+  inner: { paddingHorizontal: s.lg },
 });

@@ -10,7 +10,9 @@ export function slugOf(response: Notifications.NotificationResponse | null | und
 export function createResponseMemo() {
   const seen = new Set<string>();
   return (response: Notifications.NotificationResponse): boolean => {
-    const id = response.notification.request.identifier;
+    const id: unknown = response?.notification?.request?.identifier;
+    // Without an identifier there is nothing to remember it by.
+    if (typeof id !== 'string') return true;
     if (seen.has(id)) return false;
     seen.add(id);
     return true;

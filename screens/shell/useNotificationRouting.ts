@@ -13,6 +13,15 @@ function openVehicle(slug: string) {
   }
 }
 
+/** Handled: a later start of the layout, in the same run, must not open it again. */
+function forgetLastResponse() {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // Nothing to clear on this platform.
+  }
+}
+
 /**
  * Opens the vehicle page of a tapped notice: the tap that launched the app and every later tap.
  * A tap that arrives before the stack exists is held until `ready`.
@@ -23,8 +32,10 @@ export function useNotificationRouting(ready: boolean) {
 
   useEffect(() => {
     const firstTime = createResponseMemo();
+    // The listener may be handed anything: both reads below take a malformed response as no notice.
     const open = (response: Notifications.NotificationResponse | null | undefined) => {
       if (!response || !firstTime(response)) return;
+      forgetLastResponse();
       const slug = slugOf(response);
       if (!slug) return;
       if (readyRef.current) openVehicle(slug);

@@ -149,6 +149,17 @@ describe('session changes', () => {
     expect(pushes()[1].auth).toBeUndefined();
   });
 
+  it('logout signs out and registers for push even when the saved entry cannot be removed', async () => {
+    secureStore.set(KEY, JSON.stringify(fresh));
+    routes['GET /auth/me'] = () => ({ status: 200, body: fresh.user });
+    await start();
+    jest.requireMock('expo-secure-store').deleteItemAsync.mockRejectedValueOnce(new Error('keystore indisponível'));
+    await act(() => auth.logout());
+    expect(auth.user).toBeNull();
+    await waitFor(() => expect(pushes()).toHaveLength(2));
+    expect(pushes()[1].auth).toBeUndefined();
+  });
+
   it('a 401 to any request signs out and removes the entry, with no new push registration', async () => {
     secureStore.set(KEY, JSON.stringify(fresh));
     routes['GET /auth/me'] = () => ({ status: 200, body: fresh.user });

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Dimensions, FlatList } from 'react-native';
 
 import type { Photo } from '../../service/types';
+import { COLUMN_MAX } from '../Column';
 import { Gallery } from '../Gallery';
 import { renderWithProviders } from '../../test/render';
 
@@ -11,7 +12,8 @@ const photo = (n: number, thumb = true): Photo => ({
   url: `https://cdn.test/${n}.jpg`,
   thumbUrl: thumb ? `https://cdn.test/${n}-thumb.jpg` : null,
 });
-const width = Dimensions.get('window').width;
+// The test window is wider than the page column, so the frame keeps to the column.
+const width = Math.min(Dimensions.get('window').width, COLUMN_MAX);
 const sources = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source?.uri);
 
 describe('Gallery', () => {

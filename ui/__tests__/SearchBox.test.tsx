@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { renderWithProviders } from '../../test/render';
 import { SearchBox } from '../SearchBox';
+import { c } from '../theme';
 
 function Box({ start = '' }: { start?: string }) {
   const [value, setValue] = useState(start);
@@ -21,5 +22,14 @@ describe('SearchBox', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Limpar busca' }));
     expect(input.props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
+  });
+
+  it('marks the box teal while the field has focus', () => {
+    renderWithProviders(<Box />);
+    const input = screen.getByLabelText('Buscar placa');
+    fireEvent(input, 'focus');
+    expect(screen.getByTestId('search-box')).toHaveStyle({ borderColor: c.teal });
+    fireEvent(input, 'blur');
+    expect(screen.getByTestId('search-box')).toHaveStyle({ borderColor: c.line });
   });
 });

@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, Linking, Text, type AlertButton } from 'react-native';
+import { Alert, Linking, Pressable, Text, type AlertButton } from 'react-native';
 
 import CarroDetalhe from '../../../routes/carro/[slug]';
-import { api, ApiError } from '../../../service/api';
+import { api, ApiError, setUnauthorizedHandler } from '../../../service/api';
+import { useAuth } from '../../../service/auth';
 import type { Session, VehicleDetail } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { argoDetail } from '../../../test/fixtures';
@@ -11,7 +12,7 @@ import { buyerSession, renderRoutes } from '../../../test/render';
 import { c } from '../../../ui/theme';
 
 jest.mock('../../../service/api', () =>
-  jest.requireActual('../../../test/mockApi').mockApiModule(['vehicle', 'favorite', 'unfavorite', 'lead']),
+  jest.requireActual('../../../test/mockApi').mockApiModule(['vehicle', 'favorite', 'unfavorite', 'lead', 'login']),
 );
 
 const mocked = jest.mocked(api);
@@ -23,6 +24,16 @@ const flush = () => act(async () => {});
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 
+// A stand-in account tab that signs the buyer in.
+function SignIn() {
+  const { login } = useAuth();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void login(buyer.user.email, 'x')}>
+      <Text>tela conta</Text>
+    </Pressable>
+  );
+}
+
 /** Opens the vehicle page over a stand-in stock screen, signed in or not. */
 async function open(vehicle: VehicleDetail | Promise<VehicleDetail> | null = argo, session: Session | null = null) {
   // null: the test has set up the answer itself.
@@ -31,7 +42,7 @@ async function open(vehicle: VehicleDetail | Promise<VehicleDetail> | null = arg
     {
       index: () => <Text>tela estoque</Text>,
       'carro/[slug]': CarroDetalhe,
-      '(tabs)/conta': () => <Text>tela conta</Text>,
+      '(tabs)/conta': SignIn,
     },
     { session, stack: true },
   );
@@ -212,6 +223,28 @@ describe('CarroDetalhe, the heart', () => {
     act(() => dialogButton('Entrar')?.onPress?.());
     await flush();
     expect(view.getPathname()).toBe('/conta');
+  });
+
+  it("reloads when the user changes, so the heart is the signed-in user's", async () => {
+    mocked.login.mockResolvedValueOnce(buyer);
+    const view = await open({ ...argo, favorited: false });
+    press('Favoritar');
+    mocked.vehicle.mockResolvedValueOnce({ ...argo, favorited: true });
+    act(() => dialogButton('Entrar')?.onPress?.());
+    await flush();
+    expect(view.getPathname()).toBe('/conta');
+    press('tela conta');
+    await flush();
+    act(() => router.back());
+    await flush();
+    expect(mocked.vehicle).toHaveBeenCalledTimes(2);
+    expect(button('Remover dos favoritos')).toBeOnTheScreen();
+
+    // Signed out by the server: the heart no longer shows the last user's favourite.
+    mocked.vehicle.mockResolvedValueOnce({ ...argo, favorited: false });
+    await act(async () => jest.mocked(setUnauthorizedHandler).mock.calls.at(-1)?.[0]?.());
+    expect(mocked.vehicle).toHaveBeenCalledTimes(3);
+    expect(button('Favoritar')).toBeOnTheScreen();
   });
 
   it('fills at once, and empties again when the call fails', async () => {

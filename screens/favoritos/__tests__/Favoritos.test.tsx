@@ -15,6 +15,19 @@ jest.mock('../../../service/api', () =>
   }),
 );
 
+// Counts how often each cover is drawn, which is how often its card is drawn, seen or not.
+const mockCoverRenders = new Map<string, number>();
+jest.mock('expo-image', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    Image: ({ source }: { source?: { uri?: string } }) => {
+      const uri = source?.uri;
+      if (uri) mockCoverRenders.set(uri, (mockCoverRenders.get(uri) ?? 0) + 1);
+      return <View />;
+    },
+  };
+});
+
 const favorites = jest.mocked(api.favorites);
 
 const car = (id: number, brand: string, model: string): VehicleSummary => ({
@@ -26,6 +39,7 @@ const car = (id: number, brand: string, model: string): VehicleSummary => ({
   km: 38400,
   price: 54900,
   status: 'AVAILABLE',
+  cover: `https://cdn.test/${id}.jpg`,
 });
 const argo = car(1, 'Fiat', 'Argo');
 const onix = car(2, 'Chevrolet', 'Onix');
@@ -172,5 +186,35 @@ describe('Favoritos', () => {
     await act(async () => late.reject(new Error('timeout')));
     expect(card(argo)).toBeTruthy();
     expect(card(onix)).toBeNull();
+  });
+
+  it("never draws one account's list for the next one", async () => {
+    await show();
+    await signIn();
+    const late = deferred<VehicleSummary[]>();
+    favorites.mockResolvedValueOnce([argo]).mockReturnValueOnce(late.promise);
+    testRouter.navigate('/favoritos');
+    await settle();
+    expect(card(argo)).toBeTruthy();
+    // A reload for Ana is still on its way when she signs out and Bia signs in.
+    testRouter.navigate('/conta');
+    testRouter.navigate('/favoritos');
+    testRouter.navigate('/conta');
+    fireEvent.press(screen.getByRole('button', { name: 'test sign out' }));
+    await screen.findByText('signed out');
+    jest.mocked(api.login).mockResolvedValueOnce({ token: 't2', user: { name: 'Bia', email: 'bia@loja.com' } });
+    mockCoverRenders.clear();
+    await signIn();
+    await act(async () => late.resolve([argo]));
+
+    const bia = deferred<VehicleSummary[]>();
+    favorites.mockReturnValueOnce(bia.promise);
+    testRouter.navigate('/favoritos');
+    await settle();
+    expect(spinner()).toBeTruthy();
+    await act(async () => bia.resolve([onix]));
+    expect(card(onix)).toBeTruthy();
+    expect(card(argo)).toBeNull();
+    expect(mockCoverRenders.has(argo.cover!)).toBe(false);
   });
 });

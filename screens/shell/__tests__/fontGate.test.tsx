@@ -12,7 +12,7 @@ jest.mock('expo-font', () => ({
   useFonts: jest.fn(),
 }));
 
-it('shows only the spinner, and starts no session, until both display faces load', () => {
+it('shows only the spinner, and starts no session, until both display faces load; the first page is already asked for', () => {
   const fetchSpy = jest.fn();
   global.fetch = fetchSpy;
   secureStore.set('corvalto.session', JSON.stringify({ token: 't', user: { name: 'A', email: 'a@b.c' } }));
@@ -25,7 +25,10 @@ it('shows only the spinner, and starts no session, until both display faces load
     BigShouldersDisplay_700Bold: expect.anything(),
     BigShouldersDisplay_900Black: expect.anything(),
   });
-  expect(fetchSpy).not.toHaveBeenCalled();
+  // Only the stock screen's first page goes out before the gate opens; no session check.
+  expect(fetchSpy.mock.calls.map(([url]) => String(url))).toEqual([
+    expect.stringMatching(/\/api\/catalog\?perPage=30$/),
+  ]);
   expect(SecureStore.getItemAsync).not.toHaveBeenCalled();
   expect(screen.toJSON()).toMatchObject({ children: [expect.objectContaining({ type: 'ActivityIndicator' })] });
 });

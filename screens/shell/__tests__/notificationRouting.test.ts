@@ -33,4 +33,11 @@ describe('createResponseMemo', () => {
     expect(firstTime(response({ slug: 'a' }, 'x'))).toBe(false);
     expect(firstTime(response({ slug: 'a' }, 'y'))).toBe(true);
   });
+
+  it('lets a response without an identifier through without failing', () => {
+    const firstTime = createResponseMemo();
+    for (const odd of [{}, { notification: null }, { notification: { request: {} } }]) {
+      expect(firstTime(odd as unknown as Notifications.NotificationResponse)).toBe(true);
+    }
+  });
 });

@@ -10,6 +10,22 @@ import TabsLayout from '../../../routes/(tabs)/_layout';
 import { useNotificationRouting } from '../useNotificationRouting';
 
 jest.mock('../../../service/auth', () => ({ useAuth: jest.fn() }));
+
+// The response calls this routing uses, with clearing, which empties the launch response as the platform does.
+jest.mock('expo-notifications', () => {
+  const { push: fake } = jest.requireActual('../../../test/fakes');
+  return {
+    getLastNotificationResponse: jest.fn(() => fake.lastResponse),
+    clearLastNotificationResponse: jest.fn(() => {
+      fake.lastResponse = null;
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: unknown) => {
+      fake.responseListeners.add(listener);
+      return { remove: () => fake.responseListeners.delete(listener) };
+    }),
+  };
+});
+const notifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
 const mockedUseAuth = useAuth as jest.Mock;
 
 const screenOf = (name: string) =>
@@ -121,6 +137,39 @@ describe('notification routing', () => {
     showStack();
     act(() => tapNotice(notice('tap-2', { slug: '../painel/novo' })));
     expect(screen.getByText('carro ../painel/novo')).toBeTruthy();
+  });
+
+  it('clears a handled launch notice, so a new start of the layout does not open it again', () => {
+    push.lastResponse = notice('launch', { slug: 'fiat-argo-2021-0042' });
+    const first = renderRouter(routes);
+    showStack();
+    expect(first.getPathname()).toBe('/carro/fiat-argo-2021-0042');
+    expect(notifications.clearLastNotificationResponse).toHaveBeenCalled();
+    first.unmount();
+
+    const again = renderRouter(routes);
+    showStack();
+    expect(again.getPathname()).toBe('/');
+  });
+
+  it('clears a notice tapped while running, too', () => {
+    renderRouter(routes);
+    showStack();
+    push.lastResponse = notice('tap-3', { slug: 'um' });
+    act(() => tapNotice(push.lastResponse!));
+    expect(push.lastResponse).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['an empty object', {}],
+    ['no request', { notification: {} }],
+    ['a request without content', { notification: { request: { identifier: 'x' } } }],
+  ])('ignores a tapped response with %s', (_, response) => {
+    const view = renderRouter(routes);
+    showStack();
+    expect(() => act(() => tapNotice(response as NotificationResponse))).not.toThrow();
+    expect(view.getPathname()).toBe('/');
   });
 
   it('opens one page for one tap, a new one for the next tap', () => {
