@@ -1,15 +1,44 @@
 import { CATEGORY_KEYS } from './categories.ts';
 import { VEHICLE_STATUSES } from './store/types.ts';
+import { NOT_BLANK } from './validation.ts';
 
 const MONEY_MAX = 100_000_000;
 const YEAR = { type: 'integer', minimum: 1900, maximum: 2100 } as const;
 
 export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 export const nullableStr = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+/** A text that must hold more than blanks; the handler trims it. */
+export const filledStr = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: NOT_BLANK }) as const;
+
+/** The handlers trim and lower-case it before the same check. */
+export const emailField = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  description: 'E-mail address; blanks around it and letter case are ignored.',
+  examples: ['comprador@corvalto.com.br'],
+} as const;
+
+/** ABC1234 or ABC1D23 once upper-cased and without hyphens or blanks, as the handlers store it. */
+export const plateField = {
+  type: 'string',
+  maxLength: 16,
+  pattern: '^[\\s-]*(?:[A-Za-z][\\s-]*){3}[0-9][\\s-]*[A-Za-z0-9][\\s-]*(?:[0-9][\\s-]*){2}$',
+  description: 'Licence plate, old (ABC1234) or Mercosul (ABC1D23) format; case, hyphens and blanks are ignored.',
+  examples: ['QRS4E21'],
+} as const;
+
 const money = (minimum: number) => ({ type: 'integer', minimum, maximum: MONEY_MAX }) as const;
 const nullableMoney = { type: ['integer', 'null'], minimum: 0, maximum: MONEY_MAX } as const;
 
-export const idParam = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const idParam = {
+  type: 'integer',
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+  examples: [1],
+} as const;
 
 export const idParams = {
   type: 'object',
@@ -20,9 +49,10 @@ export const idParams = {
 export const categoryKey = { type: 'string', enum: CATEGORY_KEYS } as const;
 
 const vehicleFields = {
-  plate: str(16),
-  brand: str(60, 1),
-  model: str(80, 1),
+  // A blank plate stands for none: a stored plate is never cleared.
+  plate: { ...plateField, pattern: `^\\s*$|${plateField.pattern}` },
+  brand: filledStr(60),
+  model: filledStr(80),
   modelYear: YEAR,
   manufactureYear: YEAR,
   km: { type: 'integer', minimum: 0, maximum: 9_999_999 },
@@ -40,16 +70,59 @@ const vehicleFields = {
 } as const;
 
 export const vehicleCreateBody = {
+  title: 'VehicleCreate',
+  description: 'A new vehicle; it is always created as a draft, whatever `publish` says.',
   type: 'object',
   additionalProperties: false,
   required: ['brand', 'model', 'modelYear', 'category', 'price'],
   properties: { ...vehicleFields, publish: { type: 'boolean' } },
+  examples: [
+    {
+      plate: 'QRS4E21',
+      brand: 'Hyundai',
+      model: 'HB20S',
+      version: 'Comfort Plus 1.6 Flex 16V Aut.',
+      modelYear: 2018,
+      manufactureYear: 2017,
+      km: 61200,
+      color: 'Prata',
+      fuelType: 'Flex',
+      transmission: 'Automático',
+      category: 'SEDAN',
+      fipeCode: '015156-4',
+      fipeValue: 84500,
+      price: 76900,
+      cost: 71000,
+      notes: 'Revisões em concessionária, pneus novos e manual com chave reserva.',
+      publish: false,
+    },
+  ],
 } as const;
 
 export const vehicleUpdateBody = {
+  title: 'VehicleUpdate',
+  description: 'The keys to change; null clears an optional value, an absent key keeps it.',
   type: 'object',
   additionalProperties: false,
   properties: vehicleFields,
+  examples: [
+    {
+      brand: 'Hyundai',
+      model: 'HB20S',
+      modelYear: 2018,
+      manufactureYear: 2017,
+      version: 'Comfort Plus 1.6 Flex 16V Aut.',
+      color: 'Prata',
+      fuelType: 'Flex',
+      transmission: 'Automático',
+      km: 61200,
+      price: 74900,
+      cost: 71000,
+      fipeValue: 84500,
+      category: 'SEDAN',
+      notes: null,
+    },
+  ],
 } as const;
 
 export const statusBody = {
@@ -57,6 +130,7 @@ export const statusBody = {
   additionalProperties: false,
   required: ['status'],
   properties: { status: { type: 'string', enum: VEHICLE_STATUSES } },
+  examples: [{ status: 'SOLD' }],
 } as const;
 
 export const flagBody = (key: string) =>
@@ -65,4 +139,5 @@ export const flagBody = (key: string) =>
     additionalProperties: false,
     required: [key],
     properties: { [key]: { type: 'boolean' } },
+    examples: [{ [key]: true }],
   }) as const;

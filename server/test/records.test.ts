@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { Ajv } from 'ajv';
+import type { FastifyInstance } from 'fastify';
+import { adminDetailRecord, adminRecord, detailRecord, summaryRecord, type FileUrl } from '../src/records.ts';
+import { RECORD_SCHEMAS, type RecordName } from '../src/records-schema.ts';
 import { after, before, describe, test } from 'node:test';
 import {
   addVehicle,
@@ -12,144 +16,20 @@ import {
   type TestApp,
 } from './helpers.ts';
 
-/** Each key with the JSON types it may hold; the key set must match exactly. */
-type Shape = Record<string, string>;
+// The same schemas the routes answer through, checked here without coercion: a type that the
+// serializer would quietly convert, or a key it would drop, shows up as a failure.
+const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
+for (const schema of RECORD_SCHEMAS) ajv.addSchema(schema);
 
-function typeOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
-  return typeof value;
-}
-
-function assertShape(value: unknown, shape: Shape, name: string): void {
-  assert.equal(typeOf(value), 'object', `${name} is an object`);
-  const record = value as Record<string, unknown>;
-  assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), `${name}: key set`);
-  for (const [key, allowed] of Object.entries(shape)) {
-    const actual = typeOf(record[key]);
-    const ok = allowed.split('|').some((t) => t === actual || (t === 'number' && actual === 'integer'));
-    assert.ok(ok, `${name}.${key} should be ${allowed}, is ${actual} (${JSON.stringify(record[key])})`);
+function assertRecord(value: unknown, name: RecordName, list = false): void {
+  const validate = ajv.getSchema(name)!;
+  for (const [i, item] of (list ? (value as unknown[]) : [value]).entries()) {
+    assert.ok(validate(item), `${name}${list ? `[${i}]` : ''}: ${ajv.errorsText(validate.errors)}`);
   }
 }
 
-const USER: Shape = { name: 'string', email: 'string', role: 'string' };
-const SESSION: Shape = { token: 'string', user: 'object' };
-const PHOTO: Shape = { id: 'integer', url: 'string', thumbUrl: 'string', isCover: 'boolean' };
-const SUMMARY: Shape = {
-  id: 'integer',
-  slug: 'string',
-  brand: 'string',
-  model: 'string',
-  version: 'string|null',
-  modelYear: 'integer',
-  km: 'integer',
-  transmission: 'string|null',
-  fuelType: 'string|null',
-  price: 'integer',
-  fipeValue: 'integer|null',
-  savings: 'integer|null',
-  belowFipePercent: 'integer|null',
-  status: 'string',
-  cover: 'string|null',
-  photoCount: 'integer',
-};
-const DETAIL: Shape = {
-  id: 'integer',
-  slug: 'string',
-  favorited: 'boolean',
-  status: 'string',
-  brand: 'string',
-  model: 'string',
-  version: 'string|null',
-  modelYear: 'integer',
-  manufactureYear: 'integer',
-  km: 'integer',
-  transmission: 'string|null',
-  fuelType: 'string|null',
-  color: 'string|null',
-  code: 'integer',
-  category: 'string',
-  price: 'integer',
-  fipeValue: 'integer|null',
-  belowFipePercent: 'integer|null',
-  savings: 'integer|null',
-  fipeReference: 'string|null',
-  notes: 'string|null',
-  photos: 'array',
-};
-const ADMIN: Shape = {
-  id: 'integer',
-  slug: 'string',
-  brand: 'string',
-  model: 'string',
-  version: 'string|null',
-  modelYear: 'integer',
-  plate: 'string|null',
-  code: 'integer',
-  status: 'string',
-  featured: 'boolean',
-  price: 'integer',
-  fipeValue: 'integer|null',
-  belowFipePercent: 'integer|null',
-  margin: 'integer|null',
-  cover: 'string|null',
-  _count: 'object',
-  listing: 'object|null',
-};
-const COUNTS: Shape = { photos: 'integer', favorites: 'integer', leads: 'integer' };
-const LISTING: Shape = { published: 'boolean', views: 'integer' };
-const ADMIN_DETAIL: Shape = {
-  id: 'integer',
-  slug: 'string',
-  code: 'integer',
-  status: 'string',
-  featured: 'boolean',
-  brand: 'string',
-  model: 'string',
-  version: 'string|null',
-  modelYear: 'integer',
-  manufactureYear: 'integer',
-  color: 'string|null',
-  fuelType: 'string|null',
-  transmission: 'string|null',
-  km: 'integer',
-  price: 'integer',
-  cost: 'integer|null',
-  fipeValue: 'integer|null',
-  fipeCode: 'string|null',
-  fipeReference: 'string|null',
-  category: 'string',
-  notes: 'string|null',
-  plate: 'string|null',
-  listing: 'object|null',
-  photos: 'array',
-};
-const STATS: Shape = {
-  inStock: 'integer',
-  published: 'integer',
-  reserved: 'integer',
-  sold: 'integer',
-  leadsLast30Days: 'integer',
-};
-const PLATE: Shape = {
-  alreadyRegistered: 'object|null',
-  plate: 'string',
-  mock: 'boolean',
-  brand: 'string',
-  model: 'string',
-  version: 'string|null',
-  modelYear: 'integer',
-  manufactureYear: 'integer',
-  color: 'string',
-  transmission: 'string',
-  fuelType: 'string',
-  fipeValue: 'integer|null',
-  fipeCode: 'string|null',
-  suggestedPrice: 'integer|null',
-};
-const OPTION: Shape = { code: 'string', name: 'string' };
-const QUOTE: Shape = { model: 'string', value: 'number', referenceMonth: 'string', codeFipe: 'string' };
+const PUBLIC_URL = 'https://fotos.exemplo.com.br';
+const url: FileUrl = (file) => `${PUBLIC_URL}/uploads/${file}`;
 
 describe('wire records', () => {
   let t: TestApp;
@@ -157,10 +37,11 @@ describe('wire records', () => {
   let buyer: string;
   let fullId: number;
   let fullSlug: string;
+  let bareId: number;
   let bareSlug: string;
 
   before(async () => {
-    t = await makeApp();
+    t = await makeApp({ PUBLIC_URL });
     staff = await staffToken(t);
     buyer = await registerBuyer(t.app);
     const full = await addVehicle(t, { plate: 'QRS4E21' });
@@ -178,10 +59,14 @@ describe('wire records', () => {
       notes: null,
       color: null,
     });
+    bareId = bare.id;
     bareSlug = bare.slug;
     await addVehicle(t, { brand: 'Polaris', model: 'RZR 1000', version: null, fipeValue: null }, false);
   });
   after(() => t.close());
+
+  const get = (app: FastifyInstance, path: string, token?: string) => call(app, 'GET', path, token);
+  const vehicle = async (id: number) => (await t.store.findVehicle(id))!;
 
   test('Session and User', async () => {
     const res = await call(t.app, 'POST', '/api/auth/register', undefined, {
@@ -190,67 +75,72 @@ describe('wire records', () => {
       password: '12345678',
     });
     assert.equal(res.statusCode, 201);
-    const session = res.json();
-    assertShape(session, SESSION, 'Session');
-    assertShape(session.user, USER, 'Session.user');
-    assertShape((await call(t.app, 'GET', '/api/auth/me', buyer)).json(), USER, 'User');
+    assertRecord(res.json(), 'Session');
+    assert.equal(res.body, JSON.stringify({ token: res.json().token, user: res.json().user }), 'token, then user');
+    assertRecord((await get(t.app, '/api/auth/me', buyer)).json(), 'User');
   });
 
   test('Category list', async () => {
-    const list = (await call(t.app, 'GET', '/api/categories')).json();
+    const list = (await get(t.app, '/api/categories')).json();
     assert.ok(Array.isArray(list) && list.length > 0, 'a non-empty list');
-    for (const c of list) assertShape(c, { key: 'string', label: 'string' }, 'Category');
+    assertRecord(list, 'Category', true);
     assert.ok(
       list.some((c: { key: string }) => c.key === 'POPULAR'),
       'POPULAR is offered',
     );
   });
 
+  // The serializer writes what the record builders give, byte for byte: same keys in the same
+  // order, nulls as null, integers as integers.
   test('CatalogPage, VehicleSummary and favourites list', async () => {
-    const page = (await call(t.app, 'GET', '/api/catalog')).json();
-    assertShape(page, { items: 'array', total: 'integer' }, 'CatalogPage');
+    const res = await get(t.app, '/api/catalog');
+    const page = res.json();
+    assertRecord(page, 'CatalogPage');
     assert.equal(page.items.length, 2);
-    for (const item of page.items) assertShape(item, SUMMARY, 'VehicleSummary');
+    const items = await Promise.all(page.items.map((i: { id: number }) => vehicle(i.id)));
+    assert.equal(res.body, JSON.stringify({ items: items.map((v) => summaryRecord(v, url)), total: page.total }));
     const bare = page.items.find((i: { slug: string }) => i.slug === bareSlug);
-    assert.equal(bare.version, null);
-    assert.equal(bare.fipeValue, null);
-    assert.equal(bare.savings, null);
-    assert.equal(bare.belowFipePercent, null);
-    assert.equal(bare.cover, null);
+    for (const key of ['version', 'fipeValue', 'savings', 'belowFipePercent', 'cover']) {
+      assert.equal(bare[key], null, `bare.${key} stays null`);
+    }
 
     assert.equal((await call(t.app, 'POST', `/api/favorites/${fullId}`, buyer)).statusCode, 204);
-    const favorites = (await call(t.app, 'GET', '/api/favorites', buyer)).json();
-    assert.equal(favorites.length, 1);
-    assertShape(favorites[0], SUMMARY, 'favourite');
+    const favorites = await get(t.app, '/api/favorites', buyer);
+    assertRecord(favorites.json(), 'VehicleSummary', true);
+    assert.equal(favorites.body, JSON.stringify([summaryRecord(await vehicle(fullId), url)]));
   });
 
   test('VehicleDetail and Photo', async () => {
-    const detail = (await call(t.app, 'GET', `/api/catalog/${fullSlug}`, buyer)).json();
-    assertShape(detail, DETAIL, 'VehicleDetail');
+    const res = await get(t.app, `/api/catalog/${fullSlug}`, buyer);
+    const detail = res.json();
+    assertRecord(detail, 'VehicleDetail');
     assert.equal(detail.photos.length, 2);
-    for (const p of detail.photos) assertShape(p, PHOTO, 'Photo');
-    const anonymous = (await call(t.app, 'GET', `/api/catalog/${bareSlug}`)).json();
-    assertShape(anonymous, DETAIL, 'VehicleDetail without optional data');
-    assert.equal(anonymous.favorited, false);
-    assert.deepEqual(anonymous.photos, []);
+    assert.equal(
+      res.body,
+      JSON.stringify(detailRecord(await vehicle(fullId), await t.store.listPhotos(fullId), true, url)),
+    );
+    const anonymous = await get(t.app, `/api/catalog/${bareSlug}`);
+    assertRecord(anonymous.json(), 'VehicleDetail');
+    assert.equal(anonymous.body, JSON.stringify(detailRecord(await vehicle(bareId), [], false, url)));
   });
 
   test('AdminVehicle list, with and without a listing', async () => {
-    const rows = (await call(t.app, 'GET', '/api/vehicles', staff)).json();
+    const res = await get(t.app, '/api/vehicles', staff);
+    const rows = res.json();
     assert.equal(rows.length, 3);
-    for (const row of rows) {
-      assertShape(row, ADMIN, 'AdminVehicle');
-      assertShape(row._count, COUNTS, 'AdminVehicle._count');
-      if (row.listing !== null) assertShape(row.listing, LISTING, 'AdminVehicle.listing');
-    }
+    assertRecord(rows, 'AdminVehicle', true);
+    const stored = await Promise.all(rows.map((r: { id: number }) => vehicle(r.id)));
+    assert.equal(res.body, JSON.stringify(stored.map((v) => adminRecord(v, url))));
     assert.equal(rows.find((r: { brand: string }) => r.brand === 'Polaris').listing, null);
   });
 
   test('AdminVehicleDetail, created vehicle and VehicleStats', async () => {
-    const detail = (await call(t.app, 'GET', `/api/vehicles/${fullId}`, staff)).json();
-    assertShape(detail, ADMIN_DETAIL, 'AdminVehicleDetail');
-    assertShape(detail.listing, LISTING, 'AdminVehicleDetail.listing');
-    for (const p of detail.photos) assertShape(p, PHOTO, 'Photo');
+    const res = await get(t.app, `/api/vehicles/${fullId}`, staff);
+    assertRecord(res.json(), 'AdminVehicleDetail');
+    assert.equal(
+      res.body,
+      JSON.stringify(adminDetailRecord(await vehicle(fullId), await t.store.listPhotos(fullId), url)),
+    );
 
     const created = await call(t.app, 'POST', '/api/vehicles', staff, {
       brand: 'Fiat',
@@ -263,44 +153,42 @@ describe('wire records', () => {
       publish: false,
     });
     assert.equal(created.statusCode, 201);
-    assertShape(created.json(), ADMIN_DETAIL, 'created vehicle');
+    assertRecord(created.json(), 'AdminVehicleDetail');
+    assert.equal(created.body, JSON.stringify(adminDetailRecord(await vehicle(created.json().id), [], url)));
 
-    assertShape((await call(t.app, 'GET', '/api/vehicles/stats', staff)).json(), STATS, 'VehicleStats');
+    assertRecord((await get(t.app, '/api/vehicles/stats', staff)).json(), 'VehicleStats');
   });
 
   test('PlateLookup, new and already registered', async () => {
-    const fresh = (await call(t.app, 'GET', '/api/plate/SFA1B23', staff)).json();
-    assertShape(fresh, PLATE, 'PlateLookup');
+    const fresh = (await get(t.app, '/api/plate/SFA1B23', staff)).json();
+    assertRecord(fresh, 'PlateLookup');
     assert.equal(fresh.alreadyRegistered, null);
-    const stocked = (await call(t.app, 'GET', '/api/plate/QRS4E21', staff)).json();
-    assertShape(stocked, PLATE, 'PlateLookup already registered');
-    assertShape(stocked.alreadyRegistered, { status: 'string' }, 'alreadyRegistered');
+    const stocked = (await get(t.app, '/api/plate/QRS4E21', staff)).json();
+    assertRecord(stocked, 'PlateLookup');
+    assert.deepEqual(stocked.alreadyRegistered, { status: 'AVAILABLE' });
   });
 
   test('FipeOption lists and FipeQuote', async () => {
-    const brands = (await call(t.app, 'GET', '/api/fipe/brands', staff)).json();
-    for (const b of brands) assertShape(b, OPTION, 'FipeOption brand');
-    const models = (await call(t.app, 'GET', `/api/fipe/brands/${brands[0].code}/models`, staff)).json();
-    for (const m of models) assertShape(m, OPTION, 'FipeOption model');
-    const years = (
-      await call(t.app, 'GET', `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years`, staff)
-    ).json();
-    for (const y of years) assertShape(y, OPTION, 'FipeOption year');
-    const quote = await call(
+    const brands = (await get(t.app, '/api/fipe/brands', staff)).json();
+    assertRecord(brands, 'FipeOption', true);
+    const models = (await get(t.app, `/api/fipe/brands/${brands[0].code}/models`, staff)).json();
+    assertRecord(models, 'FipeOption', true);
+    const years = (await get(t.app, `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years`, staff)).json();
+    assertRecord(years, 'FipeOption', true);
+    const quote = await get(
       t.app,
-      'GET',
       `/api/fipe/brands/${brands[0].code}/models/${models[0].code}/years/${years[0].code}`,
       staff,
     );
-    assertShape(quote.json(), QUOTE, 'FipeQuote');
+    assertRecord(quote.json(), 'FipeQuote');
   });
 
-  test('LeadLink and the error body', async () => {
-    assertShape(
-      (await call(t.app, 'POST', '/api/catalog/lead', undefined, { platform: 'app' })).json(),
-      { url: 'string' },
-      'LeadLink',
-    );
-    assertShape((await call(t.app, 'GET', '/api/catalog/nao-existe')).json(), { message: 'string' }, 'error body');
+  test('LeadLink, push answers and the error body', async () => {
+    assertRecord((await call(t.app, 'POST', '/api/catalog/lead', undefined, { platform: 'app' })).json(), 'LeadLink');
+    assertRecord((await get(t.app, '/api/push/reach', staff)).json(), 'PushReach');
+    const sent = await call(t.app, 'POST', '/api/push/broadcast', staff, { title: 'Oferta', body: 'Feirão' });
+    assertRecord(sent.json(), 'BroadcastResult');
+    assertRecord((await get(t.app, '/api/health')).json(), 'Health');
+    assertRecord((await get(t.app, '/api/catalog/nao-existe')).json(), 'ErrorBody');
   });
 });

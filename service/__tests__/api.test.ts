@@ -11,7 +11,8 @@ import {
   setAuthToken,
   setUnauthorizedHandler,
 } from '../api';
-import type { PickedPhoto, VehicleCreate, VehicleUpdate } from '../types';
+import type { PickedPhoto } from '../types';
+import { OPERATION_CASES, type OperationCase } from './operationCases';
 import { API_BASE } from '../../test/fakes';
 
 type Part = { fieldName: string; uri: string; name: string; type: string };
@@ -195,131 +196,15 @@ describe('request', () => {
 });
 
 describe('api operations', () => {
-  const create: VehicleCreate = {
-    brand: 'Fiat',
-    model: 'Argo',
-    modelYear: 2021,
-    manufactureYear: 2020,
-    km: 0,
-    category: 'POPULAR',
-    price: 61000,
-    publish: false,
-  };
-  const update: VehicleUpdate = {
-    brand: 'Fiat',
-    model: 'Argo',
-    modelYear: 2021,
-    manufactureYear: 2020,
-    version: null,
-    color: 'Prata',
-    fuelType: null,
-    transmission: null,
-    km: 41000,
-    price: 61000,
-    cost: null,
-    fipeValue: null,
-    category: 'POPULAR',
-    notes: null,
-  };
-
-  it.each<[string, string, string, string | undefined, () => Promise<unknown>]>([
-    ['health', 'GET', '/health', undefined, () => api.health()],
-    ['categories', 'GET', '/categories', undefined, () => api.categories()],
-    [
-      'catalog',
-      'GET',
-      '/catalog?maxPrice=20000&perPage=30',
-      undefined,
-      () => api.catalog({ maxPrice: 20000, perPage: 30 }),
-    ],
-    ['catalog, no filters', 'GET', '/catalog?perPage=30', undefined, () => api.catalog({ q: '', perPage: 30 })],
-    ['catalog, no query', 'GET', '/catalog', undefined, () => api.catalog()],
-    ['vehicle', 'GET', '/catalog/fiat-argo-2021-0042', undefined, () => api.vehicle('fiat-argo-2021-0042')],
-    ['lead', 'POST', '/catalog/lead', '{"vehicleId":42,"platform":"android"}', () => api.lead(42, 'android')],
-    ['lead, no vehicle', 'POST', '/catalog/lead', '{"platform":"app"}', () => api.lead(undefined, 'app')],
-    [
-      'lead, a text id',
-      'POST',
-      '/catalog/lead',
-      '{"vehicleId":"v42","platform":"android"}',
-      () => api.lead('v42', 'android'),
-    ],
-    ['login', 'POST', '/auth/login', '{"email":"a@b.com","password":"s"}', () => api.login('a@b.com', 's')],
-    [
-      'register',
-      'POST',
-      '/auth/register',
-      '{"name":"Ana","email":"a@b.com","password":"s","phone":"11999990000"}',
-      () => api.register('Ana', 'a@b.com', 's', '11999990000'),
-    ],
-    [
-      'register, no phone',
-      'POST',
-      '/auth/register',
-      '{"name":"Ana","email":"a@b.com","password":"s"}',
-      () => api.register('Ana', 'a@b.com', 's'),
-    ],
-    ['me', 'GET', '/auth/me', undefined, () => api.me()],
-    ['deleteAccount', 'DELETE', '/auth/me', '{"password":"s"}', () => api.deleteAccount('s')],
-    ['favorites', 'GET', '/favorites', undefined, () => api.favorites()],
-    ['favorite', 'POST', '/favorites/42', undefined, () => api.favorite(42)],
-    ['unfavorite', 'DELETE', '/favorites/42', undefined, () => api.unfavorite(42)],
-    ['adminVehicles', 'GET', '/vehicles?q=argo%20prata', undefined, () => api.adminVehicles({ q: 'argo prata' })],
-    ['adminVehicles, empty search', 'GET', '/vehicles', undefined, () => api.adminVehicles({ q: '' })],
-    ['adminVehicle', 'GET', '/vehicles/7', undefined, () => api.adminVehicle(7)],
-    ['stats', 'GET', '/vehicles/stats', undefined, () => api.stats()],
-    [
-      'createVehicle',
-      'POST',
-      '/vehicles',
-      '{"brand":"Fiat","model":"Argo","modelYear":2021,"manufactureYear":2020,"km":0,"category":"POPULAR","price":61000,"publish":false}',
-      () => api.createVehicle(create),
-    ],
-    [
-      'updateVehicle',
-      'PATCH',
-      '/vehicles/7',
-      '{"brand":"Fiat","model":"Argo","modelYear":2021,"manufactureYear":2020,"version":null,"color":"Prata","fuelType":null,"transmission":null,"km":41000,"price":61000,"cost":null,"fipeValue":null,"category":"POPULAR","notes":null}',
-      () => api.updateVehicle(7, update),
-    ],
-    ['setStatus', 'PATCH', '/vehicles/7/status', '{"status":"SOLD"}', () => api.setStatus(7, 'SOLD')],
-    ['setPublished', 'PATCH', '/vehicles/7/publish', '{"published":true}', () => api.setPublished(7, true)],
-    ['setFeatured', 'PATCH', '/vehicles/7/featured', '{"featured":false}', () => api.setFeatured(7, false)],
-    ['removeVehicle', 'DELETE', '/vehicles/7', undefined, () => api.removeVehicle(7)],
-    ['setCover', 'PATCH', '/vehicles/7/photos/70/cover', undefined, () => api.setCover(7, 70)],
-    ['removePhoto', 'DELETE', '/vehicles/7/photos/70', undefined, () => api.removePhoto(7, 70)],
-    ['plate', 'GET', '/plate/ABC1D23', undefined, () => api.plate('ABC1D23')],
-    ['fipeBrands', 'GET', '/fipe/brands', undefined, () => api.fipeBrands()],
-    ['fipeModels', 'GET', '/fipe/brands/21/models', undefined, () => api.fipeModels(21)],
-    ['fipeYears', 'GET', '/fipe/brands/21/models/5585/years', undefined, () => api.fipeYears(21, 5585)],
-    [
-      'fipePrice',
-      'GET',
-      '/fipe/brands/21/models/5585/years/2021-1',
-      undefined,
-      () => api.fipePrice(21, 5585, '2021-1'),
-    ],
-    [
-      'registerPush',
-      'POST',
-      '/push/token',
-      '{"token":"ExponentPushToken[x]","platform":"android"}',
-      () => api.registerPush('ExponentPushToken[x]', 'android'),
-    ],
-    [
-      'broadcast',
-      'POST',
-      '/push/broadcast',
-      '{"title":"Oferta","body":"Novos carros"}',
-      () => api.broadcast('Oferta', 'Novos carros'),
-    ],
-    ['pushReach', 'GET', '/push/reach', undefined, () => api.pushReach()],
-  ])('%s: %s %s with body %p', async (_, method, path, body, call) => {
-    await call();
-    expect(sent).toHaveLength(1);
-    expect(last()).toMatchObject({ method, url: `${API_BASE}${path}`, body });
-    expect('Content-Type' in last().headers).toBe(body !== undefined);
-  });
+  it.each<OperationCase>(OPERATION_CASES)(
+    '$name: $method $path with body $body',
+    async ({ method, path, body, call }) => {
+      await call();
+      expect(sent).toHaveLength(1);
+      expect(last()).toMatchObject({ method, url: `${API_BASE}${path}`, body });
+      expect('Content-Type' in last().headers).toBe(body !== undefined);
+    },
+  );
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['a slug with a slash and dots', () => api.vehicle('../auth/me'), '/catalog/..%2Fauth%2Fme'],

@@ -1,0 +1,408 @@
+import { CATEGORIES } from './categories.ts';
+import { VEHICLE_STATUSES } from './store/types.ts';
+
+// The records the server sends, as JSON Schemas. Routes answer through them (so a key that is not
+// declared here is never sent) and the record tests check the answers against them.
+// Property order follows the builders in records.ts: the compiled serializer writes keys in schema
+// order, and the answers must stay byte for byte what the builders give.
+
+const text = { type: 'string' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+const int = { type: 'integer' } as const;
+const nullableInt = { type: ['integer', 'null'] } as const;
+const id = { type: 'integer', minimum: 1, description: 'Opaque identifier; sent back in the type received.' } as const;
+const status = { type: 'string', enum: VEHICLE_STATUSES } as const;
+const photoUrl = { type: ['string', 'null'], description: 'Absolute photo address, or null without photos.' } as const;
+
+/** An object whose keys are all sent (nullable ones as null) and that carries nothing else. */
+function record<P extends Record<string, object>>(
+  $id: string,
+  description: string,
+  properties: P,
+  example: { [K in keyof P]: unknown },
+) {
+  return {
+    $id,
+    description,
+    type: 'object',
+    additionalProperties: false,
+    required: Object.keys(properties),
+    properties,
+    examples: [example],
+  } as const;
+}
+
+const EXAMPLE_PHOTO = {
+  id: 101,
+  url: 'https://api.corvalto.com.br/uploads/3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35.jpg',
+  thumbUrl: 'https://api.corvalto.com.br/uploads/3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35-thumb.jpg',
+  isCover: true,
+};
+const EXAMPLE_SLUG = 'hyundai-hb20s-comfort-plus-1-6-flex-16v-aut-2018-0001';
+const EXAMPLE_COVER = 'https://api.corvalto.com.br/uploads/3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35.jpg';
+
+export const userSchema = record(
+  'User',
+  'The signed-in user.',
+  { name: text, email: text, role: { type: 'string', description: 'ADMIN and STAFF make a staff member.' } },
+  { name: 'Equipe Corvalto', email: 'equipe@corvalto.com.br', role: 'ADMIN' },
+);
+
+export const sessionSchema = record(
+  'Session',
+  'The answer of sign-in and registration; the app stores it whole.',
+  { token: { type: 'string', description: 'Bearer token for later requests.' }, user: { $ref: 'User#' } },
+  { token: 'q4mXn8c1tZ2bW7yP0sL5vR9eK3hJ6gF1dA8uY2oI4wE', user: userSchema.examples[0] },
+);
+
+export const categorySchema = record(
+  'Category',
+  'A showcase category; the list comes in chip order.',
+  { key: text, label: text },
+  CATEGORIES[0]!,
+);
+
+export const photoSchema = record(
+  'Photo',
+  'One photo of a vehicle.',
+  { id, url: text, thumbUrl: text, isCover: { type: 'boolean' } },
+  EXAMPLE_PHOTO,
+);
+
+export const vehicleSummarySchema = record(
+  'VehicleSummary',
+  'A vehicle as a catalogue card shows it.',
+  {
+    id,
+    slug: text,
+    brand: text,
+    model: text,
+    version: nullableText,
+    modelYear: int,
+    km: int,
+    transmission: nullableText,
+    fuelType: nullableText,
+    price: int,
+    fipeValue: nullableInt,
+    savings: { type: ['integer', 'null'], description: 'FIPE value minus price; null without a FIPE value.' },
+    belowFipePercent: { type: ['integer', 'null'], description: 'Whole per cent below FIPE, halves up.' },
+    status,
+    cover: photoUrl,
+    photoCount: int,
+  },
+  {
+    id: 1,
+    slug: EXAMPLE_SLUG,
+    brand: 'Hyundai',
+    model: 'HB20S',
+    version: 'Comfort Plus 1.6 Flex 16V Aut.',
+    modelYear: 2018,
+    km: 61200,
+    transmission: 'Automático',
+    fuelType: 'Flex',
+    price: 76900,
+    fipeValue: 84500,
+    savings: 7600,
+    belowFipePercent: 9,
+    status: 'AVAILABLE',
+    cover: EXAMPLE_COVER,
+    photoCount: 6,
+  },
+);
+
+export const catalogPageSchema = record(
+  'CatalogPage',
+  'One page of the public catalogue.',
+  {
+    items: { type: 'array', items: { $ref: 'VehicleSummary#' } },
+    total: { type: 'integer', description: 'How many vehicles match the query.' },
+  },
+  { items: [vehicleSummarySchema.examples[0]], total: 29 },
+);
+
+export const vehicleDetailSchema = record(
+  'VehicleDetail',
+  'The public page of a vehicle.',
+  {
+    id,
+    slug: text,
+    favorited: { type: 'boolean', description: 'Whether the signed-in caller keeps it among the favourites.' },
+    status,
+    brand: text,
+    model: text,
+    version: nullableText,
+    modelYear: int,
+    manufactureYear: int,
+    km: int,
+    transmission: nullableText,
+    fuelType: nullableText,
+    color: nullableText,
+    code: { type: 'integer', description: 'Stock code, shown padded to 4 digits.' },
+    category: text,
+    price: int,
+    fipeValue: nullableInt,
+    belowFipePercent: nullableInt,
+    savings: nullableInt,
+    fipeReference: nullableText,
+    notes: nullableText,
+    photos: { type: 'array', items: { $ref: 'Photo#' } },
+  },
+  {
+    id: 1,
+    slug: EXAMPLE_SLUG,
+    favorited: false,
+    status: 'AVAILABLE',
+    brand: 'Hyundai',
+    model: 'HB20S',
+    version: 'Comfort Plus 1.6 Flex 16V Aut.',
+    modelYear: 2018,
+    manufactureYear: 2017,
+    km: 61200,
+    transmission: 'Automático',
+    fuelType: 'Flex',
+    color: 'Prata',
+    code: 1,
+    category: 'SEDAN',
+    price: 76900,
+    fipeValue: 84500,
+    belowFipePercent: 9,
+    savings: 7600,
+    fipeReference: 'dezembro de 2026',
+    notes: 'Revisões em concessionária, pneus novos e manual com chave reserva.',
+    photos: [EXAMPLE_PHOTO],
+  },
+);
+
+const listing = {
+  type: ['object', 'null'],
+  description: 'The public listing; null while the vehicle is a draft.',
+  additionalProperties: false,
+  required: ['published', 'views'],
+  properties: { published: { type: 'boolean' }, views: int },
+} as const;
+
+export const adminVehicleSchema = record(
+  'AdminVehicle',
+  'One row of the staff list of every listing.',
+  {
+    id,
+    slug: text,
+    brand: text,
+    model: text,
+    version: nullableText,
+    modelYear: int,
+    plate: nullableText,
+    code: int,
+    status,
+    featured: { type: 'boolean' },
+    price: int,
+    fipeValue: nullableInt,
+    belowFipePercent: nullableInt,
+    margin: { type: ['integer', 'null'], description: 'Price minus acquisition cost; null without a cost.' },
+    cover: { type: ['string', 'null'], description: 'Thumbnail of the cover photo, or null.' },
+    _count: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['photos', 'favorites', 'leads'],
+      properties: { photos: int, favorites: int, leads: int },
+    },
+    listing,
+  },
+  {
+    id: 1,
+    slug: EXAMPLE_SLUG,
+    brand: 'Hyundai',
+    model: 'HB20S',
+    version: 'Comfort Plus 1.6 Flex 16V Aut.',
+    modelYear: 2018,
+    plate: 'QRS4E21',
+    code: 1,
+    status: 'AVAILABLE',
+    featured: true,
+    price: 76900,
+    fipeValue: 84500,
+    belowFipePercent: 9,
+    margin: 5900,
+    cover: EXAMPLE_PHOTO.thumbUrl,
+    _count: { photos: 6, favorites: 3, leads: 2 },
+    listing: { published: true, views: 148 },
+  },
+);
+
+const ADMIN_DETAIL_EXAMPLE = {
+  id: 1,
+  slug: EXAMPLE_SLUG,
+  code: 1,
+  status: 'AVAILABLE',
+  featured: true,
+  brand: 'Hyundai',
+  model: 'HB20S',
+  version: 'Comfort Plus 1.6 Flex 16V Aut.',
+  modelYear: 2018,
+  manufactureYear: 2017,
+  color: 'Prata',
+  fuelType: 'Flex',
+  transmission: 'Automático',
+  km: 61200,
+  price: 76900,
+  cost: 71000,
+  fipeValue: 84500,
+  fipeCode: '015156-4',
+  fipeReference: 'dezembro de 2026',
+  category: 'SEDAN',
+  notes: 'Revisões em concessionária, pneus novos e manual com chave reserva.',
+  plate: 'QRS4E21',
+  listing: { published: true, views: 148 },
+  photos: [EXAMPLE_PHOTO],
+};
+
+export const adminVehicleDetailSchema = record(
+  'AdminVehicleDetail',
+  'A vehicle as the listing editor edits it; also the answer of creating one.',
+  {
+    id,
+    slug: text,
+    code: int,
+    status,
+    featured: { type: 'boolean' },
+    brand: text,
+    model: text,
+    version: nullableText,
+    modelYear: int,
+    manufactureYear: int,
+    color: nullableText,
+    fuelType: nullableText,
+    transmission: nullableText,
+    km: int,
+    price: int,
+    cost: { type: ['integer', 'null'], description: 'Acquisition cost; staff only.' },
+    fipeValue: nullableInt,
+    fipeCode: nullableText,
+    fipeReference: nullableText,
+    category: text,
+    notes: nullableText,
+    plate: nullableText,
+    listing,
+    photos: { type: 'array', items: { $ref: 'Photo#' } },
+  },
+  ADMIN_DETAIL_EXAMPLE,
+);
+
+export const vehicleStatsSchema = record(
+  'VehicleStats',
+  'The five stock figures of the staff panel.',
+  { inStock: int, published: int, reserved: int, sold: int, leadsLast30Days: int },
+  { inStock: 33, published: 31, reserved: 3, sold: 3, leadsLast30Days: 41 },
+);
+
+export const plateLookupSchema = record(
+  'PlateLookup',
+  'A vehicle identified by its licence plate.',
+  {
+    plate: text,
+    mock: { type: 'boolean', description: 'True when the data came from the test base.' },
+    brand: text,
+    model: text,
+    version: nullableText,
+    modelYear: int,
+    manufactureYear: int,
+    color: { type: 'string', description: '"—" stands for no value.' },
+    transmission: { type: 'string', description: '"—" stands for no value.' },
+    fuelType: text,
+    fipeValue: nullableInt,
+    fipeCode: nullableText,
+    suggestedPrice: nullableInt,
+    alreadyRegistered: {
+      type: ['object', 'null'],
+      description: 'The stocked vehicle that already has this plate, or null.',
+      additionalProperties: false,
+      required: ['status'],
+      properties: { status },
+    },
+  },
+  {
+    plate: 'QRS4E21',
+    mock: true,
+    brand: 'Hyundai',
+    model: 'HB20S',
+    version: 'Comfort Plus 1.6 Flex 16V Aut.',
+    modelYear: 2018,
+    manufactureYear: 2017,
+    color: 'Prata',
+    transmission: 'Automático',
+    fuelType: 'Flex',
+    fipeValue: 84500,
+    fipeCode: '015156-4',
+    suggestedPrice: 76000,
+    alreadyRegistered: { status: 'AVAILABLE' },
+  },
+);
+
+export const fipeOptionSchema = record(
+  'FipeOption',
+  'One entry of a FIPE list: a brand, a model or a model year.',
+  { code: { type: 'string', description: 'Goes into the path of the next level.' }, name: text },
+  { code: '21', name: 'Fiat' },
+);
+
+export const fipeQuoteSchema = record(
+  'FipeQuote',
+  'The FIPE value of one model year.',
+  { model: text, value: { type: 'number' }, referenceMonth: text, codeFipe: text },
+  { model: 'Argo DRIVE 1.0 6V Flex', value: 68900, referenceMonth: 'dezembro de 2026', codeFipe: '001491-2' },
+);
+
+export const leadLinkSchema = record(
+  'LeadLink',
+  'A chat link to the shop for a purchase lead.',
+  { url: { type: 'string', description: 'WhatsApp link with the message filled in.' } },
+  {
+    url: 'https://wa.me/5581999990000?text=Ol%C3%A1!%20Tenho%20interesse%20no%20Hyundai%20HB20S%20Comfort%20Plus%201.6%20Flex%2016V%20Aut.%202018%20(c%C3%B3d.%200001)%2C%20que%20vi%20no%20app%20da%20Corvalto.',
+  },
+);
+
+export const healthSchema = record('Health', 'The server is up.', { ok: { type: 'boolean' } }, { ok: true });
+
+export const broadcastResultSchema = record(
+  'BroadcastResult',
+  'How many devices the notice went to.',
+  { sent: int },
+  { sent: 12 },
+);
+
+export const pushReachSchema = record(
+  'PushReach',
+  'Registered devices and the signed-in users among them.',
+  { tokens: int, users: int },
+  { tokens: 12, users: 7 },
+);
+
+export const errorBodySchema = record(
+  'ErrorBody',
+  'Every failure: a message fit to show, in Portuguese.',
+  { message: text },
+  { message: 'Veículo não encontrado' },
+);
+
+export const RECORD_SCHEMAS = [
+  userSchema,
+  sessionSchema,
+  categorySchema,
+  photoSchema,
+  vehicleSummarySchema,
+  catalogPageSchema,
+  vehicleDetailSchema,
+  adminVehicleSchema,
+  adminVehicleDetailSchema,
+  vehicleStatsSchema,
+  plateLookupSchema,
+  fipeOptionSchema,
+  fipeQuoteSchema,
+  leadLinkSchema,
+  healthSchema,
+  broadcastResultSchema,
+  pushReachSchema,
+  errorBodySchema,
+] as const;
+
+export type RecordName = (typeof RECORD_SCHEMAS)[number]['$id'];
