@@ -75,7 +75,16 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**', 'e2e/**', '*.config.js', 'test/jest.setup.ts', 'server/src/commands/**', 'server/scripts/**'],
+    files: [
+      'scripts/**',
+      'e2e/**',
+      '*.config.js',
+      'test/jest.setup.ts',
+      'server/src/commands/**',
+      'server/scripts/**',
+      'server/bench/**',
+      'bench/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

@@ -149,7 +149,8 @@ describe('vehicle page', () => {
         await page.getByRole('button', { name: 'Voltar' }).click();
         await page.getByText('Destaque da semana').waitFor();
       },
-      [/404.*\/api\/catalog\/nao-existe-0000$/],
+      // The page of an unknown vehicle is answered as a 404 too, so link previews show no card.
+      [/404.*\/api\/catalog\/nao-existe-0000$/, /404.*\/carro\/nao-existe-0000$/],
     ));
 });
 
@@ -236,5 +237,151 @@ describe('staff', () => {
       await tab(page, 'Conta').click();
       await page.getByRole('button', { name: 'Sair' }).click();
       await tab(page, 'Painel').waitFor({ state: 'detached' });
+    }));
+});
+
+describe('later pages', () => {
+  test('nearing the end of the stock loads the next page, with a spinner at the foot, until the total', () =>
+    road(async (page) => {
+      const total = await apiTotal('perPage=30');
+      assert.ok(total > 30, `the demo stock holds more than one page (${total})`);
+      const second = await (await fetch(`${BASE}/api/catalog?perPage=30&page=2`)).json();
+      const last = second.items.at(-1);
+      const asked = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/catalog?')) asked.push(new URL(r.url()).search);
+      });
+      // The next page answers late, so its spinner can be seen.
+      await page.route('**/api/catalog?*page=2*', async (route) => {
+        await new Promise((r) => setTimeout(r, 800));
+        await route.continue();
+      });
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      assert.deepEqual(asked, ['?perPage=30']);
+
+      await page.mouse.move(206, 600);
+      const spinner = page.getByLabel('Carregando mais');
+      for (let i = 0; i < 40 && (await spinner.count()) === 0 && !asked.includes('?perPage=30&page=2'); i++) {
+        await page.mouse.wheel(0, 3000);
+        await page.waitForTimeout(50);
+      }
+      await spinner.waitFor();
+      await shot(page, 'estoque-mais');
+      const lastCard = page.getByRole('button', { name: new RegExp(`^${last.brand} ${last.model} `) });
+      await lastCard.first().waitFor({ state: 'attached' });
+      await spinner.waitFor({ state: 'detached' });
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(300);
+      // The total is reached: nothing more is asked for.
+      assert.deepEqual(asked, ['?perPage=30', '?perPage=30&page=2']);
+    }));
+
+  test('a chip starts again from the first page', () =>
+    road(async (page) => {
+      const asked = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/catalog?')) asked.push(new URL(r.url()).search);
+      });
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      await page.getByRole('button', { name: 'SUVs', exact: true }).click();
+      await page.getByText('Destaque da semana').waitFor({ state: 'detached' });
+      assert.equal(asked.at(-1), '?category=SUV&perPage=30');
+    }));
+});
+
+describe('an unknown address', () => {
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 880 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ]) {
+    test(`shows the app's own page in Portuguese with a way back to the stock (${size})`, () =>
+      road(async (page) => {
+        await page.setViewportSize(viewport);
+        await page.goto(`${BASE}/nao/existe`);
+        await page.getByText('Página não encontrada.').waitFor();
+        assert.equal(await page.getByText(/This screen|doesn't exist/i).count(), 0);
+        const back = page.getByRole('button', { name: 'Voltar ao estoque' });
+        assert.ok((await back.boundingBox()).width <= 640);
+        await shot(page, `nao-encontrada-${size}`);
+        await back.click();
+        await page.getByText('Destaque da semana').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/');
+      }));
+  }
+});
+
+describe('window width', () => {
+  /** The box's width, and how far its centre lies from the window's. */
+  async function placed(page, locator) {
+    const box = await locator.boundingBox();
+    const { width } = page.viewportSize();
+    return { width: box.width, off: Math.abs(box.x + box.width / 2 - width / 2), height: box.height };
+  }
+
+  test('on a desktop window the content keeps to a centred column', () =>
+    road(async (page) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      for (const locator of [cards(page).first(), page.getByTestId('search-box')]) {
+        const { width, off, height } = await placed(page, locator);
+        assert.ok(width <= 640 && off <= 2, `stock: ${width} wide, ${off} off centre`);
+        assert.ok(height < 800, `stock: ${height} tall`);
+      }
+      await shot(page, 'estoque-desktop');
+
+      const vehicle = (await catalog())[0];
+      await page.goto(`${BASE}/carro/${vehicle.slug}`);
+      await page.getByText('Ficha técnica', { exact: false }).waitFor();
+      for (const locator of [page.getByRole('button', { name: 'Quero comprar' }), page.getByTestId('gallery-frame')]) {
+        const { width, off } = await placed(page, locator);
+        assert.ok(width <= 640 && off <= 2, `vehicle page: ${width} wide, ${off} off centre`);
+      }
+      await shot(page, 'carro-desktop');
+
+      await page.goto(`${BASE}/conta`);
+      const entrar = page.getByRole('button', { name: 'Entrar', exact: true });
+      await entrar.waitFor();
+      for (const locator of [entrar, page.getByLabel('E-mail')]) {
+        const { width, off } = await placed(page, locator);
+        assert.ok(width <= 640 && off <= 2, `account: ${width} wide, ${off} off centre`);
+      }
+      await shot(page, 'conta-desktop');
+
+      await page.goto(`${BASE}/favoritos`);
+      const invite = page.getByRole('button', { name: 'Entrar ou criar conta' });
+      await invite.waitFor();
+      assert.ok((await placed(page, invite)).width <= 640);
+      await shot(page, 'favoritos-desktop');
+    }));
+
+  test('on a phone the content takes the whole width', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      const { width } = await placed(page, cards(page).first());
+      assert.equal(width, 412 - 2 * 16);
+    }));
+});
+
+describe('search field', () => {
+  test('draws no square focus ring inside its rounded box, and its text keeps clear of the edge', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      await page.getByText('Destaque da semana').waitFor();
+      const input = page.getByRole('textbox', { name: 'Buscar marca, modelo ou versão' });
+      await input.focus();
+      await input.fill('gol');
+      const look = await input.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { outline: style.outlineStyle, padding: parseFloat(style.paddingLeft) };
+      });
+      assert.equal(look.outline, 'none');
+      assert.ok(look.padding > 0, `padding ${look.padding}`);
+      const box = await page.getByTestId('search-box').evaluate((el) => getComputedStyle(el).borderColor);
+      assert.notEqual(box, 'rgba(0, 0, 0, 0)');
+      await shot(page, 'busca-foco');
     }));
 });

@@ -1,11 +1,14 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../service/auth';
+import { GestureRoot } from '../ui/GestureRoot';
 import { c, font } from '../ui/theme';
+import { startFirstPage } from '../screens/estoque/firstPage';
 import { useNotificationRouting } from '../screens/shell/useNotificationRouting';
 
 const faces = {
@@ -14,10 +17,16 @@ const faces = {
 };
 
 export default function RootLayout() {
+  // The stock screen's first page is asked for at once: it needs neither the fonts nor the session.
+  // Once per mount: a later render (the fonts arriving) must not ask again after the screen took it.
+  useState(startFirstPage);
   const [fontsLoaded] = useFonts(faces);
-  useNotificationRouting(fontsLoaded);
+  // The web page preloads the faces beside the script (scripts/lib.mjs), so the screens need not
+  // wait a render round for them; a late face is swapped in by the browser.
+  const ready = fontsLoaded || Platform.OS === 'web';
+  useNotificationRouting(ready);
 
-  if (!fontsLoaded) {
+  if (!ready) {
     return (
       <View
         testID="font-gate"
@@ -28,15 +37,18 @@ export default function RootLayout() {
   }
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: c.bg }}>
-      <AuthProvider>
-        <StatusBar style="light" />
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="carro/[slug]" options={{ animation: 'slide_from_right' }} />
-          <Stack.Screen name="painel/novo" options={{ animation: 'slide_from_bottom' }} />
-        </Stack>
-      </AuthProvider>
-    </SafeAreaProvider>
+    // The photo viewer's pinch and pan need the gesture library's root.
+    <GestureRoot style={{ flex: 1 }}>
+      <SafeAreaProvider style={{ backgroundColor: c.bg }}>
+        <AuthProvider>
+          <StatusBar style="light" />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.bg } }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="carro/[slug]" options={{ animation: 'slide_from_right' }} />
+            <Stack.Screen name="painel/novo" options={{ animation: 'slide_from_bottom' }} />
+          </Stack>
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }

@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -59,6 +60,30 @@ export function exportWeb(env = {}, outDir = 'dist') {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     env: metroEnv({ ...process.env, CI: '1', ...env }),
   });
+  preloadFonts(resolve(root, outDir));
+}
+
+/** The site paths of the export's font files; their names carry content hashes. */
+function fontPaths(dist, dir = '') {
+  return readdirSync(join(dist, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = dir ? `${dir}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) return fontPaths(dist, path);
+    return entry.name.endsWith('.ttf') ? [`/${path}`] : [];
+  });
+}
+
+/**
+ * The page asks for the display faces and the icon font while the script still downloads; else
+ * they are found only once the script has run and the first screen has drawn its first text.
+ */
+function preloadFonts(dist) {
+  const file = join(dist, 'index.html');
+  const fonts = fontPaths(dist);
+  if (fonts.length === 0) console.warn(`No font files in ${dist}: the page preloads none.`);
+  const links = fonts
+    .map((href) => `    <link rel="preload" as="font" type="font/ttf" crossorigin href="${href}" />\n`)
+    .join('');
+  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}  </head>`));
 }
 
 /**

@@ -34,7 +34,19 @@ export type CatalogQuery = {
   perPage: number;
   /** Only for pages after the first. */
   page?: number;
+  /** Left out for the default order, `RECENT`. */
+  sort?: CatalogSort;
+  minYear?: number;
+  maxYear?: number;
+  maxKm?: number;
+  /** Gearbox kinds, comma-separated: "Automático", "Manual". */
+  transmission?: string;
+  /** Fuel kinds, comma-separated: "Flex", "Gasolina", "Diesel", "Elétrico", "Híbrido". */
+  fuel?: string;
 };
+
+/** The catalogue's orders: newest listing (featured first), discount, price, mileage, model year. */
+export type CatalogSort = 'RECENT' | 'DISCOUNT' | 'PRICE' | 'KM' | 'YEAR';
 
 export type CatalogPage = {
   items: VehicleSummary[];

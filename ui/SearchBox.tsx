@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { noFocusRing } from './focusRing';
@@ -10,10 +10,12 @@ type Props = {
   onChangeText: (text: string) => void;
   /** Also the field's accessibility label. */
   placeholder: string;
+  /** A control at the box's right end, after the clear button. */
+  right?: ReactNode;
 };
 
 /** A search field with a clear button while it holds text; the caller places it. */
-export function SearchBox({ value, onChangeText, placeholder }: Props) {
+export function SearchBox({ value, onChangeText, placeholder, right }: Props) {
   const [focused, setFocused] = useState(false);
   return (
     <View testID="search-box" style={[styles.box, focused && styles.focused]}>
@@ -40,6 +42,7 @@ export function SearchBox({ value, onChangeText, placeholder }: Props) {
           <Ionicons name="close-circle" size={18} color={c.tx3} />
         </Pressable>
       ) : null}
+      {right}
     </View>
   );
 }

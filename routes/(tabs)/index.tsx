@@ -1,14 +1,27 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, messageOf } from '../../service/api';
-import type { Category, VehicleSummary } from '../../service/types';
-import { catalogQuery, filterActive, PRICE_RANGES, showcase } from '../../screens/estoque/catalog';
+import type { CatalogQuery, Category, VehicleSummary } from '../../service/types';
+import {
+  appendPage,
+  catalogQuery,
+  filterActive,
+  hasMore,
+  pageQuery,
+  PRICE_RANGES,
+  showcase,
+} from '../../screens/estoque/catalog';
 import { ChipRow } from '../../screens/estoque/ChipRow';
+import { FilterButton } from '../../screens/estoque/FilterButton';
+import { addYears, filterCount, NO_FILTERS, type StockFilters } from '../../screens/estoque/filters';
+import { FilterSheet } from '../../screens/estoque/FilterSheet';
+import { catalogPage } from '../../screens/estoque/firstPage';
 import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
+import { Column, columnStyle } from '../../ui/Column';
 import { Empty } from '../../ui/Empty';
 import { vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
@@ -17,6 +30,9 @@ import { c, s } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
 import { useLead } from '../../ui/useLead';
 import { VehicleCard } from '../../ui/VehicleCard';
+
+/** The list on screen: the first page's query, how many pages it holds, and whether more remain. */
+type Shown = { query: CatalogQuery; pages: number; more: boolean };
 
 export default function Estoque() {
   const router = useRouter();
@@ -30,44 +46,99 @@ export default function Estoque() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  // Loads may overlap; only the latest request may write the list or the note.
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [filters, setFilters] = useState<StockFilters>(NO_FILTERS);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The years on offer in the sheet: every model year the stock has shown so far.
+  const [years, setYears] = useState<number[]>([]);
+  // Loads may overlap; only the latest request may write the list, the note and the spinners.
   const begin = useLatest();
-  const lead = useLead('app');
+  // Later pages have a chain of their own; a new first page drops the one still on its way.
+  const beginMore = useLatest();
+  const shown = useRef<Shown | null>(null);
+  const moreRunning = useRef<(() => boolean) | null>(null);
+  const categoriesState = useRef<'missing' | 'loading' | 'loaded'>('missing');
+  const lead = useLead('app', { oneAtATime: true });
+
+  const loadCategories = useCallback(() => {
+    if (categoriesState.current !== 'missing') return;
+    categoriesState.current = 'loading';
+    api.categories().then(
+      (list) => {
+        categoriesState.current = list.length > 0 ? 'loaded' : 'missing';
+        setCategories(list);
+      },
+      // Without categories the row holds "Todos" alone; the next load asks again.
+      () => {
+        categoriesState.current = 'missing';
+      },
+    );
+  }, []);
 
   const load = useCallback(
-    async (q: string, cat: string | null, range: string | null) => {
+    async (q: string, cat: string | null, range: string | null, f: StockFilters) => {
       const isLatest = begin();
       setMessage(null);
+      loadCategories();
+      const query = catalogQuery(q, cat, range, f);
       try {
-        const page = await api.catalog(catalogQuery(q, cat, range));
+        const page = await catalogPage(query);
         if (isLatest()) {
+          beginMore();
+          moreRunning.current = null;
+          setLoadingMore(false);
+          shown.current = { query, pages: 1, more: hasMore(1, page.items.length, page.total) };
           setItems(page.items);
           setTotal(page.total);
+          setYears((known) => addYears(known, page.items));
         }
       } catch (error) {
         if (isLatest()) setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
       } finally {
-        setLoading(false);
-        setRefreshing(false);
+        if (isLatest()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
       }
     },
-    [begin],
+    [begin, beginMore, loadCategories],
   );
 
-  useEffect(() => {
-    const timer = setTimeout(() => void load(query, category, priceRange), searchDelay(query));
-    return () => clearTimeout(timer);
-  }, [load, query, category, priceRange]);
+  const loadMore = useCallback(async () => {
+    const list = shown.current;
+    if (!list?.more || moreRunning.current?.()) return;
+    const isLatest = beginMore();
+    moreRunning.current = isLatest;
+    setLoadingMore(true);
+    const pages = list.pages + 1;
+    try {
+      const next = await api.catalog(pageQuery(list.query, pages));
+      if (!isLatest()) return;
+      shown.current = { query: list.query, pages, more: hasMore(pages, next.items.length, next.total) };
+      setItems((current) => appendPage(current, next.items));
+      setYears((known) => addYears(known, next.items));
+      setTotal(next.total);
+    } catch {
+      // A failed page shows nothing: the list stays, and nearing its end again asks again.
+    } finally {
+      if (isLatest()) {
+        moreRunning.current = null;
+        setLoadingMore(false);
+      }
+    }
+  }, [beginMore]);
 
   useEffect(() => {
-    // Without categories the row holds "Todos" alone.
-    api.categories().then(setCategories, () => undefined);
-  }, []);
+    const timer = setTimeout(() => void load(query, category, priceRange, filters), searchDelay(query));
+    return () => clearTimeout(timer);
+  }, [load, query, category, priceRange, filters]);
+
+  useEffect(loadCategories, [loadCategories]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    void load(query, category, priceRange);
-  }, [load, query, category, priceRange]);
+    void load(query, category, priceRange, filters);
+  }, [load, query, category, priceRange, filters]);
 
   const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
   const renderItem = useCallback<ListRenderItem<VehicleSummary>>(
@@ -75,20 +146,29 @@ export default function Estoque() {
     [open],
   );
 
-  const active = filterActive(query, category, priceRange);
+  const active = filterActive(query, category, priceRange, filters);
+  const queryFor = useCallback(
+    (f: StockFilters) => catalogQuery(query, category, priceRange, f),
+    [query, category, priceRange],
+  );
   // Kept stable across keystrokes, so the list's cards stay still until the next answer.
   const { featured, listed } = useMemo(() => showcase(items, active), [items, active]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TopBar onChat={() => void lead.send()} />
-      <View style={styles.search}>
-        <SearchBox value={query} onChangeText={setQuery} placeholder="Buscar marca, modelo ou versão" />
-      </View>
-      <View>
+      <Column>
+        <TopBar onChat={() => void lead.send()} />
+        <View style={styles.search}>
+          <SearchBox
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Buscar marca, modelo ou versão"
+            right={<FilterButton count={filterCount(filters)} onPress={() => setSheetOpen(true)} />}
+          />
+        </View>
         <ChipRow allLabel="Todos" options={categories} selected={category} onChange={setCategory} />
         <ChipRow allLabel="Qualquer preço" options={PRICE_RANGES} selected={priceRange} onChange={setPriceRange} />
-      </View>
+      </Column>
 
       {loading ? (
         <ActivityIndicator color={c.teal} style={styles.spinner} />
@@ -104,13 +184,28 @@ export default function Estoque() {
           ListEmptyComponent={
             featured ? null : <Empty icon="search" text="Nenhum veículo encontrado com esses filtros." />
           }
+          ListFooterComponent={
+            loadingMore ? (
+              <ActivityIndicator color={c.teal} style={styles.more} accessibilityLabel="Carregando mais" />
+            ) : null
+          }
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, columnStyle]}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={c.teal} colors={[c.teal]} />
           }
         />
       )}
+      <FilterSheet
+        visible={sheetOpen}
+        applied={filters}
+        years={years}
+        queryFor={queryFor}
+        onApply={setFilters}
+        onClose={() => setSheetOpen(false)}
+      />
     </View>
   );
 }
@@ -125,6 +220,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
   search: { marginHorizontal: s.lg, marginTop: s.md },
   spinner: { marginTop: s.xxl },
+  more: { marginTop: s.lg },
   list: { padding: s.lg, paddingBottom: s.xxl },
   gap: { height: s.lg },
 });

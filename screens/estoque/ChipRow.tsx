@@ -17,7 +17,12 @@ export type ChipRowProps<K extends string> = {
 /** One scrolling row of filter chips; pressing the selected chip again clears it. */
 export function ChipRow<K extends string>({ allLabel, options, selected, onChange }: ChipRowProps<K>) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      // A chip takes the first tap even while the keyboard is up.
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.row}>
       <Chip label={allLabel} active={selected == null} onPress={() => onChange(null)} />
       {options.map((option) => (
         <Chip

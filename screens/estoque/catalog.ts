@@ -1,6 +1,7 @@
 import type { CatalogQuery, VehicleSummary } from '../../service/types';
+import { filterCount, filterKeys, NO_FILTERS, type StockFilters } from './filters';
 
-/** One page only: the stock screen never asks for a second one. */
+/** The page size; the next page is asked for as the list nears its end. */
 export const PER_PAGE = 30;
 
 export type PriceRange = { key: string; label: string } & ({ max: number; min?: never } | { min: number; max?: never });
@@ -21,8 +22,16 @@ export function priceRangeOf(key: string | null): PriceRange | undefined {
   return key == null ? undefined : PRICE_RANGES.find((range) => range.key === key);
 }
 
-/** The catalogue query; keys are set in query-string order and absent ones are left out. */
-export function catalogQuery(query: string, category: string | null, priceRange: string | null): CatalogQuery {
+/**
+ * The catalogue query; keys are set in query-string order and absent ones are left out. The sort
+ * and filters follow the fixed keys, so with none set the query is the plain one.
+ */
+export function catalogQuery(
+  query: string,
+  category: string | null,
+  priceRange: string | null,
+  filters: StockFilters = NO_FILTERS,
+): CatalogQuery {
   const range = priceRangeOf(priceRange);
   const out: Partial<CatalogQuery> = {};
   // The search goes as typed: blanks included, nothing trimmed.
@@ -31,12 +40,40 @@ export function catalogQuery(query: string, category: string | null, priceRange:
   if (range?.max != null) out.maxPrice = range.max;
   if (range?.min != null) out.minPrice = range.min;
   out.perPage = PER_PAGE;
+  return { ...out, ...filterKeys(filters) } as CatalogQuery;
+}
+
+/** The query of a later page: the first page's query with `page` right after `perPage`. */
+export function pageQuery(first: CatalogQuery, page: number): CatalogQuery {
+  if (page <= 1) return first;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(first)) {
+    if (key === 'page') continue;
+    out[key] = value;
+    if (key === 'perPage') out.page = page;
+  }
   return out as CatalogQuery;
 }
 
-/** A blanks-only search counts as a filter. */
-export function filterActive(query: string, category: string | null, priceRange: string | null): boolean {
-  return query !== '' || category != null || priceRange != null;
+/** Whether more pages remain: not once the total is reached or a page came back short. */
+export function hasMore(pages: number, lastPageSize: number, total: number): boolean {
+  return lastPageSize >= PER_PAGE && pages * PER_PAGE < total;
+}
+
+/** Appends a later page, leaving out vehicles already listed (the stock may shift between pages). */
+export function appendPage(items: VehicleSummary[], next: VehicleSummary[]): VehicleSummary[] {
+  const seen = new Set(items.map((v) => v.id));
+  return [...items, ...next.filter((v) => !seen.has(v.id))];
+}
+
+/** A blanks-only search counts as a filter, and so does any sort or filter of the sheet. */
+export function filterActive(
+  query: string,
+  category: string | null,
+  priceRange: string | null,
+  filters: StockFilters = NO_FILTERS,
+): boolean {
+  return query !== '' || category != null || priceRange != null || filterCount(filters) > 0;
 }
 
 export type Showcase = { featured: VehicleSummary | null; listed: VehicleSummary[] };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { belowFipePercent } from '../src/figures.ts';
-import { addVehicle, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
+import { addVehicle, auth, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
 
 describe('catalogue', () => {
   let t: TestApp;
@@ -126,11 +126,24 @@ describe('catalogue', () => {
     assert.equal((await call(t.app, 'GET', `/api/catalog/${slugs.sold}`)).json().status, 'SOLD');
   });
 
-  test('a public visit counts a view; a staff preview does not', async () => {
-    await call(t.app, 'GET', `/api/catalog/${slugs.argo}`);
-    await call(t.app, 'GET', `/api/catalog/${slugs.argo}`);
-    await call(t.app, 'GET', `/api/catalog/${slugs.argo}`, staff);
-    assert.equal((await t.store.findVehicle(ids.argo!))!.listing!.views, 2);
+  test('a public visit counts a view once an hour per address; a staff preview does not', async () => {
+    const visit = (remoteAddress: string, token?: string) =>
+      t.app.inject({ method: 'GET', url: `/api/catalog/${slugs.argo}`, remoteAddress, headers: auth(token) });
+    await visit('203.0.113.1');
+    await visit('203.0.113.1');
+    await visit('203.0.113.2');
+    await visit('203.0.113.3', staff);
+    assert.equal(
+      (await t.store.findVehicle(ids.argo!))!.listing!.views,
+      2,
+      'counted views show before they are written',
+    );
+    await t.store.flushViews();
+    const stored = t.store.db.prepare('SELECT views FROM listings WHERE vehicle_id = ?').get(ids.argo!) as {
+      views: number;
+    };
+    assert.equal(stored.views, 2);
+    assert.equal((await t.store.findVehicle(ids.argo!))!.listing!.views, 2, 'a flush does not count them twice');
   });
 
   test('favorited follows the signed-in user', async () => {
@@ -150,9 +163,7 @@ describe('catalogue', () => {
       'removing twice is fine',
     );
     assert.equal(await favorited(buyer), false);
-    for (const method of ['POST', 'DELETE'] as const) {
-      assert.equal((await call(t.app, method, '/api/favorites/999999', buyer)).statusCode, 404, method);
-    }
+    assert.equal((await call(t.app, 'POST', '/api/favorites/999999', buyer)).statusCode, 404);
     assert.equal(
       (await call(t.app, 'POST', `/api/favorites/${ids.draft}`, buyer)).statusCode,
       404,

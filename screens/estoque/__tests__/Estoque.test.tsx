@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Linking, RefreshControl, Text } from 'react-native';
+import { ActivityIndicator, FlatList, Linking, RefreshControl, ScrollView, Text } from 'react-native';
 
 import Estoque from '../../../routes/(tabs)/index';
 import { api, ApiError, qs } from '../../../service/api';
@@ -56,6 +56,12 @@ const search = () => screen.getByPlaceholderText('Buscar marca, modelo ou versã
 const type = (text: string) => fireEvent.changeText(search(), text);
 const press = (name: string) => fireEvent.press(button(name));
 const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const nearEnd = () => act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+const footSpinner = () => screen.queryByLabelText('Carregando mais');
+// The list draws only the cards near the screen; count what it holds, the week's highlight included.
+const cardCount = () =>
+  screen.UNSAFE_getByType(FlatList).props.data.length + (screen.queryByText('Destaque da semana') ? 1 : 0);
 
 async function show(first: CatalogPage = page(stock(3))) {
   mocked.catalog.mockResolvedValueOnce(first);
@@ -186,12 +192,26 @@ describe('Estoque, loading', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it('shows only "Todos" when categories fail', async () => {
+  it('shows only "Todos" when categories fail, and asks again on the next load until they come', async () => {
     mocked.categories.mockRejectedValueOnce(new ApiError('fora do ar', 500));
     await show();
     expect(button('Todos')).toBeOnTheScreen();
     expect(screen.queryByText('Populares')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+
+    await refresh();
+    expect(mocked.categories).toHaveBeenCalledTimes(2);
+    expect(button('Populares')).toBeOnTheScreen();
+    press('SUVs');
+    await tick();
+    expect(mocked.categories).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets chips take the first tap while the keyboard is up', async () => {
+    await show();
+    const rows = screen.UNSAFE_getAllByType(ScrollView).filter((view) => view.props.horizontal);
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(row.props.keyboardShouldPersistTaps).toBe('handled');
   });
 });
 
@@ -318,6 +338,32 @@ describe('Estoque, failures and overlaps', () => {
     ]);
   });
 
+  it('leaves the first spinner and the refresh spinner to the latest load', async () => {
+    const first = deferred<CatalogPage>();
+    const second = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    await tick();
+    press('SUVs');
+    await tick();
+    await act(async () => first.resolve(page(stock(4))));
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    await act(async () => second.resolve(page(stock(2))));
+    expect(screen.getByText('2 veículos abaixo da FIPE')).toBeOnTheScreen();
+
+    const pulled = deferred<CatalogPage>();
+    const typed = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(pulled.promise).mockReturnValueOnce(typed.promise);
+    await refresh();
+    type('gol');
+    await tick(350);
+    await act(async () => pulled.reject(new ApiError('Tempo esgotado', 504)));
+    expect(refreshing()).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => typed.resolve(page([car(7, { model: 'Gol' })], 1)));
+    expect(refreshing()).toBe(false);
+  });
+
   it('ignores a late failure of an older request', async () => {
     await show();
     const older = deferred<CatalogPage>();
@@ -333,18 +379,21 @@ describe('Estoque, failures and overlaps', () => {
 });
 
 describe('Estoque, the chat button', () => {
-  it('sends a lead without a vehicle and opens its link, each press anew', async () => {
+  it('sends one lead without a vehicle at a time and opens its link; a later press sends anew', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    mocked.lead.mockResolvedValue({ url: 'https://wa.me/5581999990000?text=oi' });
+    const link = deferred<{ url: string }>();
+    mocked.lead.mockReturnValueOnce(link.promise).mockResolvedValue({ url: 'https://wa.me/5581999990000?text=2' });
     await show();
     press('Falar agora');
     press('Falar agora');
+    await act(async () => link.resolve({ url: 'https://wa.me/5581999990000?text=oi' }));
+    expect(mocked.lead.mock.calls).toEqual([[undefined, 'app']]);
+    expect(open.mock.calls).toEqual([['https://wa.me/5581999990000?text=oi']]);
+
+    press('Falar agora');
     await tick();
-    expect(mocked.lead.mock.calls).toEqual([
-      [undefined, 'app'],
-      [undefined, 'app'],
-    ]);
-    expect(open).toHaveBeenCalledWith('https://wa.me/5581999990000?text=oi');
+    expect(mocked.lead).toHaveBeenCalledTimes(2);
+    expect(open).toHaveBeenLastCalledWith('https://wa.me/5581999990000?text=2');
   });
 
   it('shows nothing and opens nothing when the lead fails', async () => {
@@ -355,5 +404,79 @@ describe('Estoque, the chat button', () => {
     await tick();
     expect(open).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('Estoque, later pages', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => car(from + i));
+
+  it('asks for page 2, 3 as the list nears its end, with a spinner at its foot, until the total', async () => {
+    await show(page(range(1, 30), 65));
+    const second = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(second.promise).mockResolvedValueOnce(page(range(61, 65), 65));
+    await nearEnd();
+    expect(footSpinner()).toBeOnTheScreen();
+    // One page at a time: nearing the end again while it loads asks for nothing more.
+    await nearEnd();
+    expect(sent()).toEqual(['?perPage=30', '?perPage=30&page=2']);
+
+    await act(async () => second.resolve(page(range(31, 60), 65)));
+    expect(footSpinner()).toBeNull();
+    expect(cardCount()).toBe(60);
+    await nearEnd();
+    expect(sent().at(-1)).toBe('?perPage=30&page=3');
+    expect(cardCount()).toBe(65);
+    await nearEnd();
+    expect(sent()).toHaveLength(3);
+  });
+
+  it('keeps the filters on later pages, starts again from page 1 on a new chip, and drops an old page', async () => {
+    await show();
+    mocked.catalog.mockResolvedValueOnce(page(range(1, 30), 40));
+    press('SUVs');
+    await tick();
+    const late = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(late.promise).mockResolvedValueOnce(page(range(101, 130), 31));
+    await nearEnd();
+    expect(sent().at(-1)).toBe('?category=SUV&perPage=30&page=2');
+
+    press('Até 50 mil');
+    await tick();
+    expect(sent().at(-1)).toBe('?category=SUV&maxPrice=50000&perPage=30');
+    await act(async () => late.resolve(page(range(31, 40), 40)));
+    expect(footSpinner()).toBeNull();
+    expect(cardCount()).toBe(30);
+    expect(screen.UNSAFE_getByType(FlatList).props.data.map((v: VehicleSummary) => v.id)).not.toContain(31);
+
+    mocked.catalog.mockResolvedValueOnce(page([car(131)], 31));
+    await nearEnd();
+    expect(sent().at(-1)).toBe('?category=SUV&maxPrice=50000&perPage=30&page=2');
+    expect(cardCount()).toBe(31);
+  });
+
+  it('asks for no later page when the first holds the whole total, or after a short page', async () => {
+    await show(page(range(1, 30), 30));
+    await nearEnd();
+    expect(sent()).toHaveLength(1);
+
+    mocked.catalog.mockResolvedValueOnce(page(range(1, 30), 90)).mockResolvedValueOnce(page(range(31, 35), 90));
+    await refresh();
+    await nearEnd();
+    await nearEnd();
+    expect(sent()).toEqual(['?perPage=30', '?perPage=30', '?perPage=30&page=2']);
+    expect(cardCount()).toBe(35);
+  });
+
+  it('keeps the list when a later page fails, and asks again on the next approach', async () => {
+    await show(page(range(1, 30), 45));
+    mocked.catalog.mockRejectedValueOnce(new ApiError('Tempo esgotado', 504));
+    await nearEnd();
+    expect(cardCount()).toBe(30);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    mocked.catalog.mockResolvedValueOnce(page([car(30), ...range(31, 45)], 45));
+    await nearEnd();
+    // A vehicle that slid onto the next page is listed once.
+    expect(cardCount()).toBe(45);
   });
 });

@@ -1,5 +1,7 @@
 import type { VehicleSummary } from '../../../service/types';
-import { catalogQuery, countLine, filterActive, showcase, toggle } from '../catalog';
+import { qs } from '../../../service/api';
+import { catalogQuery, countLine, filterActive, pageQuery, showcase, toggle } from '../catalog';
+import { NO_FILTERS, type StockFilters } from '../filters';
 
 describe('catalogQuery', () => {
   it.each<[string, string, string | null, string | null, [string, unknown][]]>([
@@ -69,6 +71,63 @@ describe('catalogQuery', () => {
     ],
   ])('%s', (_, query, category, range, entries) => {
     expect(Object.entries(catalogQuery(query, category, range))).toEqual(entries);
+  });
+});
+
+describe('catalogQuery with the sort and filters', () => {
+  const f = (change: Partial<StockFilters>): StockFilters => ({ ...NO_FILTERS, ...change });
+  it.each<[string, string, string | null, string | null, StockFilters, string]>([
+    ['none set: the plain query', '', null, null, NO_FILTERS, '?perPage=30'],
+    ['the default sort and "Qualquer" are left out', '', null, null, f({ sort: 'RECENT', maxKm: null }), '?perPage=30'],
+    ['blank years are left out', '', null, null, f({ minYear: ' ', maxYear: '' }), '?perPage=30'],
+    ['sort', '', null, null, f({ sort: 'DISCOUNT' }), '?perPage=30&sort=DISCOUNT'],
+    ['from a year', '', null, null, f({ minYear: '2018' }), '?perPage=30&minYear=2018'],
+    ['up to a year', '', null, null, f({ maxYear: '2021' }), '?perPage=30&maxYear=2021'],
+    ['mileage', '', null, null, f({ maxKm: '60' }), '?perPage=30&maxKm=60000'],
+    ['one gearbox', '', null, null, f({ gearbox: ['Automático'] }), '?perPage=30&transmission=Autom%C3%A1tico'],
+    [
+      'several fuels, in the list order whatever the taps',
+      '',
+      null,
+      null,
+      f({ fuel: ['Diesel', 'Flex'] }),
+      '?perPage=30&fuel=Flex%2CDiesel',
+    ],
+    [
+      'everything, after the fixed keys in their order',
+      'gol',
+      'SUV',
+      '85',
+      f({
+        sort: 'PRICE',
+        minYear: '2015',
+        maxYear: '2020',
+        maxKm: '100',
+        gearbox: ['Manual', 'Automático'],
+        fuel: ['Elétrico', 'Híbrido'],
+      }),
+      '?q=gol&category=SUV&maxPrice=85000&perPage=30&sort=PRICE&minYear=2015&maxYear=2020&maxKm=100000' +
+        '&transmission=Autom%C3%A1tico%2CManual&fuel=El%C3%A9trico%2CH%C3%ADbrido',
+    ],
+  ])('%s', (_, query, category, range, filters, text) => {
+    expect(qs(catalogQuery(query, category, range, filters))).toBe(text);
+  });
+
+  it('puts a later page right after perPage, before the sort and filters', () => {
+    const first = catalogQuery('', null, '100+', f({ sort: 'KM', fuel: ['Flex'] }));
+    expect(qs(pageQuery(first, 3))).toBe('?minPrice=100000&perPage=30&page=3&sort=KM&fuel=Flex');
+    expect(pageQuery(first, 1)).toBe(first);
+    expect(qs(pageQuery(pageQuery(first, 2), 3))).toBe('?minPrice=100000&perPage=30&page=3&sort=KM&fuel=Flex');
+  });
+
+  it.each<[StockFilters, boolean]>([
+    [NO_FILTERS, false],
+    [f({ sort: 'RECENT', minYear: ' ' }), false],
+    [f({ sort: 'YEAR' }), true],
+    [f({ maxYear: '2020' }), true],
+    [f({ fuel: ['Diesel'] }), true],
+  ])('a sort or filter set hides the hero and the week highlight: %j → %p', (filters, active) => {
+    expect(filterActive('', null, null, filters)).toBe(active);
   });
 });
 

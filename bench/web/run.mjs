@@ -1,0 +1,267 @@
+// `npm run bench:web`: the web export's first screen beside a minimal expo-router list app of the same
+// SDK, both served here with the same stand-in catalogue, measured in Chromium at 4× CPU throttling.
+//
+// BENCH_RUNS (default 5) loads of each, interleaved; BENCH_SKIP_EXPORT=1 measures the exports of the
+// previous run again; BENCH_APP_DIST=<folder> measures that export of the app instead of a new one
+// (an older build, say); BENCH_SERVE=1 only serves both (with the stand-in API) to look at by hand;
+// CHROMIUM_PATH picks the browser (else `chromium` on PATH).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+import { buildSettings, exportWeb, metroEnv, root, run } from '../../scripts/lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLE = 4;
+const PRICE = /R\$ \d/;
+const GOALS = { entry: 1.2, firstData: 1.3, heap: 1.5 };
+
+const here = join(root, 'bench', 'web');
+// Kept under node_modules/.cache: ignored by git, the linter and the formatter.
+const out = join(root, 'node_modules', '.cache', 'bench-web');
+const apps = [
+  { name: 'app', dist: process.env.BENCH_APP_DIST ?? join(out, 'app') },
+  { name: 'minimal', dist: join(out, 'minimal') },
+];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  if (!found) throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return found;
+}
+
+function build() {
+  // The same settings as the browser tests' export: the API on the page's own origin.
+  if (!process.env.BENCH_APP_DIST) exportWeb({ EXPO_PUBLIC_API_URL: '' }, apps[0].dist);
+  // The minimal app is a project of its own in a subfolder, resolving packages from the root's
+  // node_modules; its transforms get a Metro cache apart from the app's (same file paths, other root).
+  const env = metroEnv({ ...process.env, CI: '1', EXPO_PUBLIC_API_URL: '' });
+  const key = createHash('sha256').update(buildSettings(env)).digest('hex').slice(0, 16);
+  env.TMPDIR = join(root, 'node_modules', '.cache', 'metro-bench-minimal', key);
+  mkdirSync(env.TMPDIR, { recursive: true });
+  run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', apps[1].dist], {
+    cwd: join(here, 'minimal'),
+    env,
+  });
+}
+
+// ---- the stand-in API: the same 30 vehicles with local pictures for both apps ----
+
+const BRANDS = [
+  ['Fiat', 'Argo', 'Drive 1.0'],
+  ['Volkswagen', 'Polo', 'Track 1.0'],
+  ['Chevrolet', 'Onix', 'LT 1.0 Turbo'],
+  ['Hyundai', 'HB20', 'Comfort 1.0'],
+  ['Renault', 'Kwid', 'Zen 1.0'],
+  ['Toyota', 'Yaris', 'XL 1.5'],
+];
+const vehicles = Array.from({ length: 30 }, (_, i) => {
+  const [brand, model, version] = BRANDS[i % BRANDS.length];
+  const fipe = 40_000 + ((i * 7919) % 60_000);
+  const price = Math.round((fipe * (0.82 + (i % 10) / 100)) / 100) * 100;
+  return {
+    id: i + 1,
+    slug: `${brand}-${model}-${i + 1}`.toLowerCase(),
+    brand,
+    model,
+    version,
+    modelYear: 2016 + (i % 8),
+    km: 12_000 + i * 3_517,
+    transmission: i % 3 === 0 ? 'Automático' : 'Manual',
+    fuelType: 'Flex',
+    price,
+    fipeValue: fipe,
+    savings: fipe - price,
+    belowFipePercent: Math.round(((fipe - price) / fipe) * 100),
+    status: 'AVAILABLE',
+    cover: `/pics/${i + 1}.jpg`,
+    photoCount: 1 + (i % 5),
+  };
+});
+const catalog = JSON.stringify({ items: vehicles, total: vehicles.length });
+const categories = JSON.stringify(
+  ['Hatch', 'Sedã', 'SUV', 'Picape'].map((name, i) => ({ id: i + 1, name, slug: name.toLowerCase() })),
+);
+const pictures = [1, 2, 3].map((n) => readFileSync(join(root, 'e2e', 'fixtures', `carro-${n}.jpg`)));
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+function serve(dist) {
+  const index = readFileSync(join(dist, 'index.html'));
+  const unknown = new Set();
+  const hits = { catalog: 0 };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    // The export's bundles and assets carry content hashes in their names; the page and the API do not.
+    const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
+    const send = (status, type, body) => {
+      res.writeHead(status, {
+        'content-type': type,
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+      res.end(body);
+    };
+    if (path === '/api/catalog') {
+      hits.catalog += 1;
+      return send(200, TYPES['.json'], catalog);
+    }
+    if (path === '/api/categories') return send(200, TYPES['.json'], categories);
+    if (path.startsWith('/api/')) {
+      unknown.add(path);
+      return send(404, TYPES['.json'], JSON.stringify({ message: 'Não encontrado' }));
+    }
+    const pic = path.match(/^\/pics\/(\d+)\.jpg$/);
+    if (pic) return send(200, 'image/jpeg', pictures[Number(pic[1]) % pictures.length]);
+    const file = normalize(join(dist, path));
+    if (file.startsWith(dist) && existsSync(file) && statSync(file).isFile()) {
+      return send(200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    }
+    // The single-page fallback: every other path is the app's page.
+    return send(200, TYPES['.html'], index);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, unknown, hits, base: `http://127.0.0.1:${server.address().port}` }),
+    ),
+  );
+}
+
+// ---- the measurements ----
+
+/** Runs in the page before its scripts: the first price on screen, LCP and the longest task. */
+function observe(pattern) {
+  const price = new RegExp(pattern);
+  const w = window;
+  w.__bench = { firstData: null, lcp: null, longest: 0 };
+  const seen = new MutationObserver(() => {
+    if (w.__bench.firstData === null && document.body && price.test(document.body.textContent ?? '')) {
+      w.__bench.firstData = performance.now();
+      seen.disconnect();
+    }
+  });
+  seen.observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longest = Math.max(w.__bench.longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const gzipped = (dist, url) => gzipSync(readFileSync(join(dist, new URL(url).pathname))).length;
+
+function entryScript(dist) {
+  const src = readFileSync(join(dist, 'index.html'), 'utf8').match(/<script[^>]+src="([^"]*entry-[^"]+\.js)"/)?.[1];
+  if (!src) throw new Error(`no entry script in ${dist}/index.html`);
+  return gzipSync(readFileSync(join(dist, src))).length;
+}
+
+async function measure(browser, app) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 880 }, locale: 'pt-BR' });
+  await context.addInitScript(observe, PRICE.source);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const scripts = new Set();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.add(r.url());
+  });
+  const asked = app.hits.catalog;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await page.goto(app.base, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__bench.firstData !== null, null, { timeout: 60_000, polling: 50 });
+    // Let the pictures arrive and the page settle, so the largest paint and the heap are final.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const marks = await page.evaluate(() => window.__bench);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const scriptBytes = [...scripts].reduce((sum, url) => sum + gzipped(app.dist, url), 0);
+    return { ...marks, heap: usedSize, scripts: scriptBytes, catalogRequests: app.hits.catalog - asked, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+const ms = (n) => `${Math.round(n)} ms`;
+const MB = (n) => `${(n / 1e6).toFixed(1)} MB`;
+
+if (!process.env.BENCH_SKIP_EXPORT) build();
+for (const app of apps) {
+  Object.assign(app, await serve(app.dist), { entry: entryScript(app.dist), samples: [] });
+}
+
+if (process.env.BENCH_SERVE) {
+  // Only serve them, to look at or profile by hand; ends with Ctrl-C.
+  for (const app of apps) console.log(`${app.name}: ${app.base}`);
+  await new Promise(() => undefined);
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  // One warm-up load each, unrecorded, so the first measured load pays no browser start-up.
+  for (const app of apps) await measure(browser, app);
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved, and the order swapped every round, so a slow spell of the machine hits both.
+    for (const app of i % 2 ? [...apps].reverse() : apps) app.samples.push(await measure(browser, app));
+  }
+} finally {
+  await browser.close();
+  for (const app of apps) app.server.close();
+}
+
+const [mine, base] = apps;
+const rows = [
+  ['entry script (gzip)', () => 0, kB, 'entry'],
+  ['scripts loaded (gzip)', (s) => s.scripts, kB],
+  ['first data on screen', (s) => s.firstData, ms, 'firstData'],
+  ['LCP', (s) => s.lcp, ms],
+  ['longest task', (s) => s.longest, ms],
+  ['JS heap after GC', (s) => s.heap, MB, 'heap'],
+];
+console.log(`\nWeb first screen, ${RUNS} loads each at ${THROTTLE}× CPU throttling (median; each load in brackets)\n`);
+const results = {};
+for (const [label, pick, fmt, goal] of rows) {
+  const value = (app) => (label.startsWith('entry') ? app.entry : median(app.samples.map(pick)));
+  const each = (app) => (label.startsWith('entry') ? '' : ` [${app.samples.map((s) => fmt(pick(s))).join(', ')}]`);
+  const ratio = value(mine) / value(base);
+  if (goal) results[goal] = ratio;
+  console.log(`${label}`);
+  console.log(`  app      ${fmt(value(mine))}${each(mine)}`);
+  console.log(`  minimal  ${fmt(value(base))}${each(base)}`);
+  console.log(
+    `  ratio    ${ratio.toFixed(2)}×${goal ? `  (goal ≤ ${GOALS[goal]}×: ${ratio <= GOALS[goal] ? 'met' : 'NOT met'})` : ''}`,
+  );
+}
+for (const app of apps) {
+  const errors = new Set(app.samples.flatMap((s) => s.errors));
+  if (errors.size) console.warn(`${app.name}: page errors: ${[...errors].join(' | ')}`);
+  const requests = [...new Set(app.samples.map((s) => s.catalogRequests))];
+  if (requests.join() !== '1')
+    console.warn(`${app.name}: catalogue requests per load: ${requests.join(', ')} (1 expected)`);
+  if (app.unknown.size) console.warn(`${app.name}: asked the stand-in API for ${[...app.unknown].join(', ')} (404)`);
+}

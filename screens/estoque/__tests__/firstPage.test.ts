@@ -1,0 +1,44 @@
+import { api } from '../../../service/api';
+import type { CatalogPage } from '../../../service/types';
+import { catalogQuery } from '../catalog';
+import { catalogPage, startFirstPage } from '../firstPage';
+
+jest.mock('../../../service/api', () => jest.requireActual('../../../test/mockApi').mockApiModule(['catalog']));
+
+const catalog = api.catalog as jest.Mock;
+const page = (total: number): CatalogPage => ({ items: [], total });
+const first = catalogQuery('', null, null);
+
+describe('the early first page', () => {
+  beforeEach(() => catalog.mockImplementation(async () => page(catalog.mock.calls.length)));
+
+  it('is asked for once and handed to the first load with the same query; later loads ask again', async () => {
+    startFirstPage();
+    startFirstPage();
+    expect(catalog).toHaveBeenCalledTimes(1);
+    await expect(catalogPage(first)).resolves.toEqual(page(1));
+    await expect(catalogPage(first)).resolves.toEqual(page(2));
+    expect(catalog).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another query', catalogQuery('onix', null, null), 0],
+    ['an answer too old to show', first, 31_000],
+  ])('is not used for %s', async (_, query, later) => {
+    const now = jest.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    startFirstPage();
+    now.mockReturnValue(1_000_000 + later);
+    await catalogPage(query);
+    expect(catalog).toHaveBeenCalledTimes(2);
+    expect(catalog).toHaveBeenLastCalledWith(query);
+    now.mockRestore();
+  });
+
+  it('a failed early request fails the load that takes it, and only that one', async () => {
+    catalog.mockRejectedValueOnce(new Error('fora do ar'));
+    startFirstPage();
+    await expect(catalogPage(first)).rejects.toThrow('fora do ar');
+    await expect(catalogPage(first)).resolves.toEqual(page(2));
+  });
+});
