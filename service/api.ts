@@ -185,6 +185,7 @@ export const api = {
       phone == null ? { name, email, password } : { name, email, password, phone },
     ),
   me: () => get<User>('/auth/me'),
+  logout: () => send<void>('POST', '/auth/logout'),
   deleteAccount: (password: string) => send<void>('DELETE', '/auth/me', { password }),
 
   favorites: () => get<VehicleSummary[]>('/favorites'),

@@ -47,6 +47,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void registerForPush();
   }, []);
 
+  // The server ends the session too, so that this phone stops getting its notices. The request
+  // leaves with the session before it is forgotten; its answer is not awaited, so a slow, offline or
+  // refused one changes nothing here (the session then ends on the server once unused long enough).
+  const logout = useCallback(async () => {
+    try {
+      api.logout().catch(() => {});
+    } catch {
+      // Nothing to undo: the sign-out below happens all the same.
+    }
+    await forget();
+  }, [forget]);
+
   useEffect(() => {
     const started = generation.current;
     const current = () => generation.current === started;
@@ -116,10 +128,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       isStaff: user !== null && isStaffRole(user.role),
       login,
       register,
-      logout: forget,
+      logout,
       deleteAccount,
     }),
-    [user, loading, login, register, forget, deleteAccount],
+    [user, loading, login, register, logout, deleteAccount],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

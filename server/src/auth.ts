@@ -53,6 +53,8 @@ export type Access = 'public' | 'user' | 'staff';
 declare module 'fastify' {
   interface FastifyRequest {
     user: User | null;
+    /** The hash of the caller's session token, when the session is live. */
+    sessionHash: string | null;
   }
   interface FastifyContextConfig {
     access?: Access;
@@ -66,19 +68,48 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The oldest last use a live session may have, for sessions that end after `idleDays` unused. */
+export function liveSince(idleDays: number, now = Date.now()): number {
+  return now - idleDays * DAY_MS;
+}
+
 /** Resolves the caller and refuses what its role may not reach (deny by default). */
-export function authHook(store: Store) {
+export function authHook(store: Store, idleDays: number) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     request.user = null;
+    request.sessionHash = null;
     if (request.is404) return;
     const token = bearer(request);
-    // Token lookup is by its SHA-256, an index hit, so no secret is ever compared in memory.
-    if (token !== null) request.user = await store.findUserByToken(hashToken(token));
+    if (token !== null) {
+      // Token lookup is by its SHA-256, an index hit, so no secret is ever compared in memory.
+      const hash = hashToken(token);
+      request.user = await store.findUserByToken(hash, liveSince(idleDays));
+      if (request.user !== null) request.sessionHash = hash;
+    }
     const access = request.routeOptions.config.access ?? 'user';
     if (access === 'public') return;
     if (request.user === null) throw new HttpError(401, SESSION_MESSAGE);
     if (access === 'staff' && !isStaff(request.user)) throw new HttpError(403, STAFF_ONLY_MESSAGE);
   };
+}
+
+/** How often ended sessions are swept out of the database. */
+export const SESSION_SWEEP_MS = 60 * 60 * 1000;
+
+/** Removes ended sessions now and then every `everyMs`, until `stop`. */
+export function sweepSessions(
+  store: Store,
+  idleDays: number,
+  onError: (err: unknown) => void,
+  everyMs = SESSION_SWEEP_MS,
+) {
+  const sweep = () => store.deleteIdleTokens(liveSince(idleDays)).catch(onError);
+  void sweep();
+  const timer = setInterval(sweep, everyMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
 }
 
 /** The signed-in user of a route that required one. */

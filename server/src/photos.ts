@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { PhotoFiles } from './store/types.ts';
@@ -25,33 +27,79 @@ export interface EncodedPhoto {
   thumb: Buffer;
 }
 
+/** An image whose header declares more pixels than this server decodes. */
+export class TooManyPixelsError extends Error {
+  constructor(
+    readonly pixels: number,
+    readonly max: number,
+  ) {
+    super('image has too many pixels');
+  }
+}
+
+const megapixels = (n: number) => (n / 1_000_000).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+
+export function tooManyPixelsMessage(err: TooManyPixelsError): string {
+  const max = err.max / 1_000_000;
+  return `Cada foto pode ter no máximo ${megapixels(err.max)} megapixel${max === 1 ? '' : 's'} (esta tem ${megapixels(err.pixels)}).`;
+}
+
+/** One decode at a time for the whole server: a decoded photo can take hundreds of MB. */
+let encoding: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
+  const run = encoding.then(job, job);
+  encoding = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * Re-encodes an upload as JPEG, turned upright and without its metadata (location
- * included), plus a thumbnail. Null when the bytes are not an image we take.
+ * included), plus a thumbnail. Null when the bytes are not an image we take; an image
+ * of more than `maxPixels` is refused from its header, before anything is decoded.
  */
-export async function encodePhoto(bytes: Buffer): Promise<EncodedPhoto | null> {
+export async function encodePhoto(bytes: Buffer, maxPixels = 50_000_000): Promise<EncodedPhoto | null> {
   const kind = detectImage(bytes);
   if (kind === null) return null;
-  try {
-    const meta = await sharp(bytes).metadata();
-    if (meta.format !== kind) return null;
-    const upright = sharp(bytes).rotate();
-    const [full, thumb] = await Promise.all([
-      upright
-        .clone()
+  const meta = await sharp(bytes)
+    .metadata()
+    .catch(() => null);
+  if (meta === null) return null;
+  if (meta.format !== kind || !meta.width || !meta.height) return null;
+  const pixels = meta.width * meta.height;
+  if (pixels > maxPixels) throw new TooManyPixelsError(pixels, maxPixels);
+  return oneAtATime(async () => {
+    try {
+      const full = await sharp(bytes, { limitInputPixels: maxPixels })
+        .rotate()
         .resize(FULL_SIZE, FULL_SIZE, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 82, mozjpeg: true })
-        .toBuffer(),
-      upright
-        .clone()
+        .toBuffer();
+      // From the reduced copy, already upright and stripped: no second decode of the original.
+      const thumb = await sharp(full)
         .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 78, mozjpeg: true })
-        .toBuffer(),
-    ]);
-    return { full, thumb };
-  } catch {
-    return null;
+        .toBuffer();
+      return { full, thumb };
+    } catch {
+      return null;
+    }
+  });
+}
+
+const TEMP_SUFFIX = '.tmp';
+
+/** Written under a temporary name, synced, then renamed: a crash never leaves half a photo under its real name. */
+async function writeFileDurably(file: string, data: Buffer): Promise<void> {
+  const temp = `${file}.${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`;
+  const handle = await fs.open(temp, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
+  await fs.rename(temp, file);
 }
 
 export async function writePhoto(
@@ -61,8 +109,8 @@ export async function writePhoto(
 ): Promise<PhotoFiles> {
   await fs.mkdir(dir, { recursive: true });
   const files = { file: `${name}.jpg`, thumbFile: `${name}-thumb.jpg` };
-  await fs.writeFile(path.join(dir, files.file), photo.full);
-  await fs.writeFile(path.join(dir, files.thumbFile), photo.thumb);
+  await writeFileDurably(path.join(dir, files.file), photo.full);
+  await writeFileDurably(path.join(dir, files.thumbFile), photo.thumb);
   return files;
 }
 
@@ -71,4 +119,80 @@ export async function removePhotoFiles(dir: string, photos: PhotoFiles[]): Promi
   await Promise.all(
     photos.flatMap((p) => [p.file, p.thumbFile]).map((f) => fs.rm(path.join(dir, path.basename(f)), { force: true })),
   );
+}
+
+/**
+ * Files are written before their rows, so a crash in between leaves files no row names. Run at start-up,
+ * before any upload: removes photo files that are not in `keep` and temporary files. Gives how many went.
+ */
+export async function sweepOrphanFiles(dir: string, keep: ReadonlySet<string>): Promise<number> {
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  const orphans = entries
+    .filter((e) => e.isFile())
+    .map((e) => e.name)
+    .filter((name) => name.endsWith(TEMP_SUFFIX) || (name.endsWith('.jpg') && !keep.has(name)));
+  await Promise.all(orphans.map((name) => fs.rm(path.join(dir, name), { force: true })));
+  return orphans.length;
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+const INTERFACES_TTL_MS = 10_000;
+
+/** The names this machine answers to when listening on every interface; looked up again every few seconds. */
+function interfaceNames(): () => Set<string> {
+  let cached: { at: number; names: Set<string> } | null = null;
+  return () => {
+    if (cached === null || Date.now() - cached.at > INTERFACES_TTL_MS) {
+      const names = new Set(LOOPBACK_NAMES);
+      for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) names.add(a.address);
+      cached = { at: Date.now(), names };
+    }
+    return cached.names;
+  };
+}
+
+export interface AddressSettings {
+  publicUrl: string | null;
+  host: string;
+  port: number;
+}
+
+/**
+ * The origin that photo addresses start with. PUBLIC_URL when set; otherwise the host the client named, but
+ * only when it is one of this server's own addresses on its listening port, else that listening origin. So a
+ * forged Host header can never make an answer point photos elsewhere.
+ */
+export function photoOrigin(
+  settings: AddressSettings,
+  listeningPort: () => number | undefined = () => undefined,
+): (request: { protocol: string; host: string }) => string {
+  if (settings.publicUrl !== null) {
+    const base = settings.publicUrl;
+    return () => base;
+  }
+  const wildcard = WILDCARD_HOSTS.has(settings.host);
+  const ownNames = wildcard
+    ? interfaceNames()
+    : () => new Set([settings.host, ...(LOOPBACK_NAMES.includes(settings.host) ? LOOPBACK_NAMES : [])]);
+  const bracket = (h: string) => (h.includes(':') ? `[${h}]` : h);
+  return (request) => {
+    const port = listeningPort() ?? settings.port;
+    const fallback = `http://${wildcard ? 'localhost' : bracket(settings.host)}:${port}`;
+    let named: URL;
+    try {
+      named = new URL(`${request.protocol}://${request.host}`);
+    } catch {
+      return fallback;
+    }
+    const hostname = named.hostname.replace(/^\[|\]$/g, '');
+    const namedPort = Number(named.port || (named.protocol === 'https:' ? 443 : 80));
+    if (named.protocol !== 'http:' && named.protocol !== 'https:') return fallback;
+    return namedPort === port && ownNames().has(hostname) ? named.origin : fallback;
+  };
 }

@@ -16,14 +16,17 @@ describe('accounts', () => {
   const login = (email: string, password: string) =>
     call(t.app, 'POST', '/api/auth/login', undefined, { email, password });
 
-  test('registering makes a buyer, whatever role the body claims', async () => {
-    const res = await register({
+  test('registering makes a buyer; a body that claims a role is refused', async () => {
+    const body = {
       name: ' Carla Lojista ',
       email: '  Carla@Exemplo.COM.br ',
       password: 'senha-segura',
       phone: '(81) 90000-0000',
-      role: 'ADMIN',
-    });
+    };
+    const claimed = await register({ ...body, role: 'ADMIN' });
+    assert.equal(claimed.statusCode, 400);
+    assert.equal(claimed.json().message, 'Campo não permitido: role');
+    const res = await register(body);
     assert.equal(res.statusCode, 201);
     const { token, user } = res.json();
     assert.match(token, /^[A-Za-z0-9_-]{43}$/, '32 random bytes, base64url');

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { api } from '../api';
 import { AuthProvider, isStaffRole, useAuth, type AuthContextValue } from '../auth';
 import type { Session } from '../types';
+import { deferred } from '../../test/deferred';
 import { API_BASE, secureStore } from '../../test/fakes';
 
 const KEY = 'corvalto.session';
@@ -158,6 +159,39 @@ describe('session changes', () => {
     expect(auth.user).toBeNull();
     await waitFor(() => expect(pushes()).toHaveLength(2));
     expect(pushes()[1].auth).toBeUndefined();
+  });
+
+  it.each<[string, () => Reply]>([
+    ['accepted', () => ({ status: 204 })],
+    ['refused by the server', () => ({ status: 500, body: { message: 'Erro interno. Tente de novo em instantes.' } })],
+    ['offline', () => new TypeError('Network request failed')],
+  ])('logout asks the server to end the session, and signs out without waiting for it: %s', async (_, reply) => {
+    secureStore.set(KEY, JSON.stringify(fresh));
+    routes['GET /auth/me'] = () => ({ status: 200, body: fresh.user });
+    routes['POST /auth/logout'] = reply;
+    await start();
+    await act(() => auth.logout());
+    const logout = calls.findIndex((c) => c.route === 'POST /auth/logout');
+    expect(calls[logout]).toEqual({ route: 'POST /auth/logout', auth: 'Bearer t-fresh' });
+    expect(auth.user).toBeNull();
+    expect(secureStore.has(KEY)).toBe(false);
+    await waitFor(() => expect(pushes()).toHaveLength(2));
+    // The anonymous registration comes after the session ended, so it cannot keep the device.
+    expect(calls.indexOf(pushes()[1])).toBeGreaterThan(logout);
+    expect(pushes()[1].auth).toBeUndefined();
+  });
+
+  it('logout does not wait for the answer of the server', async () => {
+    secureStore.set(KEY, JSON.stringify(fresh));
+    routes['GET /auth/me'] = () => ({ status: 200, body: fresh.user });
+    const answer = deferred<{ status: number }>();
+    routes['POST /auth/logout'] = () => answer.promise;
+    await start();
+    await act(() => auth.logout());
+    expect(auth.user).toBeNull();
+    expect(secureStore.has(KEY)).toBe(false);
+    await act(async () => answer.resolve({ status: 401 }));
+    expect(auth.user).toBeNull();
   });
 
   it('a 401 to any request signs out and removes the entry, with no new push registration', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { operation } from '../openapi.ts';
 import { summaryRecord } from '../records.ts';
 import { idParam } from '../schemas.ts';
 import { visibleVehicle } from './catalog.ts';
@@ -11,14 +12,34 @@ const params = { type: 'object', required: ['vehicleId'], properties: { vehicleI
 export async function favoriteRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store } = ctx;
 
-  app.get('/favorites', async (request) => {
-    const url = ctx.fileUrl(request);
-    return (await store.listFavorites(currentUser(request).id)).map((v) => summaryRecord(v, url));
-  });
+  app.get(
+    '/favorites',
+    operation({
+      id: 'favorites',
+      summary: "List the signed-in user's favourites",
+      description: 'Newest first; only vehicles the public can open.',
+      tag: 'favourites',
+      security: 'user',
+      ok: { status: 200, description: 'The favourite vehicles.', record: 'VehicleSummary', list: true },
+    }),
+    async (request) => {
+      const url = ctx.fileUrl(request);
+      return (await store.listFavorites(currentUser(request).id)).map((v) => summaryRecord(v, url));
+    },
+  );
 
   app.post<{ Params: { vehicleId: number } }>(
     '/favorites/:vehicleId',
-    { schema: { params } },
+    operation({
+      id: 'favorite',
+      summary: 'Add a vehicle to the favourites',
+      description: 'Adding one that is already there changes nothing.',
+      tag: 'favourites',
+      security: 'user',
+      params,
+      ok: { status: 204, description: 'The vehicle is among the favourites.' },
+      errors: { 404: ['No such vehicle, or not on the air.', VEHICLE_NOT_FOUND_MESSAGE] },
+    }),
     async (request, reply) => {
       const v = await visibleVehicle(store, request, request.params.vehicleId);
       await store.addFavorite(currentUser(request).id, v.id);
@@ -26,14 +47,21 @@ export async function favoriteRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  // Works for vehicles that left the catalogue too, so that a favourite can always be dropped.
+  // Works for vehicles that left the catalogue too, so that a favourite can always be dropped. An unknown
+  // id gets the same answer, or the difference would tell which unpublished ids exist.
   app.delete<{ Params: { vehicleId: number } }>(
     '/favorites/:vehicleId',
-    { schema: { params } },
+    operation({
+      id: 'unfavorite',
+      summary: 'Drop a vehicle from the favourites',
+      description: 'Works for vehicles that left the catalogue too; an id that is no favourite changes nothing.',
+      tag: 'favourites',
+      security: 'user',
+      params,
+      ok: { status: 204, description: 'The vehicle is not among the favourites.' },
+    }),
     async (request, reply) => {
-      const v = await store.findVehicle(request.params.vehicleId);
-      if (!v) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-      await store.removeFavorite(currentUser(request).id, v.id);
+      await store.removeFavorite(currentUser(request).id, request.params.vehicleId);
       return reply.code(204).send();
     },
   );

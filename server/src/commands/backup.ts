@@ -1,0 +1,22 @@
+// A consistent copy of the database and the photos it names, safe while the server runs.
+import path from 'node:path';
+import { loadConfigOrExit } from '../start.ts';
+import { backupNow } from '../store/backup.ts';
+
+const dir = process.argv[2];
+if (!dir) {
+  console.error('Uso: npm run backup -- PASTA');
+  process.exit(2);
+}
+const config = loadConfigOrExit();
+// npm runs scripts from this folder; a relative folder means one from where the command was typed.
+const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), dir);
+const r = await backupNow(config.databaseFile, config.uploadDir, target, config.backupKeep);
+console.log(`Cópia do banco: ${r.file}`);
+console.log(
+  `Fotos: ${r.photos.copied} copiadas, ${r.photos.alreadyThere} já estavam na pasta` +
+    (r.photos.missing > 0 ? `, ${r.photos.missing} apagadas durante a cópia` : ''),
+);
+if (r.removed.snapshots + r.removed.photos > 0) {
+  console.log(`Removidas: ${r.removed.snapshots} cópias antigas e ${r.removed.photos} fotos que nenhuma cópia usa.`);
+}

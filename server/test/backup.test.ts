@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
+import { backupNow, BACKUP_PHOTOS_DIR } from '../src/store/backup.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import { addVehicle, call, jpegFile, makeApp, registerBuyer, staffToken, testImage, upload } from './helpers.ts';
+
+function tempDir(t: TestContext, name: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvalto-${name}-`));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const snapshots = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith('.db'));
+
+test('a backup taken while the server runs restores every row and photo of its moment', async (t) => {
+  const live = await makeApp();
+  t.after(() => live.close());
+  const staff = await staffToken(live);
+  const buyer = await registerBuyer(live.app);
+  const jpeg = await testImage();
+  const kept = await addVehicle(live, { brand: 'Fiat', model: 'Argo' });
+  const photos = (await upload(live.app, staff, kept.id, [jpegFile(jpeg), jpegFile(jpeg)])).json();
+  await call(live.app, 'POST', `/api/favorites/${kept.id}`, buyer);
+  const draft = await addVehicle(live, { brand: 'Honda', model: 'Fit' }, false);
+
+  const backupDir = tempDir(t, 'backup');
+  const result = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 7);
+  assert.deepEqual(result.photos, { copied: 4, alreadyThere: 0, missing: 0 });
+
+  // Life goes on after the backup: a new vehicle, a photo and a draft deleted.
+  const later = await addVehicle(live, { brand: 'Jeep', model: 'Compass' });
+  await upload(live.app, staff, later.id, [jpegFile(jpeg)]);
+  assert.equal(
+    (await call(live.app, 'DELETE', `/api/vehicles/${kept.id}/photos/${photos[1].id}`, staff)).statusCode,
+    204,
+  );
+  assert.equal((await call(live.app, 'DELETE', `/api/vehicles/${draft.id}`, staff)).statusCode, 204);
+
+  // The restore steps of the README: the copy becomes the database file, the photos go back in the folder.
+  const fresh = tempDir(t, 'restored');
+  const config = loadConfig({
+    DATABASE_FILE: path.join(fresh, 'corvalto.db'),
+    UPLOAD_DIR: path.join(fresh, 'uploads'),
+    WEB_DIST: path.join(fresh, 'none'),
+    LOG_LEVEL: 'silent',
+  });
+  fs.copyFileSync(result.file, config.databaseFile);
+  fs.cpSync(path.join(backupDir, BACKUP_PHOTOS_DIR), config.uploadDir, { recursive: true });
+  const store = new SqliteStore(config.databaseFile);
+  const app = await buildServer(config, { store });
+  t.after(async () => {
+    await app.close();
+    await store.close();
+  });
+  const restaff = await staffToken({ app, store, config, dir: fresh, close: async () => {} });
+
+  const list = (await call(app, 'GET', '/api/vehicles', restaff)).json() as { id: number }[];
+  assert.deepEqual(list.map((v) => v.id).sort(), [kept.id, draft.id].sort(), 'the vehicles of that moment only');
+  const detail = (await call(app, 'GET', `/api/vehicles/${kept.id}`, restaff)).json();
+  assert.deepEqual(
+    detail.photos.map((p: { id: number }) => p.id),
+    photos.map((p: { id: number }) => p.id),
+  );
+  for (const p of detail.photos as { url: string; thumbUrl: string }[]) {
+    for (const url of [p.url, p.thumbUrl]) {
+      const res = await app.inject({ method: 'GET', url: new URL(url).pathname });
+      assert.equal(res.statusCode, 200, url);
+    }
+  }
+  const favorites = (await call(app, 'GET', '/api/favorites', buyer)).json() as { id: number }[];
+  assert.deepEqual(
+    favorites.map((v) => v.id),
+    [kept.id],
+    "the buyer's session and favourite came back too",
+  );
+});
+
+test('keeps the last copies and only the photo files they name', async (t) => {
+  const live = await makeApp();
+  t.after(() => live.close());
+  const staff = await staffToken(live);
+  const v = await addVehicle(live);
+  const [gone] = (await upload(live.app, staff, v.id, [jpegFile(await testImage())])).json();
+  const backupDir = tempDir(t, 'keep');
+  const at = (n: number) => new Date(Date.UTC(2026, 0, 1, n));
+  await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(1));
+  await call(live.app, 'DELETE', `/api/vehicles/${v.id}/photos/${gone.id}`, staff);
+  const second = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(2));
+  assert.deepEqual(second.removed, { snapshots: 0, photos: 0 }, 'the first copy still names the photo');
+  const third = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(3));
+  assert.deepEqual(third.removed, { snapshots: 1, photos: 2 });
+  assert.deepEqual(snapshots(backupDir), ['corvalto-20260101T020000000Z.db', 'corvalto-20260101T030000000Z.db']);
+  assert.deepEqual(fs.readdirSync(path.join(backupDir, BACKUP_PHOTOS_DIR)), []);
+});

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { BODY_TIMEOUT_MESSAGE } from '../src/limits.ts';
+import { addVehicle, makeApp, multipart, staffToken, testImage, type TestApp } from './helpers.ts';
+
+/** Far beyond every time-out below: a socket still open then would have hung. */
+const HANG_MS = 5000;
+
+interface Outcome {
+  /** What the server wrote before closing. */
+  answer: string;
+  closed: boolean;
+}
+
+/** Opens a loopback socket, writes `chunks` and waits until the server closes it (or HANG_MS). */
+function stall(port: number, chunks: string[]): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    const hang = setTimeout(() => {
+      socket.destroy();
+      resolve({ answer, closed: false });
+    }, HANG_MS);
+    socket.on('connect', () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(hang);
+      resolve({ answer, closed: true });
+    });
+  });
+}
+
+describe('stalled connections are closed', () => {
+  let t: TestApp;
+  let port: number;
+  let staff: string;
+  let vehicleId: number;
+
+  before(async () => {
+    t = await makeApp({
+      HEADERS_TIMEOUT_MS: '300',
+      BODY_TIMEOUT_MS: '300',
+      UPLOAD_TIMEOUT_MS: '3000',
+      KEEP_ALIVE_TIMEOUT_MS: '300',
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+    staff = await staffToken(t);
+    vehicleId = (await addVehicle(t)).id;
+  });
+  after(() => t.close());
+
+  const json = (length: number) =>
+    `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  test('headers that never end', async () => {
+    const out = await stall(port, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n']);
+    assert.ok(out.closed, 'closed');
+    assert.match(out.answer, /^HTTP\/1\.1 408/);
+  });
+
+  test('a JSON body that stalls gets a Portuguese 408', async () => {
+    const out = await stall(port, [json(200), '{"email":"a']);
+    assert.ok(out.closed, 'closed');
+    assert.match(out.answer, /^HTTP\/1\.1 408/);
+    assert.ok(out.answer.endsWith(JSON.stringify({ message: BODY_TIMEOUT_MESSAGE })), out.answer);
+  });
+
+  const uploadHead = (length: number, boundary: string) =>
+    `POST /api/vehicles/${vehicleId}/photos HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${staff}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+  test('an upload that falls silent is dropped', async () => {
+    const part =
+      '--x\r\nContent-Disposition: form-data; name="fotos"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+    const out = await stall(port, [uploadHead(100_000, 'x'), part, 'a'.repeat(1000)]);
+    assert.ok(out.closed, 'closed');
+    assert.match(out.answer, /^HTTP\/1\.1 408/);
+    assert.equal((await t.store.listPhotos(vehicleId)).length, 0, 'nothing was stored');
+  });
+
+  test('an upload that keeps moving may take longer than a JSON body', async () => {
+    const form = multipart([{ filename: 'a.jpg', type: 'image/jpeg', data: await testImage() }]);
+    const boundary = /boundary=(.*)$/.exec(form.headers['content-type']!)![1]!;
+    const body = form.payload;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      socket.on('connect', async () => {
+        socket.write(uploadHead(body.length, boundary));
+        // Ten slices 100 ms apart: a whole second, over three times the JSON body's limit.
+        const size = Math.ceil(body.length / 10);
+        for (let at = 0; at < body.length; at += size) {
+          socket.write(body.subarray(at, at + size));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      });
+    });
+    assert.match(answer, /^HTTP\/1\.1 201/, answer.slice(0, 200));
+  });
+
+  test('an idle kept-alive connection', async () => {
+    const out = await stall(port, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
+    assert.ok(out.closed, 'closed');
+    assert.match(out.answer, /^HTTP\/1\.1 200/, 'after its answer');
+  });
+
+  test('a hundred at once, and the server still answers', async () => {
+    const outs = await Promise.all(Array.from({ length: 100 }, () => stall(port, [json(500), '{'])));
+    assert.equal(outs.filter((o) => !o.closed).length, 0, 'none left open');
+    const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+    assert.equal(res.status, 200);
+  });
+});
+
+test('time-outs are settings with sane bounds', async () => {
+  const { loadConfig, ConfigError } = await import('../src/config.ts');
+  assert.deepEqual(loadConfig({}).timeouts, { headers: 10_000, body: 30_000, upload: 300_000, keepAlive: 65_000 });
+  for (const env of [{ BODY_TIMEOUT_MS: '0' }, { HEADERS_TIMEOUT_MS: 'dez' }, { HEADERS_TIMEOUT_MS: '400000' }]) {
+    assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  }
+});

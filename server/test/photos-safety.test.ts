@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { buildServer } from '../src/server.ts';
+import {
+  addVehicle,
+  auth,
+  call,
+  jpegFile,
+  makeApp,
+  multipart,
+  staffToken,
+  testImage,
+  upload,
+  type TestApp,
+} from './helpers.ts';
+
+describe('photo uploads under stress', () => {
+  let t: TestApp;
+  let staff: string;
+  let jpeg: Buffer;
+
+  before(async () => {
+    t = await makeApp({ MAX_PHOTO_MEGAPIXELS: '1' });
+    staff = await staffToken(t);
+    jpeg = await testImage();
+  });
+  after(() => t.close());
+
+  const files = () => new Set(fs.readdirSync(t.config.uploadDir));
+  const added = (before: Set<string>) => fs.readdirSync(t.config.uploadDir).filter((f) => !before.has(f));
+
+  test('a vehicle deleted while its photos upload is a 404 that leaves no file', async () => {
+    const v = await addVehicle(t);
+    const existing = files();
+    const form = multipart([jpegFile(jpeg), jpegFile(jpeg)]);
+    // The form arrives in two halves; the vehicle goes away in between.
+    const cut = form.payload.indexOf(Buffer.from('\r\n--', 'latin1'), 200);
+    const body = new PassThrough();
+    const answer = t.app.inject({
+      method: 'POST',
+      url: `/api/vehicles/${v.id}/photos`,
+      headers: { ...auth(staff), ...form.headers },
+      payload: body,
+    });
+    body.write(form.payload.subarray(0, cut));
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 204);
+    body.end(form.payload.subarray(cut));
+    const res = await answer;
+    assert.equal(res.statusCode, 404, res.body);
+    assert.deepEqual(res.json(), { message: 'Veículo não encontrado' });
+    assert.deepEqual(added(existing), []);
+  });
+
+  test('an image of too many pixels is refused from its header, before it is decoded', async () => {
+    const v = await addVehicle(t);
+    const existing = files();
+    // 1200×1000 is 1.2 megapixels, over this server's limit of 1; a flat PNG of that size is tiny.
+    const big = await sharp({ create: { width: 1200, height: 1000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    for (const batch of [[big], [jpegFile(jpeg).data, big]]) {
+      const res = await upload(
+        t.app,
+        staff,
+        v.id,
+        batch.map((data) => ({ filename: 'f.png', type: 'image/png', data })),
+      );
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().message, 'Cada foto pode ter no máximo 1 megapixel (esta tem 1,2).');
+    }
+    assert.deepEqual(added(existing), [], 'a refused batch leaves nothing');
+    const ok = await upload(t.app, staff, v.id, [jpegFile(await testImage('jpeg', 1000, 1000))]);
+    assert.equal(ok.statusCode, 201, 'exactly at the limit passes');
+  });
+});
+
+describe('photo addresses without PUBLIC_URL', () => {
+  test('follow the Host header only when it names this server on its port', async () => {
+    const u = await makeApp({ HOST: '0.0.0.0', PORT: '4321' });
+    const jpeg = await testImage();
+    try {
+      const s = await staffToken(u);
+      const v = await addVehicle(u);
+      const lan = Object.values(os.networkInterfaces())
+        .flat()
+        .find((a) => a !== undefined && a.family === 'IPv4' && !a.internal)?.address;
+      const cases: [string, string | undefined, RegExp][] = [
+        ['a forged host', 'evil.example:666', /^http:\/\/localhost:4321\/uploads\//],
+        ['a forged host on our port', 'evil.example:4321', /^http:\/\/localhost:4321\/uploads\//],
+        ['our loopback on another port', '127.0.0.1:666', /^http:\/\/localhost:4321\/uploads\//],
+        ['our loopback', '127.0.0.1:4321', /^http:\/\/127\.0\.0\.1:4321\/uploads\//],
+        ['no header at all', '', /^http:\/\/localhost:4321\/uploads\//],
+        ...(lan === undefined
+          ? []
+          : [
+              ['an address of this machine', `${lan}:4321`, new RegExp(`^http://${lan}:4321/`)] as [
+                string,
+                string,
+                RegExp,
+              ],
+            ]),
+      ];
+      for (const [name, host, expected] of cases) {
+        const body = multipart([jpegFile(jpeg)]);
+        const uploaded = await u.app.inject({
+          method: 'POST',
+          url: `/api/vehicles/${v.id}/photos`,
+          headers: { ...auth(s), ...body.headers, host },
+          payload: body.payload,
+        });
+        assert.equal(uploaded.statusCode, 201, `${name}: ${uploaded.body}`);
+        assert.match(uploaded.json()[0].url, expected, `${name}: upload`);
+        const page = await u.app.inject({ method: 'GET', url: `/api/catalog/${v.slug}`, headers: { host } });
+        assert.match(page.json().photos[0].url, expected, `${name}: vehicle page`);
+      }
+    } finally {
+      await u.close();
+    }
+  });
+});
+
+test('a restart removes photo files that no photo names, and keeps the others', async () => {
+  const t = await makeApp();
+  try {
+    const staff = await staffToken(t);
+    const v = await addVehicle(t);
+    const [photo] = (await upload(t.app, staff, v.id, [jpegFile(await testImage())])).json();
+    const kept = fs.readdirSync(t.config.uploadDir).sort();
+    // What a crash leaves: a photo written before its row, and a file caught half written.
+    for (const name of [
+      '0123456789abcdef0123456789abcdef.jpg',
+      '0123456789abcdef0123456789abcdef-thumb.jpg',
+      'x.jpg.1a2b3c4d.tmp',
+    ])
+      fs.writeFileSync(path.join(t.config.uploadDir, name), 'x');
+    fs.writeFileSync(path.join(t.config.uploadDir, 'LEIA-ME.txt'), 'not ours to remove');
+    const restarted = await buildServer(t.config, { store: t.store });
+    await restarted.close();
+    assert.deepEqual(fs.readdirSync(t.config.uploadDir).sort(), [...kept, 'LEIA-ME.txt'].sort());
+    assert.ok(kept.includes(path.basename(new URL(photo.url).pathname)), 'the photo with a row stays');
+  } finally {
+    await t.close();
+  }
+});
