@@ -1,3 +1,6 @@
+// The gesture library's own stand-ins for its native parts, for the photo viewer.
+import 'react-native-gesture-handler/jestSetup';
+
 // Platform modules mocked once, with the shapes the real ones answer.
 // Their state lives in test/fakes.ts, where tests set answers and read what was stored.
 
@@ -72,3 +75,6 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(async () => {}),
   useFonts: jest.fn(() => [true, null]),
 }));
+
+// The photo viewer's animation library, through its own stand-in (its gestures: the import above).
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -17,6 +17,7 @@ import {
 import { photoUri } from '../service/api';
 import type { Photo } from '../service/types';
 import { COLUMN_MAX } from './Column';
+import { PhotoViewer } from './ViewerLoader';
 import { scrollRest } from './scrollRest';
 import { SoldBand } from './SoldBand';
 import { alpha, c, radius, s } from './theme';
@@ -33,7 +34,11 @@ export function Gallery({ photos, sold }: GalleryProps) {
   const width = Math.min(useWindowDimensions().width, COLUMN_MAX);
   const height = Math.min(0.75 * width, 420);
   const [index, setIndex] = useState(0);
+  // The photo the full-screen viewer opened with; null while it is closed.
+  const [viewing, setViewing] = useState<number | null>(null);
   const pager = useRef<FlatList<Photo>>(null);
+  // Where the pager goes once the viewer has closed on another photo.
+  const landing = useRef<number | null>(null);
 
   // Every page is one frame wide, so positions are computed, never measured.
   const getItemLayout = useCallback(
@@ -54,9 +59,31 @@ export function Gallery({ photos, sold }: GalleryProps) {
     [width],
   );
 
+  // The viewer hands back where it ended, and the pager follows without a slide.
+  const closeViewer = useCallback((i: number) => {
+    setViewing(null);
+    setIndex(i);
+    landing.current = i;
+  }, []);
+
+  // Only once the viewer is gone: on the web, closing it gives the focus back to the photo that
+  // opened it, and the browser scrolls the pager to that photo.
+  useEffect(() => {
+    if (viewing !== null || landing.current === null) return;
+    pager.current?.scrollToOffset({ offset: landing.current * width, animated: false });
+    landing.current = null;
+  }, [viewing, width]);
+
   const renderPage = useCallback<ListRenderItem<Photo>>(
-    ({ item }) => <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />,
-    [width, height],
+    ({ item, index: i }) => (
+      <Pressable
+        onPress={() => setViewing(i)}
+        accessibilityRole="button"
+        accessibilityLabel={`Ampliar foto ${i + 1} de ${photos.length}`}>
+        <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />
+      </Pressable>
+    ),
+    [width, height, photos.length],
   );
 
   const many = photos.length > 1;
@@ -111,6 +138,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
           })}
         </ScrollView>
       ) : null}
+      {viewing !== null ? <PhotoViewer photos={photos} start={viewing} onClose={closeViewer} /> : null}
     </View>
   );
 }

@@ -12,7 +12,9 @@ import { LeadBar } from '../../screens/carro/LeadBar';
 import { PriceCard } from '../../screens/carro/PriceCard';
 import { RoundButton } from '../../screens/carro/RoundButton';
 import { TextSection } from '../../screens/carro/Section';
+import { ShareNote } from '../../screens/carro/ShareNote';
 import { SpecSheet } from '../../screens/carro/SpecSheet';
+import { useShare } from '../../screens/carro/useShare';
 import { ask } from '../../ui/ask';
 import { Btn } from '../../ui/Btn';
 import { Column, columnStyle } from '../../ui/Column';
@@ -40,6 +42,7 @@ export default function CarroDetalhe() {
   const toggleSync = useFavoriteSync(vehicle, setFavorited);
   const begin = useLatest();
   const lead = useLead('android', { oneAtATime: true });
+  const sharing = useShare(vehicle, slug);
 
   useEffect(() => {
     // An answer that arrives after the page closed, or for an earlier slug, writes nothing.
@@ -100,12 +103,15 @@ export default function CarroDetalhe() {
           <Gallery photos={vehicle.photos} sold={vehicle.status === 'SOLD'} />
           <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top + s.sm }]}>
             <RoundButton icon="chevron-back" label="Voltar" onPress={back} />
-            <RoundButton
-              icon={favorited ? 'heart' : 'heart-outline'}
-              color={favorited ? c.sold : c.tx}
-              label={favorited ? 'Remover dos favoritos' : 'Favoritar'}
-              onPress={toggleFav}
-            />
+            <View style={styles.actions}>
+              <RoundButton icon="share-social-outline" label="Compartilhar" onPress={() => void sharing.share()} />
+              <RoundButton
+                icon={favorited ? 'heart' : 'heart-outline'}
+                color={favorited ? c.sold : c.tx}
+                label={favorited ? 'Remover dos favoritos' : 'Favoritar'}
+                onPress={toggleFav}
+              />
+            </View>
           </View>
         </View>
 
@@ -118,6 +124,7 @@ export default function CarroDetalhe() {
         </View>
       </ScrollView>
 
+      {sharing.note ? <ShareNote text={sharing.note} bottom={bottom + 50 + s.md * 2 + s.sm} /> : null}
       <LeadBar
         status={vehicle.status}
         sending={lead.sending}
@@ -134,5 +141,6 @@ const styles = StyleSheet.create({
   notFound: { fontSize: 16, color: c.tx2, textAlign: 'center' },
   notFoundBtn: { marginTop: s.lg, alignSelf: 'stretch' },
   overlay: { position: 'absolute', left: s.lg, right: s.lg, flexDirection: 'row', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row', gap: s.sm },
   body: { paddingHorizontal: s.lg, paddingTop: s.lg },
 });

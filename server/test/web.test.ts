@@ -12,12 +12,16 @@ describe('web export and browsers', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Corvalto</title>');
     fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'assets', 'fonts', 'Face.98fb79ad644d442af593f93a49157073.ttf'), 'font');
+    fs.writeFileSync(path.join(web, 'assets', 'fonts', 'Face.ttf'), 'font');
     const t = await makeApp({ WEB_DIST: web });
     try {
       const html = { accept: 'text/html,application/xhtml+xml' };
       const cases: [string, Record<string, string>, number, RegExp][] = [
         ['/', html, 200, /<title>Corvalto/],
-        ['/carro/fiat-argo-2021-0001', html, 200, /<title>Corvalto/],
+        // No such vehicle: the app's page, which shows its not-found state, answered as a 404.
+        ['/carro/fiat-argo-2021-0001', html, 404, /<title>Corvalto/],
         ['/painel/novo?id=3', html, 200, /<title>Corvalto/],
         ['/_expo/static/js/app-abc123.js', {}, 200, /console/],
         ['/api/nao-existe', html, 404, /Rota não encontrada/],
@@ -31,6 +35,14 @@ describe('web export and browsers', () => {
       }
       const bundle = await t.app.inject({ method: 'GET', url: '/_expo/static/js/app-abc123.js' });
       assert.match(String(bundle.headers['cache-control']), /immutable/);
+      // A preloaded font is used from the browser's cache only when it may keep it.
+      const hashed = await t.app.inject({
+        method: 'GET',
+        url: '/assets/fonts/Face.98fb79ad644d442af593f93a49157073.ttf',
+      });
+      assert.match(String(hashed.headers['cache-control']), /immutable/, 'a hashed asset is kept');
+      const plain = await t.app.inject({ method: 'GET', url: '/assets/fonts/Face.ttf' });
+      assert.doesNotMatch(String(plain.headers['cache-control']), /immutable/, 'an unhashed asset is not');
       const page = await t.app.inject({ method: 'GET', url: '/carro/x', headers: html });
       assert.equal(page.headers['cache-control'], 'no-cache');
       assert.equal(page.headers['x-content-type-options'], 'nosniff');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Dimensions, FlatList } from 'react-native';
+import { Dimensions, FlatList, Modal } from 'react-native';
 
 import type { Photo } from '../../service/types';
 import { COLUMN_MAX } from '../Column';
@@ -63,7 +63,8 @@ describe('Gallery', () => {
   it('has neither counter nor strip for one photo', () => {
     renderWithProviders(<Gallery photos={[photo(1)]} sold={false} />);
     expect(screen.queryByText('1/1')).toBeNull();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // The photo itself is the one button: it opens the viewer.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Ampliar foto 1 de 1']);
     expect(sources()).toEqual(['https://cdn.test/1.jpg']);
   });
 
@@ -76,5 +77,38 @@ describe('Gallery', () => {
     if (sold) expect(screen.getByText('VENDIDO')).toHaveStyle({ fontSize: 34 });
     else expect(screen.queryByText('VENDIDO')).toBeNull();
     if (photos.length === 0) expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+});
+
+describe('Gallery, full-screen viewer', () => {
+  const photos = [photo(1), photo(2), photo(3)];
+
+  it('opens on the tapped photo at full size and, closed, leaves the pager on the photo it showed', () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    renderWithProviders(<Gallery photos={photos} sold={false} />);
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ampliar foto 3 de 3' }));
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: true });
+    // The counter of the viewer over that of the frame, which still shows where the pager was.
+    expect(screen.getAllByText('3/3')).toHaveLength(1);
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+    const full = screen.UNSAFE_getAllByType(Image).filter((i) => i.props.accessibilityLabel?.startsWith('Foto '));
+    expect(full.map((i) => i.props.source?.uri)).toEqual(photos.map((p) => p.url));
+    expect(full[0].props.contentFit).toBe('contain');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    expect(screen.getByText('3/3')).toBeOnTheScreen();
+    expect(scroll).toHaveBeenLastCalledWith({ offset: 2 * width, animated: false });
+    scroll.mockRestore();
+  });
+
+  it("closes on the system's back as well", () => {
+    renderWithProviders(<Gallery photos={photos} sold={false} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Ampliar foto 2 de 3' }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    expect(screen.getByText('2/3')).toBeOnTheScreen();
   });
 });

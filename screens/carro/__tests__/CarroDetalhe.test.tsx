@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, Linking, Pressable, Text, type AlertButton } from 'react-native';
+import { Alert, Linking, Pressable, Share, Text, type AlertButton, type ShareAction } from 'react-native';
 
 import CarroDetalhe from '../../../routes/carro/[slug]';
 import { api, ApiError, setUnauthorizedHandler } from '../../../service/api';
@@ -349,5 +349,37 @@ describe('CarroDetalhe, the chat button', () => {
     press('Quero um parecido');
     await flush();
     expect(mocked.lead).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CarroDetalhe, sharing', () => {
+  it("opens the share sheet with the car's line and its public address, once while it is open", async () => {
+    const sheet = deferred<ShareAction>();
+    const share = jest.spyOn(Share, 'share').mockReturnValue(sheet.promise);
+    await open({ ...argo, status: 'SOLD' });
+    press('Compartilhar');
+    press('Compartilhar');
+    expect(share.mock.calls).toEqual([
+      [
+        {
+          message:
+            'Fiat Argo Drive 1.0 · 2018 · R$ 54.900 · 12% abaixo da FIPE · Vendido\nhttps://corvalto.com.br/carro/fiat-argo-2018',
+        },
+        { dialogTitle: 'Compartilhar' },
+      ],
+    ]);
+    await act(async () => sheet.resolve({ action: Share.sharedAction }));
+    press('Compartilhar');
+    expect(share).toHaveBeenCalledTimes(2);
+  });
+
+  it('says so for a short while when the sheet fails', async () => {
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    await open();
+    press('Compartilhar');
+    await flush();
+    expect(screen.getByText('Não foi possível compartilhar agora')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(2600));
+    expect(screen.queryByText('Não foi possível compartilhar agora')).toBeNull();
   });
 });
