@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,23 @@ export interface RateLimits {
   register: number;
   lead: number;
   plate: number;
+  /** Push-token registrations. */
+  push: number;
+}
+
+/** Fastify's trustProxy: false, how many proxies stand in front, or their addresses. */
+export type TrustProxy = false | number | string[];
+
+/** In milliseconds. */
+export interface Timeouts {
+  /** From connection to the end of the request headers. */
+  headers: number;
+  /** For a JSON body to arrive, once the headers are in. */
+  body: number;
+  /** For a whole request, photo uploads included; also the longest a connection may stay silent. */
+  upload: number;
+  /** An idle connection between requests. */
+  keepAlive: number;
 }
 
 export interface StaffSeed {
@@ -33,10 +51,34 @@ export interface Config {
   pushSender: PushSenderKind;
   staff: StaffSeed | null;
   rateLimits: RateLimits;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** Days a session may go unused before it ends; every use renews it. */
+  sessionIdleDays: number;
+  timeouts: Timeouts;
+  /** Requests one connection may carry before it is closed. */
+  maxRequestsPerSocket: number;
+  /** Open connections at once; more are refused. */
+  maxConnections: number;
   logLevel: string;
   /** Largest accepted photo, in bytes. */
   maxPhotoBytes: number;
+  /** Most pixels a photo may have, read from its header before it is decoded. */
+  maxPhotoPixels: number;
+  /** Catalogue answers kept in memory until the next write; 0 turns the cache off. */
+  catalogCacheSize: number;
+  /** One log line per request at info; otherwise only failures and slow requests are logged. */
+  logRequests: boolean;
+  /** Requests slower than this, in milliseconds, are logged as warnings. */
+  slowRequestMs: number;
+  /** Notices to every buyer that staff may send per calendar day in the shop's time zone. */
+  broadcastsPerDay: number;
+  /** Whether /api/docs serves the browsable API description (the JSON document is always served). */
+  apiDocs: boolean;
+  /** Where scheduled backups go; null runs none (`npm run backup` works either way). */
+  backupDir: string | null;
+  backupEveryHours: number;
+  /** Copies of the database kept in the backup folder. */
+  backupKeep: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -76,6 +118,49 @@ function httpUrl(key: string, raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+// The names proxy-addr knows for address ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    // Trusting every hop makes the client-written leftmost X-Forwarded-For the address that rate limits count.
+    throw new ConfigError(
+      'TRUST_PROXY=true confiaria em qualquer X-Forwarded-For enviado pelo cliente. Informe quantos proxies ficam ' +
+        'na frente do servidor (ex.: TRUST_PROXY=1) ou os endereços deles (ex.: TRUST_PROXY=10.0.0.1,10.0.0.2)',
+    );
+  }
+  if (/^\d+$/.test(raw)) return positiveInt(env, 'TRUST_PROXY', 1, 10);
+  const proxies = raw.split(',').map((p) => p.trim());
+  for (const proxy of proxies) {
+    const [address, prefix, ...rest] = proxy.split('/');
+    const family = net.isIP(address ?? '');
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGES.includes(proxy) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new ConfigError(
+        `TRUST_PROXY deve ser um número de proxies (ex.: 1) ou uma lista de endereços IP separados por vírgula ` +
+          `(ex.: 10.0.0.1,10.0.0.2 ou 10.0.0.0/8); "${proxy}" não é um endereço`,
+      );
+    }
+  }
+  return proxies;
+}
+
+function timeouts(env: Env): Timeouts {
+  const t: Timeouts = {
+    headers: positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000, 600_000),
+    body: positiveInt(env, 'BODY_TIMEOUT_MS', 30_000, 600_000),
+    upload: positiveInt(env, 'UPLOAD_TIMEOUT_MS', 300_000, 3_600_000),
+    keepAlive: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 65_000, 600_000),
+  };
+  // Node refuses a headers time-out longer than the whole request's.
+  if (t.headers > t.upload || t.body > t.upload) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS e BODY_TIMEOUT_MS não podem passar de UPLOAD_TIMEOUT_MS');
+  }
+  return t;
+}
+
 /** Reads and checks every setting once; relative paths are taken from the server folder. */
 export function loadConfig(env: Env = process.env): Config {
   const pushSender = text(env, 'PUSH_SENDER') ?? 'outbox';
@@ -100,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     .map((o) => httpUrl('CORS_ORIGINS', o));
 
   const publicUrlRaw = text(env, 'PUBLIC_URL');
+  const backupDirRaw = text(env, 'BACKUP_DIR');
 
   const staffEmail = text(env, 'STAFF_EMAIL');
   const staffPassword = env.STAFF_PASSWORD;
@@ -127,9 +213,23 @@ export function loadConfig(env: Env = process.env): Config {
       register: positiveInt(env, 'RATE_LIMIT_REGISTER', 5),
       lead: positiveInt(env, 'RATE_LIMIT_LEAD', 30),
       plate: positiveInt(env, 'RATE_LIMIT_PLATE', 30),
+      push: positiveInt(env, 'RATE_LIMIT_PUSH', 10),
     },
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
+    sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 60, 3650),
+    timeouts: timeouts(env),
+    maxRequestsPerSocket: positiveInt(env, 'MAX_REQUESTS_PER_SOCKET', 1000),
+    maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 1000),
     logLevel,
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_MB', 12, 100) * 1024 * 1024,
+    maxPhotoPixels: positiveInt(env, 'MAX_PHOTO_MEGAPIXELS', 50, 250) * 1_000_000,
+    catalogCacheSize: text(env, 'CATALOG_CACHE') === '0' ? 0 : positiveInt(env, 'CATALOG_CACHE', 500, 100_000),
+    logRequests: text(env, 'LOG_REQUESTS') === 'true',
+    slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 600_000),
+    broadcastsPerDay: positiveInt(env, 'BROADCASTS_PER_DAY', 3, 100),
+    apiDocs: text(env, 'API_DOCS') !== 'false',
+    backupDir: backupDirRaw === undefined ? null : resolvePath(backupDirRaw),
+    backupEveryHours: positiveInt(env, 'BACKUP_EVERY_HOURS', 24, 24 * 31),
+    backupKeep: positiveInt(env, 'BACKUP_KEEP', 7, 1000),
   };
 }

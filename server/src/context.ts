@@ -11,6 +11,6 @@ export interface AppContext {
   store: Store;
   push: PushSender;
   reference: ReferenceData;
-  /** Photo addresses for this request: from PUBLIC_URL, else from the host the client used. */
+  /** Photo addresses for this request: from PUBLIC_URL, else from this server's own origin, never an unchecked Host. */
   fileUrl(request: FastifyRequest): FileUrl;
 }

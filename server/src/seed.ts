@@ -35,7 +35,7 @@ type Row = [
 // prettier-ignore
 const ROWS: Row[] = [
   ['Hyundai', 'HB20S', 'Comfort Plus 1.6 Flex 16V Aut.', [2018, 2017], 61200, 'Prata', 'Flex', 'Automático', 'SEDAN', 'QRS4E21', ['015156-4', 84500], 76900, 71000, 'Revisões em concessionária, pneus novos e manual com chave reserva.'],
-  ['Chevrolet', 'Onix', 'LT 1.0 Turbo Flex', [2022, 2021], 28400, 'Branco', 'Flex', 'Manual', 'HATCH', 'RFT2C45', ['004484-9', 82300], 72900, 66500, 'Único dono, garantia de fábrica até 2025. Pequeno risco na porta traseira.'],
+  ['Chevrolet', 'Onix', 'LT 1.0 Turbo Flex', [2022, 2021], 28400, 'Branco', 'Flex', 'Manual', 'HATCH', 'RFT2C45', ['004484-9', 82300], 72900, 66500, 'Único dono, garantia de fábrica até {ano+1}. Pequeno risco na porta traseira.'],
   ['Fiat', 'Toro', 'Freedom 1.8 16V Flex Aut.', [2020, 2020], 74800, 'Cinza', 'Flex', 'Automático', 'PICKUP', 'QOP7H18', ['001479-3', 103900], 92900, 86000, 'Capota marítima e protetor de caçamba. Pronta para rodar.'],
   ['Hyundai', 'Creta', 'Pulse Plus 1.6 16V Flex Aut.', [2020, 2019], 52300, 'Preto', 'Flex', 'Automático', 'SUV', 'QPA3J77', ['015160-2', 98700], 88900, 82500, 'Central multimídia, câmera de ré. Revisado.'],
   ['Fiat', 'Argo', 'Drive 1.0 Flex', [2021, 2020], 39800, 'Vermelho', 'Flex', 'Manual', 'HATCH', 'RHB5D09', ['001491-2', 68900], 59900, 54000, 'Carro de repasse de locadora, manutenção em dia.'],
@@ -43,11 +43,11 @@ const ROWS: Row[] = [
   ['Toyota', 'Corolla', 'XEi 2.0 Flex Aut.', [2020, 2019], 67100, 'Prata', 'Flex', 'Automático', 'SEDAN', 'QNE2F66', ['002186-5', 122800], 109900, 101000, 'Todas as revisões na Toyota. Bancos de couro.'],
   ['Jeep', 'Compass', 'Longitude 2.0 Flex Aut.', [2019, 2018], 83500, 'Cinza', 'Flex', 'Automático', 'SUV', 'PZK4B52', ['025201-8', 118400], 104900, 97000, 'Teto solar, multimídia original. Pneus meia-vida.'],
   ['Honda', 'HR-V', 'EXL 1.8 Aut.', [2019, 2019], 71900, 'Branco', 'Flex', 'Automático', 'SUV', 'QJU6C14', ['014064-3', 112600], 99500, 92000, 'Muito conservado, sem detalhes de lataria.'],
-  ['Renault', 'Kwid', 'Zen 1.0 Flex', [2021, 2021], 33400, 'Laranja', 'Flex', 'Manual', 'POPULAR', 'RGH1E80', ['025248-4', 46800], 41500, 38000, 'Econômico, ideal para aplicativo. IPVA pago.'],
+  ['Renault', 'Kwid', 'Zen 1.0 Flex', [2021, 2021], 33400, 'Laranja', 'Flex', 'Manual', 'POPULAR', 'RGH1E80', ['025248-4', 46800], 41500, 38000, 'Econômico, ideal para aplicativo. IPVA {ano} pago.'],
   ['Fiat', 'Mobi', 'Like 1.0 Fire Flex', [2020, 2019], 45600, 'Prata', 'Flex', 'Manual', 'POPULAR', 'QTW9G23', ['001480-7', 43900], 38900, 35500, 'Segundo dono, revisado, com manual.'],
   ['Volkswagen', 'Polo', 'Highline 200 TSI 1.0 Aut.', [2020, 2020], 49800, 'Azul', 'Flex', 'Automático', 'HATCH', 'QWE3H41', ['005462-3', 89900], 79900, 73500, 'Painel digital, rodas aro 17. Revisões na rede.'],
   ['Volkswagen', 'Virtus', 'Comfortline 200 TSI 1.0 Aut.', [2021, 2021], 36700, 'Branco', 'Flex', 'Automático', 'SEDAN', 'RJK2A93', ['005463-1', 96500], 86900, 80000, 'Chegou agora, em preparação para fotos.'],
-  ['Chevrolet', 'Onix Plus', 'Premier 1.0 Turbo Aut.', [2021, 2021], 44200, 'Cinza', 'Flex', 'Automático', 'SEDAN', 'RDF4B38', ['004485-7', 92400], 83900, 77000, 'Wi-Fi nativo, carregador por indução. Garantia até 2025.'],
+  ['Chevrolet', 'Onix Plus', 'Premier 1.0 Turbo Aut.', [2021, 2021], 44200, 'Cinza', 'Flex', 'Automático', 'SEDAN', 'RDF4B38', ['004485-7', 92400], 83900, 77000, 'Wi-Fi nativo, carregador por indução. Garantia até {ano+1}.'],
   ['Nissan', 'Kicks', 'SV 1.6 CVT', [2021, 2020], 41500, 'Vermelho', 'Flex', 'CVT', 'SUV', 'RAB7C55', ['023154-1', 99800], 89900, 83000, 'Câmera 360°, revisões em dia.'],
   ['Renault', 'Duster', 'Intense 1.6 CVT', [2021, 2021], 38900, 'Marrom', 'Flex', 'CVT', 'SUV', 'RCV3D61', ['025237-9', 89500], 79900, 73000, 'Multimídia com Android Auto, pneus novos.'],
   ['Chevrolet', 'S10', 'LTZ 2.8 Diesel 4x4 Aut.', [2019, 2019], 98700, 'Preto', 'Diesel', 'Automático', 'PICKUP', 'QKL5E02', ['004464-4', 178900], 159900, 148000, 'Santo antônio, estribos e engate. Sem detalhes.'],
@@ -87,6 +87,13 @@ const DRAFTS = new Set([12, 32, 35]);
 const FEATURED = new Set([0, 1, 2, 3]);
 const WITHOUT_PHOTOS = new Set([22, 35]);
 
+/** Notes speak of years relative to today's: "{ano}" is this year, "{ano+1}" the next. */
+export function datedNote(note: string, year: number): string {
+  return note.replace(/\{ano(?:([+-])(\d+))?\}/g, (_, sign?: string, n?: string) =>
+    String(year + (sign === '-' ? -1 : 1) * Number(n ?? 0)),
+  );
+}
+
 /** Small deterministic generator, so that every seed gives the same demo. */
 function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -99,8 +106,9 @@ function prng(seed: number): () => number {
   };
 }
 
-export function demoVehicles(): DemoVehicle[] {
+export function demoVehicles(today = new Date()): DemoVehicle[] {
   const random = prng(42);
+  const year = today.getFullYear();
   return ROWS.map((r, i) => {
     const [
       brand,
@@ -135,7 +143,7 @@ export function demoVehicles(): DemoVehicle[] {
         fipeValue: fipe?.[1] ?? null,
         price,
         cost,
-        notes,
+        notes: datedNote(notes, year),
       },
       status: STATUS_OF[i] ?? 'AVAILABLE',
       published: !DRAFTS.has(i),
@@ -160,15 +168,116 @@ const PAINT: Record<string, string> = {
 
 const VIEWS = ['Frente', 'Lateral', 'Traseira', 'Interior', 'Painel', 'Detalhe'];
 
+export type Body = 'sedan' | 'hatch' | 'suv' | 'pickup' | 'van' | 'quad' | 'utv';
+
+const BODY_OF_CATEGORY: Record<string, Body> = {
+  SEDAN: 'sedan',
+  HATCH: 'hatch',
+  POPULAR: 'hatch',
+  SUV: 'suv',
+  PICKUP: 'pickup',
+  UTIL: 'van',
+};
+// The utility category holds more than vans.
+const BODY_OF_MODEL: Record<string, Body> = {
+  Saveiro: 'pickup',
+  'TRX 420': 'quad',
+  'RZR 1000': 'utv',
+};
+
+export function bodyOf(v: Pick<DemoVehicle['data'], 'model' | 'category'>): Body {
+  return BODY_OF_MODEL[v.model] ?? BODY_OF_CATEGORY[v.category ?? ''] ?? 'sedan';
+}
+
+const TYRE = '#15171a';
+const RIM = '#9aa3ab';
+const GLASS = '#1d2b38';
+const EDGE = '#0b0c0e';
+
+function wheels(xs: number[], r: number, y = 545): string {
+  return xs
+    .map(
+      (x) =>
+        `<circle cx="${x}" cy="${y}" r="${r}" fill="${TYRE}"/><circle cx="${x}" cy="${y}" r="${Math.round(r * 0.48)}" fill="${RIM}"/>`,
+    )
+    .join('');
+}
+
+function shell(d: string, paint: string): string {
+  return `<path d="${d}" fill="${paint}" stroke="${EDGE}" stroke-width="6" stroke-linejoin="round"/>`;
+}
+
+function glass(d: string): string {
+  return `<path d="${d}" fill="${GLASS}" opacity="0.85"/>`;
+}
+
+/** The side view of each body type, its wheels resting on the same ground line. */
+const SILHOUETTE: Record<Body, (paint: string) => string> = {
+  sedan: (p) =>
+    shell(
+      'M190 540 L200 470 Q215 440 270 430 L420 410 Q470 340 560 330 L760 330 Q840 335 900 410 L990 425 Q1030 435 1030 480 L1020 540 Z',
+      p,
+    ) +
+    glass('M455 410 Q500 355 565 350 L650 350 L650 410 Z M675 350 L760 350 Q815 355 860 410 L675 410 Z') +
+    wheels([340, 870], 62),
+  hatch: (p) =>
+    shell(
+      'M230 540 L236 472 Q248 442 296 434 L420 414 Q472 342 560 334 L820 334 Q872 340 900 404 L950 470 Q962 500 958 540 Z',
+      p,
+    ) +
+    glass('M455 412 Q500 358 565 352 L660 352 L660 412 Z M685 352 L815 352 Q850 358 875 412 L685 412 Z') +
+    wheels([360, 830], 60),
+  suv: (p) =>
+    shell(
+      'M180 545 L186 452 Q196 420 246 412 L370 398 Q412 300 500 292 L900 292 Q950 298 972 362 L1010 424 Q1034 444 1032 484 L1026 545 Z',
+      p,
+    ) +
+    glass('M412 396 Q452 318 510 312 L660 312 L660 396 Z M685 312 L890 312 Q930 318 950 396 L685 396 Z') +
+    wheels([340, 880], 72, 540),
+  pickup: (p) =>
+    shell('M140 545 L146 462 Q156 430 204 424 L320 414 Q372 330 446 322 L640 322 L662 420 L1060 420 L1066 545 Z', p) +
+    glass('M362 412 Q402 344 452 340 L622 340 L638 412 Z') +
+    `<path d="M700 420 L700 540" stroke="${EDGE}" stroke-width="5"/>` +
+    wheels([320, 900], 68, 542),
+  van: (p) =>
+    shell('M170 545 L176 330 Q182 288 232 284 L860 284 Q922 290 952 360 L1016 440 Q1040 462 1034 545 Z', p) +
+    glass('M870 302 Q910 308 936 364 L972 430 L870 430 Z') +
+    `<path d="M640 300 L640 530" stroke="${EDGE}" stroke-width="5"/>` +
+    wheels([330, 880], 62),
+  quad: (p) =>
+    wheels([380, 820], 84, 523) +
+    shell('M280 470 L330 420 L470 396 L600 384 L760 392 L900 420 L940 470 L880 500 L340 500 Z', p) +
+    `<path d="M520 384 Q600 340 700 352 L720 390 L520 392 Z" fill="#2a2d33" stroke="${EDGE}" stroke-width="5"/>` +
+    `<path d="M420 396 L400 320 M360 318 L450 318" stroke="${EDGE}" stroke-width="12" stroke-linecap="round"/>`,
+  utv: (p) =>
+    shell('M200 480 L256 404 L930 404 L1012 452 L1012 488 L200 488 Z', p) +
+    `<path d="M360 404 L430 280 L800 280 L860 404 M430 280 L470 404 M800 280 L780 404" fill="none" stroke="${EDGE}" stroke-width="14" stroke-linejoin="round"/>` +
+    wheels([330, 880], 76, 531),
+};
+
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** A placeholder picture: a gradient sky, a car silhouette in the vehicle's paint and its name. */
+/** Widest a line of text may run: clear of the marks the cards and the gallery lay in the corners. */
+const TEXT_WIDTH = 760;
+
+/** A text line, squeezed to `TEXT_WIDTH` when its estimated width is larger. */
+function line(text: string, y: number, size: number, fill: string, bold = false): string {
+  const estimate = text.length * size * 0.62;
+  const fit = estimate > TEXT_WIDTH ? ` textLength="${TEXT_WIDTH}" lengthAdjust="spacingAndGlyphs"` : '';
+  return `<text x="600" text-anchor="middle" y="${y}"${fit} font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="${size}"${bold ? ' font-weight="bold"' : ''} fill="${fill}">${escapeXml(text)}</text>`;
+}
+
+/**
+ * A placeholder picture: a gradient sky, the silhouette of the vehicle's body type in its paint,
+ * and its name. The cards lay their marks in the top corners (below-FIPE badge left, reserved tag
+ * right) and the photo count in the bottom-right one, and the gallery its buttons and counter there
+ * too: the texts keep to a middle band below the top marks and to the centre at the foot.
+ */
 export function demoPhotoSvg(v: DemoVehicle['data'], index: number, total: number, hue: number): string {
   const paint = PAINT[v.color ?? ''] ?? '#8a939c';
-  const title = escapeXml(`${v.brand} ${v.model}`);
-  const sub = escapeXml([v.version, v.modelYear].filter(Boolean).join(' · '));
+  const sub = [v.version, v.modelYear].filter(Boolean).join(' · ');
   const flip = index % 2 === 1 ? 'translate(1200 0) scale(-1 1)' : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800" viewBox="0 0 1200 800">
   <defs>
@@ -182,17 +291,16 @@ export function demoPhotoSvg(v: DemoVehicle['data'], index: number, total: numbe
     </linearGradient>
   </defs>
   <rect width="1200" height="800" fill="url(#sky)"/>
-  <rect y="560" width="1200" height="240" fill="url(#floor)"/>
-  <g transform="${flip}">
-    <ellipse cx="600" cy="585" rx="430" ry="26" fill="#000" opacity="0.45"/>
-    <path d="M190 540 L200 470 Q215 440 270 430 L420 410 Q470 340 560 330 L760 330 Q840 335 900 410 L990 425 Q1030 435 1030 480 L1020 540 Z" fill="${paint}" stroke="#0b0c0e" stroke-width="6"/>
-    <path d="M455 410 Q500 355 565 350 L650 350 L650 410 Z M675 350 L760 350 Q815 355 860 410 L675 410 Z" fill="#1d2b38" opacity="0.85"/>
-    <circle cx="340" cy="545" r="62" fill="#15171a"/><circle cx="340" cy="545" r="30" fill="#9aa3ab"/>
-    <circle cx="870" cy="545" r="62" fill="#15171a"/><circle cx="870" cy="545" r="30" fill="#9aa3ab"/>
+  <rect y="620" width="1200" height="180" fill="url(#floor)"/>
+  <g transform="translate(0 60)">
+    <g transform="${flip}">
+      <ellipse cx="600" cy="585" rx="430" ry="26" fill="#000" opacity="0.45"/>
+      ${SILHOUETTE[bodyOf(v)](paint)}
+    </g>
   </g>
-  <text x="600" text-anchor="middle" y="110" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="64" font-weight="bold" fill="#ffffff">${title}</text>
-  <text x="600" text-anchor="middle" y="170" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="34" fill="#cfd6dc">${sub}</text>
-  <text x="600" text-anchor="middle" y="740" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="30" fill="#3fd3ca">${VIEWS[index % VIEWS.length]} · foto ${index + 1} de ${total}</text>
+  ${line(`${v.brand} ${v.model}`, 262, 60, '#ffffff', true)}
+  ${line(sub, 312, 30, '#cfd6dc')}
+  ${line(`${VIEWS[index % VIEWS.length]} · foto ${index + 1} de ${total}`, 748, 28, '#3fd3ca')}
 </svg>`;
 }
 

@@ -4,13 +4,16 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
-import { MAX_PHOTOS } from './photos.ts';
-import { ExpoSender, OutboxSender, type PushSender } from './push.ts';
+import { securityHeaders } from './headers.ts';
+import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
+import { registerOpenApi } from './openapi.ts';
+import { MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
+import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -19,8 +22,11 @@ import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
+import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
+import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
+import { readPage, vehiclePage } from './web-page.ts';
 
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
@@ -28,6 +34,9 @@ export interface ServerDeps {
   push?: PushSender;
   reference?: ReferenceData;
 }
+
+// An asset of the export named with its content hash (the fonts the page preloads among them).
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
 
 const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
 
@@ -51,8 +60,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         censor: '[oculto]',
       },
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    ...connectionOptions(config),
+    // Fastify's two lines a request cost about a third of a small route's time; see the onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
+    schemaErrorFormatter,
     // The router's default of 100 characters a parameter would turn long vehicle slugs into 404s.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
   });
@@ -61,26 +74,59 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const store = deps.store ?? openStore(config.databaseFile);
   if (ownStore) app.addHook('onClose', async () => store.close());
 
-  const push = deps.push ?? (config.pushSender === 'expo' ? new ExpoSender(app.log) : new OutboxSender(store));
+  const outbox = new OutboxSender(store);
+  const push = deps.push ?? outbox;
+  // Notices wait in the outbox; with PUSH_SENDER=expo they are delivered from there, off the request path.
+  const dispatcher = new PushDispatcher(store, config.pushSender === 'expo' ? new ExpoTransport() : null, app.log);
+  outbox.onQueued = () => dispatcher.poke();
+  app.addHook('onReady', async () => dispatcher.start());
+  app.addHook('onClose', async () => dispatcher.stop());
+  if (config.backupDir !== null) {
+    const { backupDir } = config;
+    let stopBackups = async () => {};
+    app.addHook('onReady', async () => {
+      stopBackups = scheduleBackups(
+        { ...config, backupDir, everyMs: config.backupEveryHours * 3_600_000, keep: config.backupKeep },
+        app.log,
+      );
+    });
+    app.addHook('onClose', async () => stopBackups());
+  }
+  // Never the Host header as given: a forged one would point photos elsewhere.
+  const origin = photoOrigin(config, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address !== null ? address.port : undefined;
+  });
   const ctx: AppContext = {
     config,
     store,
     push,
     reference: deps.reference ?? loadReference(),
     fileUrl: (request) => {
-      const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
+      const base = origin(request);
       return (file) => `${base}/uploads/${file}`;
     },
   };
 
   installErrorHandling(app, Math.round(config.maxPhotoBytes / 1024 / 1024));
-  app.decorateRequest('user', null);
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+  // Failures are logged by the error handler; here one line for a slow request, or for each one when asked.
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    const slow = ms >= config.slowRequestMs;
+    if (slow || config.logRequests) {
+      const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(ms) };
+      if (slow) request.log.warn(line, 'slow request');
+      else request.log.info(line, 'request');
+    }
+    done();
   });
+  // Strict bodies, converted query strings and path parameters.
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionHash', null);
+  installConnectionLimits(app, config);
+
+  app.addHook('onSend', securityHeaders(config.publicUrl));
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -93,9 +139,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     limits: { fileSize: config.maxPhotoBytes, files: MAX_PHOTOS + 1, fields: 20, parts: MAX_PHOTOS + 21 },
   });
 
+  await registerOpenApi(app, { docsPage: config.apiDocs });
+
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authHook(store));
+      api.addHook('onRequest', authHook(store, config.sessionIdleDays));
       for (const routes of [
         catalogRoutes,
         authRoutes,
@@ -112,6 +160,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   );
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
+  // Before any upload of this process: files left by a crash between writing them and their rows.
+  const swept = await sweepOrphanFiles(
+    config.uploadDir,
+    new Set((await store.allPhotoFiles()).flatMap((p) => [p.file, p.thumbFile])),
+  );
+  if (swept > 0) app.log.warn({ files: swept }, 'removed photo files that no photo names');
   // Photo names are random and never reused, so browsers may keep them for good.
   await app.register(fastifyStatic, {
     root: config.uploadDir,
@@ -130,13 +184,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       prefix: '/',
       wildcard: true,
       setHeaders: (reply, filePath) => {
-        // The export's bundles carry a content hash in their names; its pages do not.
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+        // The export's bundles, and its pictures and fonts, carry a content hash in their names; its pages do not.
+        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || HASHED_ASSET.test(filePath)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
         } else if (filePath.endsWith('.html')) {
           reply.header('cache-control', 'no-cache');
         }
       },
+    });
+    // A vehicle's page carries its link-preview tags, whatever the robot that fetches it accepts.
+    app.get<{ Params: { slug: string } }>('/carro/:slug', async (request, reply) => {
+      const page = await vehiclePage(ctx, request, request.params.slug, await readPage(webDist));
+      return reply
+        .code(page.status)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(page.html);
     });
   }
 

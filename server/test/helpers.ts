@@ -32,6 +32,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     RATE_LIMIT_REGISTER: '1000',
     RATE_LIMIT_LEAD: '1000',
     RATE_LIMIT_PLATE: '1000',
+    RATE_LIMIT_PUSH: '1000',
     ...env,
   });
   const store = new SqliteStore(config.databaseFile);

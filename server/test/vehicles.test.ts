@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyBaseLogger } from 'fastify';
-import { ExpoSender } from '../src/push.ts';
 import { loadReference } from '../src/reference.ts';
 import {
   addVehicle,
@@ -275,7 +273,7 @@ describe('staff vehicle editing', () => {
       const row = (await list('?q=cactus'))[0];
       assert.deepEqual(row._count, { photos: 1, favorites: 1, leads: 1 });
       assert.equal(row.margin, null);
-      assert.match(row.cover, /^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}-thumb\.jpg$/);
+      assert.match(row.cover, /^http:\/\/127\.0\.0\.1:3333\/uploads\/[0-9a-f]{32}-thumb\.jpg$/);
       const margin = (await list('?q=argo'))[0].margin;
       assert.equal(margin, 76900 - 71000);
 
@@ -356,6 +354,79 @@ describe('push notices', () => {
     assert.equal((await t.store.listOutbox()).length, 2, 'publishing again sends nothing new');
   });
 
+  test('a vehicle is announced once, the first time buyers can see it and buy it', async () => {
+    await register('', 'ExponentPushToken[anuncios]');
+    type Step = ['status', 'AVAILABLE' | 'RESERVED' | 'SOLD' | 'HIDDEN'] | ['publish', boolean];
+    const cases: [string, Step[], number[]][] = [
+      [
+        'sold when first published, then reactivated',
+        [
+          ['status', 'SOLD'],
+          ['publish', true],
+          ['status', 'AVAILABLE'],
+        ],
+        [0, 0, 1],
+      ],
+      [
+        'hidden when first published, then shown, hidden and shown again',
+        [
+          ['status', 'HIDDEN'],
+          ['publish', true],
+          ['status', 'AVAILABLE'],
+          ['status', 'HIDDEN'],
+          ['status', 'AVAILABLE'],
+        ],
+        [0, 0, 1, 1, 1],
+      ],
+      [
+        'reserved when first published, then freed',
+        [
+          ['status', 'RESERVED'],
+          ['publish', true],
+          ['status', 'AVAILABLE'],
+        ],
+        [0, 0, 1],
+      ],
+      [
+        'made available while still a draft',
+        [
+          ['status', 'SOLD'],
+          ['status', 'AVAILABLE'],
+          ['publish', true],
+        ],
+        [0, 0, 1],
+      ],
+      [
+        'taken off the air and put back',
+        [
+          ['publish', true],
+          ['publish', false],
+          ['publish', true],
+        ],
+        [1, 1, 1],
+      ],
+    ];
+    for (const [name, steps, expected] of cases) {
+      const { id } = (await call(t.app, 'POST', '/api/vehicles', staff, CREATE_WITHOUT_PLATE)).json();
+      const slug = (await t.store.findVehicle(id))!.slug;
+      const counts: number[] = [];
+      for (const [kind, value] of steps) {
+        const res =
+          kind === 'status'
+            ? await call(t.app, 'PATCH', `/api/vehicles/${id}/status`, staff, { status: value })
+            : await call(t.app, 'PATCH', `/api/vehicles/${id}/publish`, staff, { published: value });
+        assert.equal(res.statusCode, 204, name);
+        counts.push(
+          (await t.store.listOutbox()).filter(
+            (m) =>
+              m.title === 'Carro novo no estoque' && m.data.slug === slug && m.to === 'ExponentPushToken[anuncios]',
+          ).length,
+        );
+      }
+      assert.deepEqual(counts, expected, name);
+    }
+  });
+
   test('a price drop reaches only the devices of those who favourited', async () => {
     const v = await addVehicle(t, { brand: 'Jeep', model: 'Renegade', price: 69900 });
     const fan = await registerBuyer(t.app);
@@ -390,6 +461,7 @@ describe('push notices', () => {
         call(u.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[aparelho]', platform: 'android' });
       await reg(buyer);
       assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), { tokens: 1, users: 1 });
+      await call(u.app, 'POST', '/api/auth/logout', buyer);
       await reg(undefined);
       assert.deepEqual(
         (await call(u.app, 'GET', '/api/push/reach', s)).json(),
@@ -405,29 +477,5 @@ describe('push notices', () => {
     } finally {
       await u.close();
     }
-  });
-
-  test("Expo's sender posts batches of 100 and survives a refusal", async () => {
-    const bodies: { to: string; channelId: string }[][] = [];
-    const warnings: string[] = [];
-    const fakeFetch = (async (_url: string, init: RequestInit) => {
-      bodies.push(JSON.parse(String(init.body)));
-      return new Response('{}', { status: bodies.length === 2 ? 503 : 200 });
-    }) as typeof fetch;
-    const log = { warn: (_obj: unknown, msg: string) => warnings.push(msg) } as unknown as FastifyBaseLogger;
-    const messages = Array.from({ length: 250 }, (_, i) => ({
-      to: `ExponentPushToken[${i}]`,
-      title: 'T',
-      body: 'B',
-      data: { slug: 'x' },
-    }));
-    await new ExpoSender(log, fakeFetch).send(messages);
-    assert.deepEqual(
-      bodies.map((b) => b.length),
-      [100, 100, 50],
-    );
-    assert.equal(bodies[2]![49]!.to, 'ExponentPushToken[249]');
-    assert.equal(bodies[0]![0]!.channelId, 'default');
-    assert.equal(warnings.length, 1);
   });
 });

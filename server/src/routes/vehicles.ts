@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { removePhotoFiles } from '../photos.ts';
+import { operation } from '../openapi.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
@@ -113,7 +114,8 @@ function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
 export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, push } = ctx;
   const { fipe } = ctx.reference;
-  const staff = { access: 'staff' } as const;
+  const notFound = { 404: ['No such vehicle.', VEHICLE_NOT_FOUND_MESSAGE] } as const;
+  const plateTaken = { 409: ['Another vehicle of the stock has this plate.', PLATE_TAKEN_MESSAGE] } as const;
 
   async function vehicleOr404(id: number): Promise<Vehicle> {
     const v = await store.findVehicle(id);
@@ -125,20 +127,54 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
   }
 
+  /** "Carro novo" goes out once, the first time buyers can both see the vehicle and buy it. */
+  async function announceIfNew(id: number) {
+    const v = await store.claimAnnouncement(id);
+    if (v) sendQuietly(newListingNotices(await store.allPushTokens(), v));
+  }
+
   app.get<{ Querystring: { q?: string } }>(
     '/vehicles',
-    { config: staff, schema: { querystring: { type: 'object', properties: { q: str(100) } } } },
+    operation({
+      id: 'adminVehicles',
+      summary: 'List every listing, drafts included',
+      tag: 'staff',
+      security: 'staff',
+      querystring: {
+        type: 'object',
+        properties: { q: { ...str(100), description: 'Words of make, model or plate.', examples: ['onix'] } },
+      },
+      ok: { status: 200, description: 'Every matching vehicle, as a plain list.', record: 'AdminVehicle', list: true },
+    }),
     async (request) => {
       const url = ctx.fileUrl(request);
       return (await store.listVehicles(request.query.q)).map((v) => adminRecord(v, url));
     },
   );
 
-  app.get('/vehicles/stats', { config: staff }, async () => store.vehicleStats(Date.now() - 30 * DAY_MS));
+  app.get(
+    '/vehicles/stats',
+    operation({
+      id: 'stats',
+      summary: 'Read the stock figures of the panel',
+      tag: 'staff',
+      security: 'staff',
+      ok: { status: 200, description: 'Five figures, leads over the last 30 days.', record: 'VehicleStats' },
+    }),
+    async () => store.vehicleStats(Date.now() - 30 * DAY_MS),
+  );
 
   app.get<{ Params: { id: number } }>(
     '/vehicles/:id',
-    { config: staff, schema: { params: idParams } },
+    operation({
+      id: 'adminVehicle',
+      summary: 'Read a vehicle as the listing editor edits it',
+      tag: 'staff',
+      security: 'staff',
+      params: idParams,
+      ok: { status: 200, description: 'The vehicle with its cost and photos.', record: 'AdminVehicleDetail' },
+      errors: notFound,
+    }),
     async (request) => {
       const v = await vehicleOr404(request.params.id);
       return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
@@ -147,7 +183,16 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: Body }>(
     '/vehicles',
-    { config: staff, schema: { body: vehicleCreateBody } },
+    operation({
+      id: 'createVehicle',
+      summary: 'Create a vehicle, always as a draft',
+      description: 'Publishing is its own step (`setPublished`), once the photos are in.',
+      tag: 'staff',
+      security: 'staff',
+      body: vehicleCreateBody,
+      ok: { status: 201, description: 'The new vehicle.', record: 'AdminVehicleDetail' },
+      errors: plateTaken,
+    }),
     async (request, reply) => {
       // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
       try {
@@ -162,7 +207,24 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: { id: number }; Body: Body }>(
     '/vehicles/:id',
-    { config: staff, schema: { params: idParams, body: vehicleUpdateBody } },
+    operation({
+      id: 'updateVehicle',
+      summary: "Change a vehicle's data",
+      description: 'A lower price on a listing on the air tells the favouriters.',
+      tag: 'staff',
+      security: 'staff',
+      params: idParams,
+      body: vehicleUpdateBody,
+      ok: { status: 204, description: 'Saved.' },
+      errors: {
+        ...notFound,
+        ...plateTaken,
+        400: [
+          'A field is wrong, or the body tries to change a plate already recorded.',
+          'Campo não permitido: publish',
+        ],
+      },
+    }),
     async (request, reply) => {
       let result;
       try {
@@ -183,31 +245,59 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: { id: number }; Body: { status: VehicleStatus } }>(
     '/vehicles/:id/status',
-    { config: staff, schema: { params: idParams, body: statusBody } },
+    operation({
+      id: 'setStatus',
+      summary: 'Mark a vehicle available, reserved, sold or hidden',
+      description: 'A listing on the air that becomes available for the first time is announced to every device.',
+      tag: 'staff',
+      security: 'staff',
+      params: idParams,
+      body: statusBody,
+      ok: { status: 204, description: 'Saved.' },
+      errors: notFound,
+    }),
     async (request, reply) => {
       if (!(await store.setStatus(request.params.id, request.body.status)))
         throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+      await announceIfNew(request.params.id);
       return reply.code(204).send();
     },
   );
 
   app.patch<{ Params: { id: number }; Body: { published: boolean } }>(
     '/vehicles/:id/publish',
-    { config: staff, schema: { params: idParams, body: flagBody('published') } },
+    operation({
+      id: 'setPublished',
+      summary: 'Put a listing on the air or take it off',
+      description:
+        'The first time a vehicle is both on the air and available, every registered device gets a push notice.',
+      tag: 'staff',
+      security: 'staff',
+      params: idParams,
+      body: flagBody('published'),
+      ok: { status: 204, description: 'Saved.' },
+      errors: notFound,
+    }),
     async (request, reply) => {
       const result = await store.setPublished(request.params.id, request.body.published);
       if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-      if (result.firstPublication) {
-        const v = await vehicleOr404(request.params.id);
-        if (v.status !== 'HIDDEN') sendQuietly(newListingNotices(await store.allPushTokens(), v));
-      }
+      await announceIfNew(request.params.id);
       return reply.code(204).send();
     },
   );
 
   app.patch<{ Params: { id: number }; Body: { featured: boolean } }>(
     '/vehicles/:id/featured',
-    { config: staff, schema: { params: idParams, body: flagBody('featured') } },
+    operation({
+      id: 'setFeatured',
+      summary: 'Feature a vehicle in the storefront, or stop',
+      tag: 'staff',
+      security: 'staff',
+      params: idParams,
+      body: flagBody('featured'),
+      ok: { status: 204, description: 'Saved.' },
+      errors: notFound,
+    }),
     async (request, reply) => {
       if (!(await store.setFeatured(request.params.id, request.body.featured)))
         throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
@@ -217,7 +307,15 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.delete<{ Params: { id: number } }>(
     '/vehicles/:id',
-    { config: staff, schema: { params: idParams } },
+    operation({
+      id: 'removeVehicle',
+      summary: 'Delete a vehicle and its photos',
+      tag: 'staff',
+      security: 'staff',
+      params: idParams,
+      ok: { status: 204, description: 'Deleted.' },
+      errors: notFound,
+    }),
     async (request, reply) => {
       const files = await store.deleteVehicle(request.params.id);
       if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);

@@ -85,6 +85,8 @@ export interface OutboxRow {
   /** JSON text of the notice's data. */
   data: string;
   created_at: number;
+  attempts: number;
+  sent_at: number | null;
 }
 
 /** The columns that hold a vehicle's editable data. */
@@ -143,16 +145,19 @@ export interface VehicleRow extends VehicleTableRow {
   lead_count: number;
 }
 
-export const VEHICLE_SELECT = `
-  SELECT v.*,
+/** The columns of a VehicleRow, over `vehicles v` joined with VEHICLE_JOINS. */
+export const VEHICLE_COLUMNS = `v.*,
     l.published AS l_published, l.views AS l_views, l.published_at AS l_published_at,
     c.file AS cover_file, c.thumb_file AS cover_thumb,
     (SELECT COUNT(*) FROM photos p WHERE p.vehicle_id = v.id) AS photo_count,
     (SELECT COUNT(*) FROM favorites f WHERE f.vehicle_id = v.id) AS favorite_count,
-    (SELECT COUNT(*) FROM leads ld WHERE ld.vehicle_id = v.id) AS lead_count
-  FROM vehicles v
+    (SELECT COUNT(*) FROM leads ld WHERE ld.vehicle_id = v.id) AS lead_count`;
+
+export const VEHICLE_JOINS = `
   LEFT JOIN listings l ON l.vehicle_id = v.id
   LEFT JOIN photos c ON c.vehicle_id = v.id AND c.is_cover = 1`;
+
+export const VEHICLE_SELECT = `SELECT ${VEHICLE_COLUMNS} FROM vehicles v ${VEHICLE_JOINS}`;
 
 /** The columns a vehicle write sets, in the order of its SQL. */
 export const VEHICLE_WRITE_COLUMNS = [
@@ -238,7 +243,16 @@ export function toStats(r: StatsRow): VehicleStats {
 
 export function toOutboxEntry(r: OutboxRow): OutboxEntry {
   const data: Record<string, string> = JSON.parse(r.data);
-  return { id: r.id, to: r.token, title: r.title, body: r.body, data, createdAt: r.created_at };
+  return {
+    id: r.id,
+    to: r.token,
+    title: r.title,
+    body: r.body,
+    data,
+    createdAt: r.created_at,
+    attempts: r.attempts,
+    sentAt: r.sent_at,
+  };
 }
 
 export function words(q: string): string[] {

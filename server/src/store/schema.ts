@@ -101,18 +101,140 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO counters (name, value) SELECT 'vehicle_code', COALESCE(MAX(code), 0) FROM vehicles;
   `,
+  // One row per notice to every buyer, by the shop's calendar day, so the daily limit outlives a restart.
+  `
+  CREATE TABLE broadcasts (id INTEGER PRIMARY KEY, day TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE INDEX broadcasts_day ON broadcasts(day);
+  `,
+  // The catalogue's filter and order live on the vehicles row, kept there by triggers, so that an
+  // index picks a page without reading the whole stock; the search text gets a trigram index.
+  `
+  ALTER TABLE vehicles ADD COLUMN in_catalog INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE vehicles ADD COLUMN listed_at INTEGER;
+  UPDATE vehicles SET
+    listed_at = (SELECT l.published_at FROM listings l WHERE l.vehicle_id = vehicles.id),
+    in_catalog = status <> 'HIDDEN'
+      AND EXISTS (SELECT 1 FROM listings l WHERE l.vehicle_id = vehicles.id AND l.published = 1);
+
+  CREATE TRIGGER listings_catalog_insert AFTER INSERT ON listings BEGIN
+    UPDATE vehicles SET listed_at = NEW.published_at, in_catalog = NEW.published = 1 AND status <> 'HIDDEN'
+    WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER listings_catalog_update AFTER UPDATE OF published, published_at ON listings BEGIN
+    UPDATE vehicles SET listed_at = NEW.published_at, in_catalog = NEW.published = 1 AND status <> 'HIDDEN'
+    WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER listings_catalog_delete AFTER DELETE ON listings BEGIN
+    UPDATE vehicles SET listed_at = NULL, in_catalog = 0 WHERE id = OLD.vehicle_id;
+  END;
+  CREATE TRIGGER vehicles_catalog_status AFTER UPDATE OF status ON vehicles BEGIN
+    UPDATE vehicles
+    SET in_catalog = NEW.status <> 'HIDDEN'
+      AND EXISTS (SELECT 1 FROM listings l WHERE l.vehicle_id = NEW.id AND l.published = 1)
+    WHERE id = NEW.id;
+  END;
+
+  -- Walked backwards for the catalogue's order; the trailing columns let the filters be checked
+  -- without reading the row.
+  CREATE INDEX vehicles_catalog ON vehicles(featured, listed_at, id, category, price) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_category ON vehicles(category, featured, listed_at, id, price) WHERE in_catalog = 1;
+  -- For the totals of price ranges.
+  CREATE INDEX vehicles_catalog_price ON vehicles(price) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_category_price ON vehicles(category, price) WHERE in_catalog = 1;
+
+  -- The search text is stored folded, so the tokenizer must not fold again: a phrase of three
+  -- characters or more then matches exactly where instr() finds it.
+  CREATE VIRTUAL TABLE vehicle_search USING fts5(
+    search_text, content = 'vehicles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO vehicle_search (vehicle_search) VALUES ('rebuild');
+  CREATE TRIGGER vehicles_search_insert AFTER INSERT ON vehicles BEGIN
+    INSERT INTO vehicle_search (rowid, search_text) VALUES (NEW.id, NEW.search_text);
+  END;
+  CREATE TRIGGER vehicles_search_delete AFTER DELETE ON vehicles BEGIN
+    INSERT INTO vehicle_search (vehicle_search, rowid, search_text) VALUES ('delete', OLD.id, OLD.search_text);
+  END;
+  CREATE TRIGGER vehicles_search_update AFTER UPDATE OF search_text ON vehicles BEGIN
+    INSERT INTO vehicle_search (vehicle_search, rowid, search_text) VALUES ('delete', OLD.id, OLD.search_text);
+    INSERT INTO vehicle_search (rowid, search_text) VALUES (NEW.id, NEW.search_text);
+  END;
+  `,
+  // A vehicle is announced once, the first time buyers can see and buy it; those already out count as announced.
+  // Notices wait in the outbox until delivered, retried with a back-off; delivered ones are pruned later.
+  `
+  ALTER TABLE vehicles ADD COLUMN announced_at INTEGER;
+  UPDATE vehicles SET announced_at = (SELECT l.first_published_at FROM listings l WHERE l.vehicle_id = vehicles.id);
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN sent_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  CREATE INDEX outbox_due ON outbox(next_attempt_at, id) WHERE sent_at IS NULL;
+  CREATE INDEX outbox_sent ON outbox(sent_at) WHERE sent_at IS NOT NULL;
+  `,
+  // Sessions end after a time unused; sessions open at the upgrade start their time afresh.
+  // A push token is bound to the session that registered it, and freed when that session ends.
+  `
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+  ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+  CREATE INDEX push_tokens_session ON push_tokens(session_hash) WHERE session_hash IS NOT NULL;
+  CREATE TRIGGER auth_tokens_free_push AFTER DELETE ON auth_tokens BEGIN
+    UPDATE push_tokens SET user_id = NULL, session_hash = NULL WHERE session_hash = OLD.token_hash;
+  END;
+  `,
+  // Buyers sort the catalogue by discount, price, mileage and year, and filter it by year, mileage,
+  // gearbox and fuel. Gearbox and fuel are free text, so their kind is derived, case and accents
+  // aside (LIKE ignores ASCII case, and "_" stands for the accented letter). "Automático" takes in
+  // every gearbox without a clutch pedal: automatizado and CVT too. Each order gets an index over the
+  // public rows that carries the filters, so a page is read in order and checked without the row.
+  `
+  ALTER TABLE vehicles ADD COLUMN gearbox_kind TEXT GENERATED ALWAYS AS (CASE
+    WHEN trim(transmission) LIKE 'manual%' OR trim(transmission) LIKE 'mec_nic%' THEN 'manual'
+    WHEN trim(transmission) LIKE 'aut%' OR transmission LIKE '%cvt%' THEN 'automatico'
+  END) VIRTUAL;
+  ALTER TABLE vehicles ADD COLUMN fuel_kind TEXT GENERATED ALWAYS AS (CASE
+    WHEN trim(fuel_type) LIKE 'flex%' THEN 'flex'
+    WHEN trim(fuel_type) LIKE 'gasolina%' THEN 'gasolina'
+    WHEN trim(fuel_type) LIKE 'diesel%' THEN 'diesel'
+    WHEN trim(fuel_type) LIKE 'el_tric%' THEN 'eletrico'
+    WHEN trim(fuel_type) LIKE 'h_brid%' THEN 'hibrido'
+  END) VIRTUAL;
+  -- The card's "% abaixo da FIPE", in the same whole-number arithmetic; none when not below.
+  ALTER TABLE vehicles ADD COLUMN below_fipe INTEGER GENERATED ALWAYS AS (CASE
+    WHEN fipe_value > price AND price > 0 THEN (200 * (fipe_value - price) + fipe_value) / (2 * fipe_value)
+  END) VIRTUAL;
+
+  DROP INDEX vehicles_catalog;
+  DROP INDEX vehicles_catalog_category;
+  CREATE INDEX vehicles_catalog ON vehicles(featured, listed_at, id, category, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_category ON vehicles(category, featured, listed_at, id, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_discount ON vehicles(below_fipe, id, category, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_cheapest ON vehicles(price, id, category, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_km ON vehicles(km, id, category, price, model_year,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_year ON vehicles(model_year, id, category, price, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  `,
 ];
 
-/** Brings the database up to this server's schema; refuses one written by a newer server. */
-export function migrate(db: Database.Database): void {
+/** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
-  for (let i = current; i < MIGRATIONS.length; i++) {
+  for (let i = current; i < upTo; i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i]!);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
 }
+
+/** How many migrations this server knows: the `user_version` of a current database. */
+export const SCHEMA_VERSION = MIGRATIONS.length;

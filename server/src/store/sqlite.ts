@@ -32,6 +32,7 @@ import {
   vehicleWrite,
   words,
 } from './rows.ts';
+import { CatalogQueries } from './catalog.ts';
 import { migrate } from './schema.ts';
 import {
   PlateLockedError,
@@ -42,6 +43,8 @@ import {
   type OutboxEntry,
   type PhotoFiles,
   type PushMessage,
+  type PushOwner,
+  type PushSaveResult,
   type StaffRole,
   type Store,
   type StoredPhoto,
@@ -57,19 +60,8 @@ import {
 /** What the public catalogue shows: published listings that are not hidden. */
 const PUBLIC_WHERE = `l.published = 1 AND v.status <> 'HIDDEN'`;
 
-/** Search words go in as one JSON array, so a single statement serves any number of them. */
-const CATALOG_WHERE = `${PUBLIC_WHERE}
-  AND NOT EXISTS (SELECT 1 FROM json_each(@words) w WHERE instr(v.search_text, w.value) = 0)
-  AND (@category IS NULL OR v.category = @category)
-  AND (@minPrice IS NULL OR v.price >= @minPrice)
-  AND (@maxPrice IS NULL OR v.price <= @maxPrice)`;
-
-interface CatalogParams {
-  words: string;
-  category: string | null;
-  minPrice: number | null;
-  maxPrice: number | null;
-}
+/** How often counted views reach the database. */
+export const VIEW_FLUSH_MS = 5000;
 
 interface AdminSearchParams {
   terms: string;
@@ -80,6 +72,18 @@ const INSERT_VEHICLE_COLUMNS = ['code', 'created_at', ...VEHICLE_WRITE_COLUMNS] 
 
 function isUniqueViolation(err: unknown, column: string): boolean {
   return err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes(column);
+}
+
+/** A session's last use is written at most this often, so that a busy session does not write on every request. */
+export const SESSION_RENEW_MS = 60 * 60 * 1000;
+
+interface SessionRow extends UserRow {
+  last_used_at: number;
+}
+
+interface PushBindingRow {
+  user_id: number | null;
+  live: number | null;
 }
 
 /** Every statement the store runs, prepared once when it opens. */
@@ -95,14 +99,18 @@ function prepareStatements(db: Database.Database) {
       `SELECT id, name, email, role, password_hash FROM users WHERE email = ?`,
     ),
     userIdByEmail: db.prepare<[string], IdRow>(`SELECT id FROM users WHERE email = ?`),
-    userByToken: db.prepare<[string], UserRow>(
-      `SELECT u.id, u.name, u.email, u.role FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    userByToken: db.prepare<[string, number], SessionRow>(
+      `SELECT u.id, u.name, u.email, u.role, t.last_used_at
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.last_used_at >= ?`,
     ),
+    renewToken: db.prepare<[number, string]>(`UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?`),
+    deleteToken: db.prepare<[string]>(`DELETE FROM auth_tokens WHERE token_hash = ?`),
+    deleteIdleTokens: db.prepare<[number]>(`DELETE FROM auth_tokens WHERE last_used_at < ?`),
     updateStaff: db.prepare<[string, string, StaffRole, number]>(
       `UPDATE users SET name = ?, password_hash = ?, role = ? WHERE id = ?`,
     ),
-    insertToken: db.prepare<[string, number, number]>(
-      `INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)`,
+    insertToken: db.prepare<[string, number, number, number]>(
+      `INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
     ),
     deleteTokensOf: db.prepare<[number]>(`DELETE FROM auth_tokens WHERE user_id = ?`),
     deleteFavoritesOf: db.prepare<[number]>(`DELETE FROM favorites WHERE user_id = ?`),
@@ -110,12 +118,6 @@ function prepareStatements(db: Database.Database) {
     unlinkLeadsOf: db.prepare<[number]>(`UPDATE leads SET user_id = NULL WHERE user_id = ?`),
     deleteUser: db.prepare<[number]>(`DELETE FROM users WHERE id = ?`),
 
-    catalogTotal: db.prepare<CatalogParams, CountRow>(
-      `SELECT COUNT(*) AS n FROM vehicles v JOIN listings l ON l.vehicle_id = v.id WHERE ${CATALOG_WHERE}`,
-    ),
-    catalogPage: db.prepare<CatalogParams & { limit: number; offset: number }, VehicleRow>(
-      `${VEHICLE_SELECT} WHERE ${CATALOG_WHERE} ORDER BY v.featured DESC, l.published_at DESC, v.id DESC LIMIT @limit OFFSET @offset`,
-    ),
     vehicleById: db.prepare<[number], VehicleRow>(`${VEHICLE_SELECT} WHERE v.id = ?`),
     vehicleBySlug: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.slug = ?`),
     vehicleByPlate: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.plate = ?`),
@@ -152,6 +154,13 @@ function prepareStatements(db: Database.Database) {
     deleteVehicle: db.prepare<[number]>(`DELETE FROM vehicles WHERE id = ?`),
     countView: db.prepare<[number, number]>(`UPDATE listings SET views = views + ? WHERE vehicle_id = ?`),
 
+    // Buyers can see it and buy it, and it was never announced.
+    claimAnnouncement: db.prepare<[number, number]>(
+      `UPDATE vehicles SET announced_at = ?
+       WHERE id = ? AND announced_at IS NULL AND status = 'AVAILABLE'
+         AND EXISTS (SELECT 1 FROM listings l WHERE l.vehicle_id = vehicles.id AND l.published = 1)`,
+    ),
+
     listingState: db.prepare<[number], ListingStateRow>(`SELECT published FROM listings WHERE vehicle_id = ?`),
     insertListing: db.prepare<[number, number, number]>(
       `INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (?, 1, ?, ?)`,
@@ -161,6 +170,7 @@ function prepareStatements(db: Database.Database) {
     ),
 
     photoFilesOf: db.prepare<[number], PhotoFilesRow>(`SELECT file, thumb_file FROM photos WHERE vehicle_id = ?`),
+    allPhotoFiles: db.prepare<[], PhotoFilesRow>(`SELECT file, thumb_file FROM photos`),
     photosOf: db.prepare<[number], PhotoRow>(
       `SELECT * FROM photos WHERE vehicle_id = ? ORDER BY is_cover DESC, position, id`,
     ),
@@ -194,9 +204,19 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO leads (vehicle_id, user_id, platform, created_at) VALUES (?, ?, ?, ?)`,
     ),
 
-    savePushToken: db.prepare<[string, string, number | null, number]>(
-      `INSERT INTO push_tokens (token, platform, user_id, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    pushBinding: db.prepare<[number, string], PushBindingRow>(
+      `SELECT p.user_id, t.last_used_at >= ? AS live
+       FROM push_tokens p LEFT JOIN auth_tokens t ON t.token_hash = p.session_hash WHERE p.token = ?`,
+    ),
+    savePushToken: db.prepare<[string, string, number | null, string | null, number]>(
+      `INSERT INTO push_tokens (token, platform, user_id, session_hash, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id,
+         session_hash = excluded.session_hash, updated_at = excluded.updated_at`,
+    ),
+    freeOldPushTokens: db.prepare<[number, number, number]>(
+      `UPDATE push_tokens SET user_id = NULL, session_hash = NULL
+       WHERE user_id = ? AND token NOT IN (
+         SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
     ),
     allPushTokens: db.prepare<[], TokenRow>(`SELECT token FROM push_tokens ORDER BY token`),
     pushTokensOfFavoriters: db.prepare<[number], TokenRow>(
@@ -209,12 +229,36 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO outbox (token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)`,
     ),
     outbox: db.prepare<[], OutboxRow>(`SELECT * FROM outbox ORDER BY id`),
+    dueOutbox: db.prepare<[number, number], OutboxRow>(
+      `SELECT * FROM outbox WHERE sent_at IS NULL AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`,
+    ),
+    markOutboxSent: db.prepare<[number, number]>(`UPDATE outbox SET sent_at = ? WHERE id = ?`),
+    rescheduleOutbox: db.prepare<[number, string, number]>(
+      `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?`,
+    ),
+    dropOutbox: db.prepare<[number]>(`DELETE FROM outbox WHERE id = ?`),
+    removePushToken: db.prepare<[string]>(`DELETE FROM push_tokens WHERE token = ?`),
+    dropOutboxOf: db.prepare<[string]>(`DELETE FROM outbox WHERE token = ? AND sent_at IS NULL`),
+    pruneOutbox: db.prepare<[number, number]>(
+      `DELETE FROM outbox WHERE (sent_at IS NOT NULL AND sent_at < ?) OR created_at < ?`,
+    ),
+
+    broadcastsOn: db.prepare<[string], CountRow>(`SELECT COUNT(*) AS n FROM broadcasts WHERE day = ?`),
+    insertBroadcast: db.prepare<[string, number]>(`INSERT INTO broadcasts (day, created_at) VALUES (?, ?)`),
+    deleteBroadcast: db.prepare<[number]>(`DELETE FROM broadcasts WHERE id = ?`),
   };
 }
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly sql: ReturnType<typeof prepareStatements>;
+  private readonly catalog: CatalogQueries;
+  private readonly dataVersion: Database.Statement<[], { data_version: number }>;
+  /** Bumped by every write of this connection that can change what the catalogue or a vehicle page shows. */
+  private catalogWrites = 0;
+  /** Views counted since the last flush, by vehicle id. */
+  private readonly pendingViews = new Map<number, number>();
+  private readonly flushTimer: NodeJS.Timeout;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -225,10 +269,48 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
+    this.catalog = new CatalogQueries(this.db);
+    this.dataVersion = this.db.prepare('PRAGMA data_version');
+    this.flushTimer = setInterval(() => this.writeViews(), VIEW_FLUSH_MS);
+    this.flushTimer.unref();
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    clearInterval(this.flushTimer);
+    if (!this.db.open) return;
+    this.writeViews();
+    this.db.close();
+  }
+
+  /** A vehicle as stored, with the views not yet written added in. */
+  private vehicle(r: VehicleRow): Vehicle {
+    const v = toVehicle(r);
+    const pending = this.pendingViews.get(v.id);
+    if (pending !== undefined && v.listing !== null) v.listing.views += pending;
+    return v;
+  }
+
+  /** Marks a write that may change a catalogue answer or a vehicle page. */
+  private touch(): void {
+    this.catalogWrites++;
+  }
+
+  catalogVersion(): string {
+    // data_version moves when another connection (a command run beside the server) commits.
+    return `${this.dataVersion.get()!.data_version}.${this.catalogWrites}`;
+  }
+
+  private writeViews(): void {
+    if (this.pendingViews.size === 0 || !this.db.open) return;
+    const batch = [...this.pendingViews];
+    this.pendingViews.clear();
+    this.db.transaction(() => {
+      for (const [id, n] of batch) this.sql.countView.run(n, id);
+    })();
+  }
+
+  async flushViews(): Promise<void> {
+    this.writeViews();
   }
 
   async createUser(user: NewUser, tokenHash?: string): Promise<User | null> {
@@ -237,7 +319,7 @@ export class SqliteStore implements Store {
         const now = Date.now();
         const info = this.sql.insertBuyer.run(user.name, user.email, user.phone, user.passwordHash, now);
         const id = Number(info.lastInsertRowid);
-        if (tokenHash !== undefined) this.sql.insertToken.run(tokenHash, id, now);
+        if (tokenHash !== undefined) this.sql.insertToken.run(tokenHash, id, now, now);
         return { id, name: user.name, email: user.email, role: 'BUYER' as const };
       })();
     } catch (err) {
@@ -251,9 +333,12 @@ export class SqliteStore implements Store {
     return r ? toUserWithHash(r) : null;
   }
 
-  async findUserByToken(tokenHash: string): Promise<User | null> {
-    const r = this.sql.userByToken.get(tokenHash);
-    return r ? toUser(r) : null;
+  async findUserByToken(tokenHash: string, idleSince: number): Promise<User | null> {
+    const r = this.sql.userByToken.get(tokenHash, idleSince);
+    if (!r) return null;
+    const now = Date.now();
+    if (now - r.last_used_at >= SESSION_RENEW_MS) this.sql.renewToken.run(now, tokenHash);
+    return toUser(r);
   }
 
   async saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'> {
@@ -280,32 +365,40 @@ export class SqliteStore implements Store {
   async deleteUser(userId: number): Promise<void> {
     this.db.transaction(() => {
       this.sql.deleteFavoritesOf.run(userId);
-      this.sql.deleteTokensOf.run(userId);
+      // Before the sessions: ending them frees their push tokens, which would then stay behind.
       this.sql.deletePushTokensOf.run(userId);
+      this.sql.deleteTokensOf.run(userId);
       this.sql.unlinkLeadsOf.run(userId);
       this.sql.deleteUser.run(userId);
     })();
   }
 
   async createToken(userId: number, tokenHash: string): Promise<void> {
-    this.sql.insertToken.run(tokenHash, userId, Date.now());
+    const now = Date.now();
+    this.sql.insertToken.run(tokenHash, userId, now, now);
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    this.sql.deleteToken.run(tokenHash);
+  }
+
+  async deleteIdleTokens(idleSince: number): Promise<number> {
+    return this.sql.deleteIdleTokens.run(idleSince).changes;
   }
 
   async listCatalog(filter: CatalogFilter): Promise<{ items: Vehicle[]; total: number }> {
-    const params: CatalogParams = {
-      words: JSON.stringify(words(filter.q ?? '')),
-      category: filter.category ?? null,
-      minPrice: filter.minPrice ?? null,
-      maxPrice: filter.maxPrice ?? null,
-    };
-    const total = this.sql.catalogTotal.get(params)?.n ?? 0;
-    const rows = this.sql.catalogPage.all({ ...params, limit: filter.limit, offset: filter.offset });
-    return { items: rows.map(toVehicle), total };
+    const { rows, total } = this.catalog.run(filter);
+    return { items: rows.map((r) => this.vehicle(r)), total };
+  }
+
+  /** The statements and parameters a catalogue filter runs; for query plans. */
+  catalogStatements(filter: CatalogFilter) {
+    return this.catalog.statementsFor(filter);
   }
 
   private vehicleById(id: number): Vehicle | null {
     const r = this.sql.vehicleById.get(id);
-    return r ? toVehicle(r) : null;
+    return r ? this.vehicle(r) : null;
   }
 
   async findVehicle(id: number): Promise<Vehicle | null> {
@@ -314,21 +407,22 @@ export class SqliteStore implements Store {
 
   async findVehicleBySlug(slug: string): Promise<Vehicle | null> {
     const r = this.sql.vehicleBySlug.get(slug);
-    return r ? toVehicle(r) : null;
+    return r ? this.vehicle(r) : null;
   }
 
   async findVehicleByPlate(plate: string): Promise<Vehicle | null> {
     const r = this.sql.vehicleByPlate.get(normalizePlate(plate));
-    return r ? toVehicle(r) : null;
+    return r ? this.vehicle(r) : null;
   }
 
   async countView(vehicleId: number, by = 1): Promise<void> {
-    this.sql.countView.run(by, vehicleId);
+    // Kept in memory and written in batches: a page view must not wait for a synced commit.
+    this.pendingViews.set(vehicleId, (this.pendingViews.get(vehicleId) ?? 0) + by);
   }
 
   async listVehicles(q?: string): Promise<Vehicle[]> {
     const rows = this.sql.adminVehicles.all({ terms: JSON.stringify(words(q ?? '')), plate: normalizePlate(q ?? '') });
-    return rows.map(toVehicle);
+    return rows.map((r) => this.vehicle(r));
   }
 
   async countVehicles(): Promise<number> {
@@ -342,6 +436,7 @@ export class SqliteStore implements Store {
   }
 
   async createVehicle(data: VehicleData): Promise<Vehicle> {
+    this.touch();
     return this.db.transaction(() => {
       const counter = this.sql.nextVehicleCode.get();
       if (!counter) throw new Error('the vehicle code counter is missing');
@@ -362,6 +457,7 @@ export class SqliteStore implements Store {
   }
 
   async updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null> {
+    this.touch();
     return this.db.transaction(() => {
       const before = this.vehicleById(id);
       if (!before) return null;
@@ -383,10 +479,12 @@ export class SqliteStore implements Store {
   }
 
   async setStatus(id: number, status: VehicleStatus): Promise<boolean> {
+    this.touch();
     return this.sql.setStatus.run(status, Date.now(), id).changes > 0;
   }
 
   async setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null> {
+    this.touch();
     return this.db.transaction(() => {
       if (!this.sql.vehicleExists.get(id)) return null;
       const listing = this.sql.listingState.get(id);
@@ -404,11 +502,19 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async claimAnnouncement(id: number): Promise<Vehicle | null> {
+    return this.db.transaction(() =>
+      this.sql.claimAnnouncement.run(Date.now(), id).changes > 0 ? this.vehicleById(id) : null,
+    )();
+  }
+
   async setFeatured(id: number, featured: boolean): Promise<boolean> {
+    this.touch();
     return this.sql.setFeatured.run(featured ? 1 : 0, Date.now(), id).changes > 0;
   }
 
   async deleteVehicle(id: number): Promise<PhotoFiles[] | null> {
+    this.touch();
     return this.db.transaction(() => {
       const files = this.sql.photoFilesOf.all(id).map(toPhotoFiles);
       // Photos, favourites, leads and the listing go with it through the foreign keys.
@@ -417,12 +523,19 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async allPhotoFiles(): Promise<PhotoFiles[]> {
+    return this.sql.allPhotoFiles.all().map(toPhotoFiles);
+  }
+
   async listPhotos(vehicleId: number): Promise<StoredPhoto[]> {
     return this.sql.photosOf.all(vehicleId).map(toPhoto);
   }
 
-  async addPhotos(vehicleId: number, files: PhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit'> {
+  async addPhotos(vehicleId: number, files: PhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit' | 'missing'> {
+    this.touch();
     const result = this.db.transaction(() => {
+      // The vehicle may have been deleted while the photos were encoding.
+      if (!this.sql.vehicleExists.get(vehicleId)) return 'missing' as const;
       const tally = this.sql.photoTally.get(vehicleId) ?? { n: 0, last: 0, has_cover: 0 };
       if (tally.n + files.length > max) return 'limit' as const;
       const now = Date.now();
@@ -432,10 +545,11 @@ export class SqliteStore implements Store {
       });
       return 'ok' as const;
     })();
-    return result === 'limit' ? 'limit' : this.listPhotos(vehicleId);
+    return result === 'ok' ? this.listPhotos(vehicleId) : result;
   }
 
   async setCover(vehicleId: number, photoId: number): Promise<boolean> {
+    this.touch();
     return this.db.transaction(() => {
       if (!this.sql.photo.get(photoId, vehicleId)) return false;
       this.sql.clearCover.run(vehicleId);
@@ -445,6 +559,7 @@ export class SqliteStore implements Store {
   }
 
   async deletePhoto(vehicleId: number, photoId: number): Promise<PhotoFiles | null> {
+    this.touch();
     return this.db.transaction(() => {
       const r = this.sql.photo.get(photoId, vehicleId);
       if (!r) return null;
@@ -455,7 +570,7 @@ export class SqliteStore implements Store {
   }
 
   async listFavorites(userId: number): Promise<Vehicle[]> {
-    return this.sql.favoritesOf.all(userId).map(toVehicle);
+    return this.sql.favoritesOf.all(userId).map((r) => this.vehicle(r));
   }
 
   async isFavorite(userId: number, vehicleId: number): Promise<boolean> {
@@ -474,8 +589,21 @@ export class SqliteStore implements Store {
     this.sql.insertLead.run(lead.vehicleId, lead.userId, lead.platform, Date.now());
   }
 
-  async savePushToken(token: string, platform: string, userId: number | null): Promise<void> {
-    this.sql.savePushToken.run(token, platform, userId, Date.now());
+  async savePushToken(
+    token: string,
+    platform: string,
+    owner: PushOwner | null,
+    rules: { liveSince: number; perUser: number },
+  ): Promise<PushSaveResult> {
+    return this.db.transaction((): PushSaveResult => {
+      const bound = this.sql.pushBinding.get(rules.liveSince, token);
+      // A live session keeps its device against anyone but its own user.
+      if (bound?.live === 1 && (owner === null || bound.user_id !== owner.userId)) return 'kept';
+      this.sql.savePushToken.run(token, platform, owner?.userId ?? null, owner?.tokenHash ?? null, Date.now());
+      if (owner === null) return 'free';
+      this.sql.freeOldPushTokens.run(owner.userId, owner.userId, rules.perUser);
+      return 'bound';
+    })();
   }
 
   async allPushTokens(): Promise<string[]> {
@@ -499,6 +627,54 @@ export class SqliteStore implements Store {
 
   async listOutbox(): Promise<OutboxEntry[]> {
     return this.sql.outbox.all().map(toOutboxEntry);
+  }
+
+  async dueOutbox(now: number, limit: number): Promise<OutboxEntry[]> {
+    return this.sql.dueOutbox.all(now, limit).map(toOutboxEntry);
+  }
+
+  async markOutboxSent(ids: number[], at: number): Promise<void> {
+    this.db.transaction(() => {
+      for (const id of ids) this.sql.markOutboxSent.run(at, id);
+    })();
+  }
+
+  async rescheduleOutbox(retries: { id: number; nextAttemptAt: number; error: string }[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const r of retries) this.sql.rescheduleOutbox.run(r.nextAttemptAt, r.error.slice(0, 500), r.id);
+    })();
+  }
+
+  async dropOutbox(ids: number[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const id of ids) this.sql.dropOutbox.run(id);
+    })();
+  }
+
+  async removePushTokens(tokens: string[]): Promise<number> {
+    return this.db.transaction(() => {
+      let known = 0;
+      for (const token of tokens) {
+        known += this.sql.removePushToken.run(token).changes;
+        this.sql.dropOutboxOf.run(token);
+      }
+      return known;
+    })();
+  }
+
+  async pruneOutbox(sentBefore: number, queuedBefore: number): Promise<number> {
+    return this.sql.pruneOutbox.run(sentBefore, queuedBefore).changes;
+  }
+
+  async claimBroadcast(day: string, perDay: number): Promise<number | null> {
+    return this.db.transaction(() => {
+      if ((this.sql.broadcastsOn.get(day)?.n ?? 0) >= perDay) return null;
+      return Number(this.sql.insertBroadcast.run(day, Date.now()).lastInsertRowid);
+    })();
+  }
+
+  async releaseBroadcast(id: number): Promise<void> {
+    this.sql.deleteBroadcast.run(id);
   }
 }
 

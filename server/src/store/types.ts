@@ -77,11 +77,28 @@ export interface Vehicle extends VehicleData {
   leadCount: number;
 }
 
+/** The catalogue's orders; `RECENT`, featured first and then the newest publication, is the default. */
+export const CATALOG_SORTS = ['RECENT', 'DISCOUNT', 'PRICE', 'KM', 'YEAR'] as const;
+export type CatalogSort = (typeof CATALOG_SORTS)[number];
+
+/** Gearbox and fuel kinds, as the folded words a buyer picks. */
+export const GEARBOX_KINDS = ['automatico', 'manual'] as const;
+export type GearboxKind = (typeof GEARBOX_KINDS)[number];
+export const FUEL_KINDS = ['flex', 'gasolina', 'diesel', 'eletrico', 'hibrido'] as const;
+export type FuelKind = (typeof FUEL_KINDS)[number];
+
 export interface CatalogFilter {
   q?: string;
   category?: string;
   minPrice?: number;
   maxPrice?: number;
+  sort?: CatalogSort;
+  minYear?: number;
+  maxYear?: number;
+  maxKm?: number;
+  /** Any of these kinds. */
+  gearbox?: GearboxKind[];
+  fuel?: FuelKind[];
   limit: number;
   offset: number;
 }
@@ -107,9 +124,22 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** The session that registers a push token. */
+export interface PushOwner {
+  userId: number;
+  tokenHash: string;
+}
+
+/** What a registration did: bound to the caller, left or made free, or kept by another live session. */
+export type PushSaveResult = 'bound' | 'free' | 'kept';
+
 export interface OutboxEntry extends PushMessage {
   id: number;
   createdAt: number;
+  /** Failed tries so far. */
+  attempts: number;
+  /** When the push service took it; null while it waits. */
+  sentAt: number | null;
 }
 
 export class PlateTakenError extends Error {
@@ -134,18 +164,28 @@ export interface Store {
   /** Adds a buyer, null when the e-mail is taken; with a token hash, opens that session in the same transaction. */
   createUser(user: NewUser, tokenHash?: string): Promise<User | null>;
   findUserByEmail(email: string): Promise<UserWithHash | null>;
-  findUserByToken(tokenHash: string): Promise<User | null>;
+  /** The user of a session used since `idleSince`, renewing its lifetime; null for an unknown or ended one. */
+  findUserByToken(tokenHash: string, idleSince: number): Promise<User | null>;
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
   /** Removes the user with favourites, tokens and push registrations; leads stay, unlinked. */
   deleteUser(userId: number): Promise<void>;
   createToken(userId: number, tokenHash: string): Promise<void>;
+  /** Ends one session; the push tokens it registered are freed. */
+  deleteToken(tokenHash: string): Promise<void>;
+  /** Ends the sessions unused since before `idleSince` and says how many. */
+  deleteIdleTokens(idleSince: number): Promise<number>;
 
   listCatalog(filter: CatalogFilter): Promise<{ items: Vehicle[]; total: number }>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<Vehicle | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
+  /** Counts views in memory; they reach the database within a few seconds, and at close. */
   countView(vehicleId: number, by?: number): Promise<void>;
+  /** Writes the views counted so far. */
+  flushViews(): Promise<void>;
+  /** Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. */
+  catalogVersion(): string;
   listVehicles(q?: string): Promise<Vehicle[]>;
   countVehicles(): Promise<number>;
   vehicleStats(leadsSince: number): Promise<VehicleStats>;
@@ -153,13 +193,20 @@ export interface Store {
   updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null>;
   setStatus(id: number, status: VehicleStatus): Promise<boolean>;
   setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null>;
+  /**
+   * Marks the vehicle announced when buyers can now see and buy it and it never was, and gives it then;
+   * null otherwise. Once true, never again.
+   */
+  claimAnnouncement(id: number): Promise<Vehicle | null>;
   setFeatured(id: number, featured: boolean): Promise<boolean>;
   /** Gives the photo files to remove once the deletion is committed, or null for an unknown vehicle. */
   deleteVehicle(id: number): Promise<PhotoFiles[] | null>;
 
   listPhotos(vehicleId: number): Promise<StoredPhoto[]>;
-  /** Adds all or none: 'limit' when the vehicle would pass `max` photos. */
-  addPhotos(vehicleId: number, files: PhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit'>;
+  /** The files of every photo there is: what the upload folder must keep. */
+  allPhotoFiles(): Promise<PhotoFiles[]>;
+  /** Adds all or none: 'limit' when the vehicle would pass `max` photos, 'missing' when it is gone. */
+  addPhotos(vehicleId: number, files: PhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit' | 'missing'>;
   setCover(vehicleId: number, photoId: number): Promise<boolean>;
   deletePhoto(vehicleId: number, photoId: number): Promise<PhotoFiles | null>;
 
@@ -170,10 +217,35 @@ export interface Store {
 
   addLead(lead: NewLead): Promise<void>;
 
-  savePushToken(token: string, platform: string, userId: number | null): Promise<void>;
+  /**
+   * Registers a device. Bound to the given session, or to none when anonymous; a token bound to a live
+   * session (used since `liveSince`) of another user, or to any live session for an anonymous caller,
+   * stays as it is. A user keeps at most `perUser` bound tokens: the least recently registered go free.
+   */
+  savePushToken(
+    token: string,
+    platform: string,
+    owner: PushOwner | null,
+    rules: { liveSince: number; perUser: number },
+  ): Promise<PushSaveResult>;
   allPushTokens(): Promise<string[]>;
   pushTokensOfFavoriters(vehicleId: number): Promise<string[]>;
   pushReach(): Promise<{ tokens: number; users: number }>;
   addToOutbox(messages: PushMessage[]): Promise<void>;
   listOutbox(): Promise<OutboxEntry[]>;
+  /** Notices not yet delivered whose time has come, oldest first. */
+  dueOutbox(now: number, limit: number): Promise<OutboxEntry[]>;
+  markOutboxSent(ids: number[], at: number): Promise<void>;
+  /** Counts a failed try and sets the next one. */
+  rescheduleOutbox(retries: { id: number; nextAttemptAt: number; error: string }[]): Promise<void>;
+  dropOutbox(ids: number[]): Promise<void>;
+  /** Forgets devices the push service no longer knows, with their waiting notices; gives how many were known. */
+  removePushTokens(tokens: string[]): Promise<number>;
+  /** Removes notices delivered before `sentBefore` and any queued before `queuedBefore`; gives how many. */
+  pruneOutbox(sentBefore: number, queuedBefore: number): Promise<number>;
+
+  /** Takes one of the day's `perDay` notices to every buyer and gives its id; null once they are all taken. */
+  claimBroadcast(day: string, perDay: number): Promise<number | null>;
+  /** Gives a claimed notice back, for one that could not be sent. */
+  releaseBroadcast(id: number): Promise<void>;
 }
