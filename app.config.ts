@@ -70,7 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // On the web each route is a chunk of its own, so the first screen loads only what it draws.
+    ['expo-router', { root: './routes', asyncRoutes: { web: 'production' } }],
     [
       'expo-font',
       {
