@@ -80,3 +80,14 @@ export async function staffToken() {
   });
   return (await r.json()).token;
 }
+
+/** Calls the API with a staff token: a JSON body in, the JSON answer out (null for 204); a failure throws. */
+export async function callStaffApi(token, path, { method = 'GET', body } = {}) {
+  const r = await fetch(`${BASE}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
+  return r.status === 204 ? null : r.json();
+}

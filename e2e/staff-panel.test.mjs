@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { BASE, launch, road as runRoad, shot, signInAsStaff, staffToken } from './browser.mjs';
+import { BASE, callStaffApi, launch, road as runRoad, shot, signInAsStaff, staffToken } from './browser.mjs';
 
 let browser;
 let token;
@@ -19,15 +19,7 @@ after(async () => {
 
 const road = (fn, expected) => runRoad(browser, fn, expected);
 
-async function staffApi(path, { method = 'GET', body } = {}) {
-  const r = await fetch(`${BASE}/api${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
-  return r.status === 204 ? null : r.json();
-}
+const staffApi = (path, init) => callStaffApi(token, path, init);
 const stats = () => staffApi('/vehicles/stats');
 const listing = (q) => staffApi(`/vehicles${q ? `?q=${encodeURIComponent(q)}` : ''}`);
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { api, messageOf } from '../service/api';
 import type { FipeOption } from '../service/types';
 import { filterOptions, levelOf, pickOf, resultText as describeQuote, type FipePick } from './fipe';
+import { noFocusRing } from './focusRing';
 import { c, radius, s } from './theme';
 import { useLatest } from './useLatest';
 
@@ -141,7 +142,7 @@ export function FipePicker({ hint, onPick }: FipePickerProps) {
                 autoCorrect={false}
                 spellCheck={false}
                 autoCapitalize="none"
-                style={styles.filterInput}
+                style={[styles.filterInput, noFocusRing]}
               />
             </View>
           ) : null}
