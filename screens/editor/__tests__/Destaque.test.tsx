@@ -1,14 +1,11 @@
-import { router, Stack, Tabs } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import NovoAnuncio from '../../../routes/painel/novo';
 import { api, ApiError } from '../../../service/api';
-import { AuthProvider } from '../../../service/auth';
 import type { AdminVehicleDetail } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
-import { renderRoutes, staffSession } from '../../../test/render';
 import { featuredHint } from '../texts';
+import { storedVehicle } from './fixtures';
+import { openEditor, tick } from './renderEditor';
 
 jest.mock('../../../service/api', () =>
   jest
@@ -18,43 +15,9 @@ jest.mock('../../../service/api', () =>
 
 const mocked = jest.mocked(api);
 
-const stored = (change: Partial<AdminVehicleDetail> = {}): AdminVehicleDetail => ({
-  id: 7,
-  status: 'AVAILABLE',
-  featured: false,
-  brand: 'Hyundai',
-  model: 'HB20S',
-  version: 'Comfort Plus',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  km: 38400,
-  price: 76900,
-  fipeValue: 84500,
-  category: 'SEDAN',
-  plate: 'QRS4E21',
-  listing: { published: true },
-  photos: [],
-  ...change,
-});
-
-const routes = {
-  _layout: () => (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  ),
-  '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
-  '(tabs)/painel': () => <Text>tela painel</Text>,
-  'painel/novo': NovoAnuncio,
-};
-
-const tick = () => act(async () => {});
-
-async function open(path = '/painel/novo?id=7') {
-  await renderRoutes(routes, { session: staffSession, url: '/painel' });
-  await act(async () => router.push(path));
-  await tick();
-}
+const stored = (change: Partial<AdminVehicleDetail> = {}) =>
+  storedVehicle({ status: 'AVAILABLE', featured: false, price: 76900, ...change });
+const open = (path = '/painel/novo?id=7') => openEditor(path);
 
 const toggle = () => screen.getByRole('switch', { name: 'Destaque da semana' });
 const shown = () => toggle().props.accessibilityState?.checked as boolean;

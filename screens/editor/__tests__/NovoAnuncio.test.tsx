@@ -1,14 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
-import { router, Stack, Tabs } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import NovoAnuncio from '../../../routes/painel/novo';
 import { api, ApiError } from '../../../service/api';
-import { AuthProvider } from '../../../service/auth';
-import type { AdminVehicleDetail, Category, PlateLookup, UploadProgress } from '../../../service/types';
+import type { Category, PlateLookup, UploadProgress } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
-import { renderRoutes, staffSession } from '../../../test/render';
+import { plateLookup, storedVehicle } from './fixtures';
+import { openEditor, tick } from './renderEditor';
 
 const OPERATIONS = [
   'categories',
@@ -54,68 +51,9 @@ const CATEGORIES: Category[] = [
   { key: 'SUV', label: 'SUVs' },
 ];
 
-const found = (change: Partial<PlateLookup> = {}): PlateLookup => ({
-  alreadyRegistered: null,
-  plate: 'QRS4E21',
-  mock: false,
-  brand: 'Hyundai',
-  model: 'HB20S',
-  version: 'Comfort Plus',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  color: 'Prata',
-  transmission: 'Automático',
-  fuelType: 'Flex',
-  fipeValue: 84500,
-  fipeCode: '015156-4',
-  suggestedPrice: 76000,
-  ...change,
-});
-
-const stored = (change: Partial<AdminVehicleDetail> = {}): AdminVehicleDetail => ({
-  id: 7,
-  brand: 'Hyundai',
-  model: 'HB20S',
-  version: 'Comfort Plus',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  color: 'Prata',
-  fuelType: 'Flex',
-  transmission: 'Automático',
-  km: 38400,
-  price: 76900.4,
-  cost: null,
-  fipeValue: 84500,
-  fipeCode: '015156-4',
-  fipeReference: 'junho de 2025',
-  category: 'SEDAN',
-  notes: null,
-  plate: 'QRS4E21',
-  listing: { published: true },
-  photos: [],
-  ...change,
-});
-
-const routes = {
-  // A stack over the tabs, as in the app, so going back from the editor lands on the panel.
-  _layout: () => (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  ),
-  '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
-  '(tabs)/painel': () => <Text>tela painel</Text>,
-  'painel/novo': NovoAnuncio,
-};
-
-const tick = () => act(async () => {});
-
-async function open(path = '/painel/novo') {
-  const view = await renderRoutes(routes, { session: staffSession, url: '/painel' });
-  await act(async () => router.push(path));
-  await tick();
-  return view;
-}
+const found = plateLookup;
+const stored = storedVehicle;
+const open = (path = '/painel/novo') => openEditor(path);
 
 const field = (label: string) => screen.getByLabelText(label);
 const valueOf = (label: string) => field(label).props.value;

@@ -22,46 +22,10 @@ import {
   type VehicleForm,
 } from '../form';
 import { currentFipeLine, dataCells, fipeHint, subLine, summaryPlate, tagline } from '../texts';
+import { plateLookup, storedVehicle } from './fixtures';
 
-const lookup: PlateLookup = {
-  alreadyRegistered: null,
-  plate: 'QRS4E21',
-  mock: true,
-  brand: 'Hyundai',
-  model: 'HB20S',
-  version: 'Comfort Plus 1.6 Flex 16V Aut.',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  color: 'Prata',
-  transmission: 'Automático',
-  fuelType: 'Flex',
-  fipeValue: 84500,
-  fipeCode: '015156-4',
-  suggestedPrice: 76000,
-};
-
-const stored: AdminVehicleDetail = {
-  id: 7,
-  brand: 'Hyundai',
-  model: 'HB20S',
-  version: 'Comfort Plus',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  color: 'Prata',
-  fuelType: 'Flex',
-  transmission: 'Automático',
-  km: 38400,
-  price: 76900.4,
-  cost: null,
-  fipeValue: 84500,
-  fipeCode: '015156-4',
-  fipeReference: 'junho de 2025',
-  category: 'SEDAN',
-  notes: null,
-  plate: 'QRS4E21',
-  listing: { published: true },
-  photos: [],
-};
+const lookup = plateLookup({ mock: true, version: 'Comfort Plus 1.6 Flex 16V Aut.' });
+const stored = storedVehicle();
 
 const form: VehicleForm = fromPlate(lookup);
 

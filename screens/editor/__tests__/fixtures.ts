@@ -1,0 +1,45 @@
+import type { AdminVehicleDetail, PlateLookup } from '../../../service/types';
+
+// One plate answer and one stored vehicle for the editor's tests; a test changes only what it checks.
+
+export const plateLookup = (change: Partial<PlateLookup> = {}): PlateLookup => ({
+  alreadyRegistered: null,
+  plate: 'QRS4E21',
+  mock: false,
+  brand: 'Hyundai',
+  model: 'HB20S',
+  version: 'Comfort Plus',
+  modelYear: 2018,
+  manufactureYear: 2017,
+  color: 'Prata',
+  transmission: 'Automático',
+  fuelType: 'Flex',
+  fipeValue: 84500,
+  fipeCode: '015156-4',
+  suggestedPrice: 76000,
+  ...change,
+});
+
+export const storedVehicle = (change: Partial<AdminVehicleDetail> = {}): AdminVehicleDetail => ({
+  id: 7,
+  brand: 'Hyundai',
+  model: 'HB20S',
+  version: 'Comfort Plus',
+  modelYear: 2018,
+  manufactureYear: 2017,
+  color: 'Prata',
+  fuelType: 'Flex',
+  transmission: 'Automático',
+  km: 38400,
+  price: 76900.4,
+  cost: null,
+  fipeValue: 84500,
+  fipeCode: '015156-4',
+  fipeReference: 'junho de 2025',
+  category: 'SEDAN',
+  notes: null,
+  plate: 'QRS4E21',
+  listing: { published: true },
+  photos: [],
+  ...change,
+});
