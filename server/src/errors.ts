@@ -105,8 +105,10 @@ export function validationMessage(issues: AjvIssue[]): string {
   }
 }
 
+export const RATE_LIMIT_MESSAGE = 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.';
+
 /** Known framework failures, in Portuguese; anything else of status 4xx gets a generic text. */
-const CODE_MESSAGES: Record<string, string> = {
+export const CODE_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não aceito.',
@@ -140,7 +142,7 @@ export function installErrorHandling(app: FastifyInstance, maxPhotoMb: number): 
     }
     const status = error.statusCode ?? 500;
     if (status === 429) {
-      return reply.code(429).send({ message: 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.' });
+      return reply.code(429).send({ message: RATE_LIMIT_MESSAGE });
     }
     if (error.code === 'FST_FILES_LIMIT') {
       return reply.code(400).send({ message: PHOTO_LIMIT_MESSAGE });

@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Access } from './auth.ts';
-import { INTERNAL_MESSAGE, SESSION_MESSAGE, STAFF_ONLY_MESSAGE } from './errors.ts';
+import { CODE_MESSAGES, INTERNAL_MESSAGE, RATE_LIMIT_MESSAGE, SESSION_MESSAGE, STAFF_ONLY_MESSAGE } from './errors.ts';
 import { RECORD_SCHEMAS, type RecordName } from './records-schema.ts';
 
 export const DOCUMENT_PATH = '/api/openapi.json';
@@ -58,8 +58,6 @@ export interface Operation {
   rateLimit?: number;
 }
 
-const RATE_LIMIT_MESSAGE = 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.';
-
 function errorResponse([description, example]: ErrorDoc) {
   return {
     description,
@@ -95,8 +93,8 @@ export function statusesOf(op: Operation): Record<number, ErrorDoc> {
   }
   if (op.security === 'staff') statuses[403] = ['Signed in, but not staff (role ADMIN or STAFF).', STAFF_ONLY_MESSAGE];
   if (takes) {
-    statuses[413] = ['The request is too large.', 'A requisição é grande demais.'];
-    statuses[415] = ['The content type is not accepted.', 'Tipo de conteúdo não aceito.'];
+    statuses[413] = ['The request is too large.', CODE_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE!];
+    statuses[415] = ['The content type is not accepted.', CODE_MESSAGES.FST_ERR_CTP_INVALID_MEDIA_TYPE!];
   }
   if (op.rateLimit !== undefined) {
     statuses[429] = [`More than ${op.rateLimit} requests in a minute from one address.`, RATE_LIMIT_MESSAGE];

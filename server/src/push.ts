@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxEntry, PushMessage, Store, Vehicle } from './store/types.ts';
-import { brl } from './text.ts';
+import { brl, vehicleName } from './text.ts';
 
 export interface PushSender {
   send(messages: PushMessage[]): Promise<void>;
@@ -227,10 +227,6 @@ export class PushDispatcher {
     report.retried += retries.length;
     report.failed += failed.length + batch.filter((e) => deadTokens.has(e.to)).length;
   }
-}
-
-function vehicleName(v: Vehicle): string {
-  return [v.brand, v.model, v.version, v.modelYear].filter((p) => p !== null && p !== '').join(' ');
 }
 
 function toAll(tokens: string[], title: string, body: string, slug: string): PushMessage[] {

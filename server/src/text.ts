@@ -38,3 +38,8 @@ export function brl(value: number): string {
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 }
+
+/** "{brand} {model} {version} {year}", leaving out what is missing: how notices, chats and previews name a car. */
+export function vehicleName(v: { brand: string; model: string; version: string | null; modelYear: number }): string {
+  return [v.brand, v.model, v.version, v.modelYear].filter((p) => p !== null && p !== '').join(' ');
+}

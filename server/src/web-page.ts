@@ -6,7 +6,7 @@ import type { AppContext } from './context.ts';
 import { belowFipePercent } from './figures.ts';
 import { isPublic } from './routes/catalog.ts';
 import type { Vehicle } from './store/types.ts';
-import { brl } from './text.ts';
+import { brl, vehicleName } from './text.ts';
 
 // The web export's page for one vehicle, with the Open Graph and Twitter card tags that chat apps
 // and social sites read to draw a link's preview. They run no script, so the tags must be in the HTML.
@@ -55,7 +55,7 @@ export function vehiclePreview(v: PreviewFields, origin: string, image: PreviewI
     ...(below !== null && v.fipeValue !== null ? [`${below}% abaixo da FIPE (${brl(v.fipeValue)})`] : []),
     `${count.format(v.km)} km`,
   ].join(' · ');
-  const imageAlt = [v.brand, v.model, v.version, v.modelYear].filter((p) => p !== null && p !== '').join(' ');
+  const imageAlt = vehicleName(v);
   return { title, description, url: vehicleUrl(origin, v.slug), image, imageAlt };
 }
 
@@ -106,13 +106,25 @@ export function withPreview(html: string, p: Preview | null): string {
   return titled.replace(/<\/head>/i, () => `${previewTags(p).join('')}</head>`);
 }
 
-async function imageSize(file: string): Promise<{ width: number | null; height: number | null }> {
+type Size = { width: number | null; height: number | null };
+
+// Photo files get fresh random names and are never rewritten, so a size once read stays right.
+const SIZE_CACHE_MAX = 2000;
+const sizes = new Map<string, Size>();
+
+async function imageSize(file: string): Promise<Size> {
+  const known = sizes.get(file);
+  if (known) return known;
+  let size: Size = { width: null, height: null };
   try {
     const { width, height } = await sharp(file).metadata();
-    return { width: width ?? null, height: height ?? null };
+    size = { width: width ?? null, height: height ?? null };
   } catch {
-    return { width: null, height: null };
+    return size;
   }
+  if (sizes.size >= SIZE_CACHE_MAX) sizes.delete(sizes.keys().next().value!);
+  sizes.set(file, size);
+  return size;
 }
 
 /**
@@ -139,7 +151,14 @@ export async function vehiclePage(
   return { status: 200, html: withPreview(html, vehiclePreview(v, origin, image)) };
 }
 
-/** The export's page, read each time: a new export replaces it under a running server. */
-export function readPage(webDist: string): Promise<string> {
-  return fs.readFile(path.join(webDist, 'index.html'), 'utf8');
+let page: { file: string; mtimeMs: number; size: number; html: string } | null = null;
+
+/** The export's page, read again only when it changed: a new export replaces it under a running server. */
+export async function readPage(webDist: string): Promise<string> {
+  const file = path.join(webDist, 'index.html');
+  const { mtimeMs, size } = await fs.stat(file);
+  if (page && page.file === file && page.mtimeMs === mtimeMs && page.size === size) return page.html;
+  const html = await fs.readFile(file, 'utf8');
+  page = { file, mtimeMs, size, html };
+  return html;
 }

@@ -17,7 +17,7 @@ import {
   type Store,
   type Vehicle,
 } from '../store/types.ts';
-import { fold, MAX_SLUG_LENGTH, padCode } from '../text.ts';
+import { fold, MAX_SLUG_LENGTH, padCode, vehicleName } from '../text.ts';
 import { schemaErrorFormatter } from '../validation.ts';
 
 export const DEFAULT_PER_PAGE = 30;
@@ -36,8 +36,7 @@ export async function visibleVehicle(store: Store, request: FastifyRequest, id: 
 
 function chatText(v: Vehicle | null): string {
   if (!v) return 'Olá! Vim pelo app da Corvalto e quero saber mais sobre os veículos do estoque.';
-  const name = [v.brand, v.model, v.version, v.modelYear].filter((p) => p !== null && p !== '').join(' ');
-  return `Olá! Tenho interesse no ${name} (cód. ${padCode(v.code)}), que vi no app da Corvalto.`;
+  return `Olá! Tenho interesse no ${vehicleName(v)} (cód. ${padCode(v.code)}), que vi no app da Corvalto.`;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
