@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaff } from '../auth.ts';
 import { CATEGORIES } from '../categories.ts';
 import type { AppContext } from '../context.ts';
@@ -18,7 +18,6 @@ import {
   type Vehicle,
 } from '../store/types.ts';
 import { fold, MAX_SLUG_LENGTH, padCode, vehicleName } from '../text.ts';
-import { schemaErrorFormatter } from '../validation.ts';
 
 export const DEFAULT_PER_PAGE = 30;
 export const MAX_PER_PAGE = 60;
@@ -102,22 +101,6 @@ export function kindsOf<K extends string>(
     chosen.add(kind);
   }
   return known.filter((k) => chosen.has(k));
-}
-
-/** Labels of the catalogue's own query keys, which the shared table does not hold. */
-const QUERY_LABELS: Record<string, string> = {
-  sort: 'ordem',
-  minYear: 'ano mínimo',
-  maxYear: 'ano máximo',
-  maxKm: 'quilometragem máxima',
-};
-
-function catalogErrorFormatter(issues: FastifySchemaValidationError[], dataVar: string): Error {
-  const error = schemaErrorFormatter(issues, dataVar);
-  const field = (issues[0]?.instancePath ?? '').split('/').at(-1) ?? '';
-  const label = QUERY_LABELS[field];
-  if (label === undefined || !(error instanceof HttpError)) return error;
-  return new HttpError(error.statusCode, error.message.replace(`campo ${field}`, `campo ${label}`));
 }
 
 export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -208,7 +191,6 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
           record: 'CatalogPage',
         },
       }),
-      schemaErrorFormatter: catalogErrorFormatter,
     },
     async (request, reply) => {
       const query = request.query;
