@@ -7,6 +7,14 @@ export function filled(text: string | null | undefined): text is string {
   return text != null && text !== '';
 }
 
+/** How a missing vehicle fact is written. */
+export const NOT_GIVEN = 'Não informado';
+
+/** The stock code, left-padded with zeros to at least four digits. */
+export function padCode(code: number): string {
+  return String(code).padStart(4, '0');
+}
+
 export function kmText(km: number): string {
   return `${num(km)} km`;
 }

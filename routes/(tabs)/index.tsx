@@ -58,7 +58,7 @@ export default function Estoque() {
   const shown = useRef<Shown | null>(null);
   const moreRunning = useRef<(() => boolean) | null>(null);
   const categoriesState = useRef<'missing' | 'loading' | 'loaded'>('missing');
-  const lead = useLead('app', { oneAtATime: true });
+  const lead = useLead('app');
 
   const loadCategories = useCallback(() => {
     if (categoriesState.current !== 'missing') return;

@@ -41,7 +41,7 @@ export default function CarroDetalhe() {
   const [favorited, setFavorited] = useState(false);
   const toggleSync = useFavoriteSync(vehicle, setFavorited);
   const begin = useLatest();
-  const lead = useLead('android', { oneAtATime: true });
+  const lead = useLead('android');
   const sharing = useShare(vehicle, slug);
 
   useEffect(() => {

@@ -1,18 +1,12 @@
 import type { VehicleDetail, VehicleStatus } from '../../service/types';
-import { filled, kmText } from '../../ui/cardText';
+import { filled, kmText, NOT_GIVEN, padCode } from '../../ui/cardText';
 import { brl, c, type TokenColor } from '../../ui/theme';
 
 // The vehicle page's texts, kept apart from drawing so they can be checked as tables.
 
-const NOT_GIVEN = 'Não informado';
-
 /** The model year alone, or model year first and manufacture year after when they differ. */
 export function yearText(modelYear: number, manufactureYear: number): string {
   return modelYear === manufactureYear ? String(modelYear) : `${modelYear}/${manufactureYear}`;
-}
-
-export function padCode(code: number): string {
-  return String(code).padStart(4, '0');
 }
 
 export type SpecCell = { key: string; value: string };

@@ -1,4 +1,5 @@
 import type { AdminVehicleDetail, PlateLookup, VehicleStatus } from '../../service/types';
+import { NOT_GIVEN } from '../../ui/cardText';
 import type { FipeRef, VehicleForm } from './form';
 
 export const PLATE_HINT =
@@ -7,7 +8,6 @@ export const NO_PLATE_LINK = 'O veículo não tem placa? Cadastrar sem placa (qu
 export const NEW_PLATE_HINT = 'Uma vez gravada, a placa não muda — ela identifica o veículo.';
 export const FIPE_FIELD_HINT = 'É a partir daqui que sai o percentual abaixo da tabela mostrado no anúncio.';
 export const COST_HINT = 'Só a equipe vê. Não sai na vitrine nem no app do lojista.';
-export const NOT_GIVEN = 'Não informado';
 
 export const SAVING_VEHICLE = 'Salvando o veículo…';
 export const SAVING_CHANGES = 'Salvando alterações…';

@@ -1,4 +1,5 @@
 import type { AdminVehicle, VehicleStats, VehicleStatus } from '../../service/types';
+import { padCode } from '../../ui/cardText';
 import { STATUS_LABEL, type ColorToken } from '../../ui/theme';
 
 export const STATUS_COLOR = {
@@ -29,10 +30,6 @@ export function plateText(plate: string | null | undefined): string {
   return plate ? plate : 'sem placa';
 }
 
-export function codeText(code: number): string {
-  return String(code).padStart(4, '0');
-}
-
 export function isLive(v: Pick<AdminVehicle, 'listing'>): boolean {
   return v.listing?.published === true;
 }
@@ -40,7 +37,7 @@ export function isLive(v: Pick<AdminVehicle, 'listing'>): boolean {
 /** "1.6 Flex · 2018 · ABC1D23 · cód. 0042"; the version only when there is one. */
 export function specLine(v: AdminVehicle): string {
   const version = v.version ? `${v.version} · ` : '';
-  return `${version}${v.modelYear} · ${plateText(v.plate)} · cód. ${codeText(v.code)}`;
+  return `${version}${v.modelYear} · ${plateText(v.plate)} · cód. ${padCode(v.code)}`;
 }
 
 /** The counts, with views only for a vehicle that has a listing. Plural words for every count, 1 included. */

@@ -1,10 +1,10 @@
 import type { VehicleStatus } from '../../../service/types';
+import { padCode } from '../../../ui/cardText';
 import { c } from '../../../ui/theme';
 import {
   fipeBar,
   fipeReferenceLine,
   leadLabel,
-  padCode,
   savingSentence,
   specCells,
   statusLine,
