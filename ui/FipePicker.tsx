@@ -57,23 +57,18 @@ export function FipePicker({ hint, onPick }: FipePickerProps) {
     }
   }
 
+  // A pick clears the levels below it as its pill does, then loads its own level.
   function pickBrand(brand: FipeOption) {
+    backToBrands();
     setSelectedBrand(brand);
-    setSelectedModel(undefined);
-    setModelOptions([]);
-    setYearOptions([]);
-    setFilterText('');
-    setResultText(undefined);
     void run(() => api.fipeModels(brand.code), setModelOptions);
   }
 
   function pickModel(model: FipeOption) {
     if (!selectedBrand) return;
     const brand = selectedBrand;
+    backToModels();
     setSelectedModel(model);
-    setYearOptions([]);
-    setFilterText('');
-    setResultText(undefined);
     void run(() => api.fipeYears(brand.code, model.code), setYearOptions);
   }
 

@@ -93,3 +93,6 @@ export function toggle<T>(current: T | null, key: T): T | null {
 export function countLine(total: number): { figure: string; rest: string } {
   return { figure: String(total), rest: total === 1 ? ' veículo abaixo da FIPE' : ' veículos abaixo da FIPE' };
 }
+
+/** One text per catalogue query, keys in their order: what tells two queries apart. */
+export const queryKey = (query: CatalogQuery) => JSON.stringify(query);

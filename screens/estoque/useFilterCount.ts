@@ -3,13 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../service/api';
 import type { CatalogQuery } from '../../service/types';
 import { useLatest } from '../../ui/useLatest';
+import { queryKey } from './catalog';
 
 /** The pause after the last change of the choices before their count is asked for. */
 export const COUNT_DELAY = 300;
 
 export type FilterCount = { count: number | null; failed: boolean };
-
-const keyOf = (query: CatalogQuery) => JSON.stringify(query);
 
 /**
  * How many vehicles a query would list, asked with a page of one. The choices may change faster
@@ -23,7 +22,7 @@ export function useFilterCount(query: CatalogQuery | null): FilterCount {
   const running = useRef(false);
   const next = useRef<CatalogQuery | null>(null);
   const current = useRef(query);
-  const key = query == null ? null : keyOf(query);
+  const key = query == null ? null : queryKey(query);
 
   useEffect(() => {
     current.current = query;
@@ -38,7 +37,7 @@ export function useFilterCount(query: CatalogQuery | null): FilterCount {
       while (next.current != null && isLatest()) {
         const asked = next.current;
         next.current = null;
-        const askedKey = keyOf(asked);
+        const askedKey = queryKey(asked);
         try {
           const page = await api.catalog({ ...asked, perPage: 1 });
           if (isLatest()) setAnswer({ key: askedKey, count: page.total });
