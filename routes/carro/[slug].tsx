@@ -19,6 +19,7 @@ import { ask } from '../../ui/ask';
 import { Btn } from '../../ui/Btn';
 import { Column, columnStyle } from '../../ui/Column';
 import { Gallery } from '../../ui/Gallery';
+import { goBack } from '../../ui/paths';
 import { c, s } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
 import { useLead } from '../../ui/useLead';
@@ -62,7 +63,7 @@ export default function CarroDetalhe() {
   }, [slug, restoring, account, begin]);
 
   // A page opened by a link has nothing behind it: then "back" leads to the stock.
-  const back = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router]);
+  const back = useCallback(() => goBack(router, '/'), [router]);
 
   const toggleFav = () => {
     if (!vehicle) return;

@@ -1,26 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BODY_MAX, SCREEN_TITLE, TITLE_MAX, charsLeft, reachLine } from '../../screens/aviso/texts';
 import { useAviso } from '../../screens/aviso/useAviso';
 import { TurnAway } from '../../screens/painel/TurnAway';
 import { useAuth } from '../../service/auth';
+import { BackBar } from '../../ui/BackBar';
 import { Btn } from '../../ui/Btn';
 import { columnStyle } from '../../ui/Column';
 import { ErrorNote } from '../../ui/ErrorNote';
+import { goBack } from '../../ui/paths';
 import { Field } from '../../ui/Field';
-import { c, font, radius, s } from '../../ui/theme';
+import { c, radius, s } from '../../ui/theme';
 
 export default function Aviso() {
   const { isStaff, loading: restoring } = useAuth();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const a = useAviso(isStaff);
-
-  // Opened by a link there is nothing behind it: then it leads to the panel.
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/painel'));
 
   let content;
   if (restoring) content = <ActivityIndicator color={c.teal} style={styles.spinner} />;
@@ -76,14 +75,7 @@ export default function Aviso() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + s.md }]}>
-      <View style={styles.bar}>
-        <Pressable onPress={leave} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8}>
-          <Ionicons name="chevron-back" size={26} color={c.tx} />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          {SCREEN_TITLE.toUpperCase()}
-        </Text>
-      </View>
+      <BackBar title={SCREEN_TITLE} onBack={() => goBack(router, '/(tabs)/painel')} />
       {content}
     </View>
   );
@@ -91,8 +83,6 @@ export default function Aviso() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: s.md, paddingHorizontal: s.lg, paddingBottom: s.md },
-  title: { flex: 1, fontFamily: font.display, fontSize: 24, color: c.tx },
   spinner: { marginTop: s.xxl * 2 },
   content: { paddingHorizontal: s.lg, paddingTop: s.sm },
   box: {

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CategoryChips } from '../../screens/editor/CategoryChips';
@@ -11,11 +10,12 @@ import { PlateSection } from '../../screens/editor/PlateSection';
 import { PricingSection } from '../../screens/editor/PricingSection';
 import { SaveButtons } from '../../screens/editor/SaveButtons';
 import { useEditor } from '../../screens/editor/useEditor';
+import { BackBar } from '../../ui/BackBar';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { Eyebrow } from '../../ui/Eyebrow';
 import { PhotoManager } from '../../ui/PhotoManager';
 import { PhotoPicker } from '../../ui/PhotoPicker';
-import { c, font, radius, s } from '../../ui/theme';
+import { c, radius, s } from '../../ui/theme';
 import { columnStyle } from '../../ui/Column';
 
 export default function NovoAnuncio() {
@@ -27,12 +27,7 @@ export default function NovoAnuncio() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + s.md }]}>
-      <View style={styles.bar}>
-        <Pressable onPress={e.leave} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8}>
-          <Ionicons name="chevron-back" size={26} color={c.tx} />
-        </Pressable>
-        <Text style={styles.title}>{(editMode ? 'Editar anúncio' : 'Novo anúncio').toUpperCase()}</Text>
-      </View>
+      <BackBar title={editMode ? 'Editar anúncio' : 'Novo anúncio'} onBack={e.leave} />
 
       {e.loadingVehicle ? (
         <View style={styles.centre}>
@@ -139,8 +134,6 @@ export default function NovoAnuncio() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: s.md, paddingHorizontal: s.lg, paddingBottom: s.md },
-  title: { fontFamily: font.display, fontSize: 24, color: c.tx },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: s.lg, paddingTop: s.sm },
   box: {

@@ -5,6 +5,7 @@ import { api, messageOf } from '../../service/api';
 import { useAuth } from '../../service/auth';
 import type { AdminVehicleDetail, Category, Id, PickedPhoto, PlateLookup, VehicleCreate } from '../../service/types';
 import type { FipePick } from '../../ui/fipe';
+import { goBack } from '../../ui/paths';
 import { useLatest } from '../../ui/useLatest';
 import {
   EMPTY_VEHICLE_FORM,
@@ -229,7 +230,7 @@ export function useEditor(id: string | undefined) {
   };
 
   // A screen opened by a link has nothing behind it: then it leads to the panel.
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/painel'));
+  const leave = () => goBack(router, '/(tabs)/painel');
 
   const create = async (publish: boolean) => {
     if (!form || priceAmount <= 0 || savingNow.current || !ready(form)) return;
