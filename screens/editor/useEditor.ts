@@ -117,20 +117,16 @@ export function useEditor(id: string | undefined) {
   // An editor opened at start-up (a reload on the web) waits for the saved session, or the token is not yet there.
   const { loading: restoring } = useAuth();
   const started = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  // The first display's answers write only while the screen is still open.
+  const beginStart = useLatest();
 
   useEffect(() => {
     if (restoring || started.current) return;
     started.current = true;
+    const open = beginStart();
     api.categories().then(
       (list) => {
-        if (!alive.current) return;
+        if (!open()) return;
         setCategoryList(list);
         if (!editMode && list.length > 0 && !list.some((category) => category.key === 'POPULAR')) {
           setSelectedCategory(list[0].key);
@@ -141,7 +137,7 @@ export function useEditor(id: string | undefined) {
     const firstLoad = async () => {
       try {
         const vehicle = await loadVehicle();
-        if (!alive.current || !vehicle) return;
+        if (!open() || !vehicle) return;
         setKmText(String(vehicle.km));
         setPriceText(wholeText(vehicle.price));
         setCostText(wholeText(vehicle.cost));
@@ -151,9 +147,9 @@ export function useEditor(id: string | undefined) {
         setFipePick(null);
         setFipeOpen(false);
       } catch (error) {
-        if (alive.current) setErrorMessage(messageOf(error, LOAD_FAILED));
+        if (open()) setErrorMessage(messageOf(error, LOAD_FAILED));
       } finally {
-        if (alive.current) setLoadingVehicle(false);
+        if (open()) setLoadingVehicle(false);
       }
     };
     if (editMode) void firstLoad();
