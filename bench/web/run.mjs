@@ -1,7 +1,7 @@
 // `npm run bench:web`: the web export's first screen beside a minimal expo-router list app of the same
 // SDK, both served here with the same stand-in catalogue, measured in Chromium at 4× CPU throttling.
 //
-// BENCH_RUNS (default 5) loads of each, interleaved; BENCH_SKIP_EXPORT=1 measures the exports of the
+// BENCH_RUNS (default 9) loads of each, interleaved; BENCH_SKIP_EXPORT=1 measures the exports of the
 // previous run again; BENCH_APP_DIST=<folder> measures that export of the app instead of a new one
 // (an older build, say); BENCH_SERVE=1 only serves both (with the stand-in API) to look at by hand;
 // CHROMIUM_PATH picks the browser (else `chromium` on PATH).
@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { buildSettings, exportWeb, metroEnv, root, run } from '../../scripts/lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLE = 4;
 const PRICE = /R\$ \d/;
 const GOALS = { entry: 1.2, firstData: 1.3, heap: 1.5 };
@@ -84,8 +84,12 @@ const vehicles = Array.from({ length: 30 }, (_, i) => {
   };
 });
 const catalog = JSON.stringify({ items: vehicles, total: vehicles.length });
+// The server's own chip list, as the real API answers it.
 const categories = JSON.stringify(
-  ['Hatch', 'Sedã', 'SUV', 'Picape'].map((name, i) => ({ id: i + 1, name, slug: name.toLowerCase() })),
+  ['Populares', 'Hatches', 'Sedãs', 'SUVs', 'Picapes', 'Utilitários'].map((label) => ({
+    key: label.toUpperCase(),
+    label,
+  })),
 );
 const pictures = [1, 2, 3].map((n) => readFileSync(join(root, 'e2e', 'fixtures', `carro-${n}.jpg`)));
 
@@ -244,17 +248,22 @@ const rows = [
   ['JS heap after GC', (s) => s.heap, MB, 'heap'],
 ];
 console.log(`\nWeb first screen, ${RUNS} loads each at ${THROTTLE}× CPU throttling (median; each load in brackets)\n`);
-const results = {};
 for (const [label, pick, fmt, goal] of rows) {
   const value = (app) => (label.startsWith('entry') ? app.entry : median(app.samples.map(pick)));
   const each = (app) => (label.startsWith('entry') ? '' : ` [${app.samples.map((s) => fmt(pick(s))).join(', ')}]`);
   const ratio = value(mine) / value(base);
-  if (goal) results[goal] = ratio;
+  // Each round loads both apps back to back, so a round's own ratio is spared the machine's slow
+  // spells; a goal holds when the ratio of the medians and the median of the rounds' ratios both meet it.
+  const paired = label.startsWith('entry')
+    ? ratio
+    : median(mine.samples.map((s, i) => pick(s) / pick(base.samples[i])));
+  const met = goal && Math.max(ratio, paired) <= GOALS[goal];
   console.log(`${label}`);
   console.log(`  app      ${fmt(value(mine))}${each(mine)}`);
   console.log(`  minimal  ${fmt(value(base))}${each(base)}`);
   console.log(
-    `  ratio    ${ratio.toFixed(2)}×${goal ? `  (goal ≤ ${GOALS[goal]}×: ${ratio <= GOALS[goal] ? 'met' : 'NOT met'})` : ''}`,
+    `  ratio    ${ratio.toFixed(2)}×${label.startsWith('entry') ? '' : `, by round ${paired.toFixed(2)}×`}` +
+      `${goal ? `  (goal ≤ ${GOALS[goal]}×: ${met ? 'met' : 'NOT met'})` : ''}`,
   );
 }
 for (const app of apps) {
