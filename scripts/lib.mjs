@@ -60,7 +60,9 @@ export function exportWeb(env = {}, outDir = 'dist') {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     env: metroEnv({ ...process.env, CI: '1', ...env }),
   });
-  preloadFonts(resolve(root, outDir));
+  const dist = resolve(root, outDir);
+  preloadFonts(dist);
+  loadFirstScreen(dist);
 }
 
 /** The site paths of the export's font files; their names carry content hashes. */
@@ -84,6 +86,50 @@ function preloadFonts(dist) {
     .map((href) => `    <link rel="preload" as="font" type="font/ttf" crossorigin href="${href}" />\n`)
     .join('');
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}  </head>`));
+}
+
+/** The route files the stock screen, the app's first, is drawn from: both layouts and the screen. */
+const FIRST_SCREEN_ROUTES = ['./_layout.tsx', './(tabs)/_layout.tsx', './(tabs)/index.tsx'];
+
+/**
+ * The split chunk of each route file, from the route table in the entry script: Metro writes it as
+ * a module whose getters name dependency slots (`"./x.tsx":{…get:()=>r(d[1])(d[4],d.paths)}`), and
+ * a dependency map whose `paths` give each slot's module its chunk.
+ */
+export function routeChunks(entry) {
+  const slots = new Map();
+  for (const m of entry.matchAll(
+    /"(\.\/[^"]+)":\{enumerable:!0,get:\(\)=>\w+\(\w+\[\d+\]\)\(\w+\[(\d+)\],\w+\.paths\)\}/g,
+  )) {
+    slots.set(m[1], m[2]);
+  }
+  if (slots.size === 0) return new Map();
+  const map = entry
+    .match(/\{(?:"\d+":\d+,)*"paths":\{(?:"\d+":"[^"]+",?)*\}\}/g)
+    ?.find((text) => [...slots.values()].every((slot) => text.includes(`"${slot}":`)));
+  if (!map) return new Map();
+  const { paths, ...modules } = JSON.parse(map);
+  return new Map([...slots].map(([route, slot]) => [route, paths[modules[slot]]]).filter(([, path]) => path));
+}
+
+/**
+ * Each route is a chunk of its own on the web, loaded when the router first draws it: the stock
+ * screen would wait for both layouts and then for itself, and redraw in slices after each arrives.
+ * The page loads those three chunks beside the entry instead, so the router finds them at once.
+ */
+function loadFirstScreen(dist) {
+  const file = join(dist, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  const entryTag = page.match(/<script src="([^"]*\/entry-[^"]+\.js)"[^>]*><\/script>/);
+  const chunks = entryTag ? routeChunks(readFileSync(join(dist, entryTag[1]), 'utf8')) : new Map();
+  const missing = FIRST_SCREEN_ROUTES.filter((route) => !chunks.has(route));
+  if (!entryTag || missing.length > 0) {
+    console.warn(`No chunk found for ${missing.join(', ') || 'the entry'}: the first screen loads its routes late.`);
+    return;
+  }
+  // Before the entry, which starts the app when it runs; a chunk only defines its modules.
+  const tags = FIRST_SCREEN_ROUTES.map((route) => `<script src="${chunks.get(route)}" defer></script>`).join('');
+  writeFileSync(file, page.replace(entryTag[0], `${tags}${entryTag[0]}`));
 }
 
 /**

@@ -18,7 +18,7 @@ import { ChipRow } from '../../screens/estoque/ChipRow';
 import { FilterButton } from '../../screens/estoque/FilterButton';
 import { addYears, filterCount, NO_FILTERS, type StockFilters } from '../../screens/estoque/filters';
 import { FilterSheet } from '../../screens/estoque/FilterSheet';
-import { catalogPage } from '../../screens/estoque/firstPage';
+import { arrivedFirstPage, catalogPage } from '../../screens/estoque/firstPage';
 import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
 import { Column, columnStyle } from '../../ui/Column';
@@ -37,20 +37,23 @@ type Shown = { query: CatalogQuery; pages: number; more: boolean };
 export default function Estoque() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [items, setItems] = useState<VehicleSummary[]>([]);
-  const [total, setTotal] = useState(0);
+  // An answer asked for at app start and already here is drawn at once, without a spinner round;
+  // the first load below then takes that same answer, so nothing redraws.
+  const [arrived] = useState(() => arrivedFirstPage(catalogQuery('', null, null)));
+  const [items, setItems] = useState<VehicleSummary[]>(arrived?.items ?? []);
+  const [total, setTotal] = useState(arrived?.total ?? 0);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [categories, setCategories] = useState<Category[]>([]);
   const [priceRange, setPriceRange] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(arrived == null);
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [filters, setFilters] = useState<StockFilters>(NO_FILTERS);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The years on offer in the sheet: every model year the stock has shown so far.
-  const [years, setYears] = useState<number[]>([]);
+  const [years, setYears] = useState<number[]>(() => addYears([], arrived?.items ?? []));
   // Loads may overlap; only the latest request may write the list, the note and the spinners.
   const begin = useLatest();
   // Later pages have a chain of their own; a new first page drops the one still on its way.

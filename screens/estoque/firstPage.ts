@@ -5,7 +5,9 @@ import { catalogQuery, queryKey } from './catalog';
 /** An early answer older than this is not shown: the stock may have moved since. */
 const FRESH_MS = 30_000;
 
-let early: { key: string; at: number; page: Promise<CatalogPage> } | null = null;
+type Early = { key: string; at: number; page: Promise<CatalogPage>; ready: CatalogPage | null };
+
+let early: Early | null = null;
 
 /**
  * Starts the stock screen's first catalogue request at app start, while the fonts and the session
@@ -15,15 +17,33 @@ export function startFirstPage(): void {
   if (early) return;
   const query = catalogQuery('', null, null);
   const page = api.catalog(query);
-  // The screen sees the failure when it takes the answer; unused, it must not be reported as unhandled.
-  page.catch(() => undefined);
-  early = { key: queryKey(query), at: Date.now(), page };
+  const entry: Early = { key: queryKey(query), at: Date.now(), page, ready: null };
+  // Kept as well as the promise, so a screen that mounts after the answer can draw it at once.
+  // The screen sees a failure when it takes the answer; unused, it must not be reported as unhandled.
+  page.then(
+    (answer) => {
+      entry.ready = answer;
+    },
+    () => undefined,
+  );
+  early = entry;
+}
+
+const usable = (taken: Early | null, query: CatalogQuery): taken is Early =>
+  taken != null && taken.key === queryKey(query) && Date.now() - taken.at < FRESH_MS;
+
+/**
+ * The early answer when it has already arrived for this query and is still fresh, without taking
+ * it: the screen's first draw shows it, and its first load then takes the same answer.
+ */
+export function arrivedFirstPage(query: CatalogQuery): CatalogPage | null {
+  return usable(early, query) ? early.ready : null;
 }
 
 /** The early answer when it was asked with this query and is still fresh, once; otherwise a new request. */
 export function catalogPage(query: CatalogQuery): Promise<CatalogPage> {
   const taken = early;
   early = null;
-  if (taken && taken.key === queryKey(query) && Date.now() - taken.at < FRESH_MS) return taken.page;
+  if (usable(taken, query)) return taken.page;
   return api.catalog(query);
 }

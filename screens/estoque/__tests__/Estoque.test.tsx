@@ -5,6 +5,7 @@ import Estoque from '../../../routes/(tabs)/index';
 import { api, ApiError, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
+import { startFirstPage } from '../firstPage';
 import { c } from '../../../ui/theme';
 
 jest.mock('../../../service/api', () =>
@@ -94,6 +95,25 @@ describe('Estoque, loading', () => {
     expect(sent()).toEqual(['?perPage=30']);
     expect(mocked.categories).toHaveBeenCalledTimes(1);
     expect(screen.getByText('SUVs')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['already arrived: drawn on the first render', true],
+    ['still on its way: drawn when it arrives', false],
+  ])('uses the answer asked for at app start, %s, and asks no second time', async (_, arrived) => {
+    const answer = deferred<CatalogPage>();
+    mocked.catalog.mockReturnValueOnce(answer.promise);
+    startFirstPage();
+    if (arrived) await act(async () => answer.resolve(page(stock(3))));
+    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    expect(screen.queryByText('Destaque da semana') != null).toBe(arrived);
+    expect(screen.UNSAFE_queryByType(ActivityIndicator) != null).toBe(!arrived);
+    if (!arrived) await act(async () => answer.resolve(page(stock(3))));
+    await tick();
+    expect(screen.getByText('Destaque da semana')).toBeOnTheScreen();
+    expect(mocked.catalog).toHaveBeenCalledTimes(1);
+    // The first load takes the same answer the first render drew: no card draws twice for it.
+    expect(mockCoverRenders.get('https://cdn.test/1.jpg')).toBe(1);
   });
 
   type Case = [string, (() => void)[], string];

@@ -1,7 +1,8 @@
 import { api } from '../../../service/api';
 import type { CatalogPage } from '../../../service/types';
+import { deferred } from '../../../test/deferred';
 import { catalogQuery } from '../catalog';
-import { catalogPage, startFirstPage } from '../firstPage';
+import { arrivedFirstPage, catalogPage, startFirstPage } from '../firstPage';
 
 jest.mock('../../../service/api', () => jest.requireActual('../../../test/mockApi').mockApiModule(['catalog']));
 
@@ -35,9 +36,30 @@ describe('the early first page', () => {
     now.mockRestore();
   });
 
+  it('is shown as arrived once its answer is here, for its own fresh query, until a load takes it', async () => {
+    const answer = deferred<CatalogPage>();
+    catalog.mockReturnValueOnce(answer.promise);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    startFirstPage();
+    expect(arrivedFirstPage(first)).toBeNull();
+    answer.resolve(page(7));
+    await answer.promise;
+    expect(arrivedFirstPage(first)).toEqual(page(7));
+    expect(arrivedFirstPage(first)).toEqual(page(7));
+    expect(arrivedFirstPage(catalogQuery('onix', null, null))).toBeNull();
+    now.mockReturnValue(1_000_000 + 31_000);
+    expect(arrivedFirstPage(first)).toBeNull();
+    now.mockReturnValue(1_000_000 + 1_000);
+    await expect(catalogPage(first)).resolves.toEqual(page(7));
+    expect(arrivedFirstPage(first)).toBeNull();
+    now.mockRestore();
+  });
+
   it('a failed early request fails the load that takes it, and only that one', async () => {
     catalog.mockRejectedValueOnce(new Error('fora do ar'));
     startFirstPage();
+    await Promise.resolve();
+    expect(arrivedFirstPage(first)).toBeNull();
     await expect(catalogPage(first)).rejects.toThrow('fora do ar');
     await expect(catalogPage(first)).resolves.toEqual(page(2));
   });
