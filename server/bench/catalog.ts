@@ -53,9 +53,12 @@ interface Figures {
 
 async function measure(url: string, headers: Record<string, string> = {}): Promise<Figures> {
   const r = await autocannon({ url, connections, duration, headers, timeout: 60 });
-  const failed = r.errors + r.timeouts + r.non2xx;
-  if (failed > 0)
-    console.warn(`  ${url}: ${r.errors} erros, ${r.timeouts} esgotados, ${r.non2xx} respostas fora de 2xx`);
+  // A refused or failed answer is cheap, and counted among the answers it would make a route look fast.
+  if (r.errors + r.timeouts + r.non2xx > 0) {
+    throw new Error(
+      `${url}: ${r.errors} erros, ${r.timeouts} esgotados, ${r.non2xx} respostas fora de 2xx; os números não valeriam`,
+    );
+  }
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
@@ -118,6 +121,9 @@ async function benchSize(size: number) {
         UPLOAD_DIR: path.join(dir, 'uploads'),
         WEB_DIST: path.join(dir, 'no-web'),
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+        // autocannon keeps sending on a connection the server has asked to close after its request
+        // limit, and Node answers each of those with a 503; a browser or a proxy opens a new one.
+        MAX_REQUESTS_PER_SOCKET: process.env.MAX_REQUESTS_PER_SOCKET ?? '1000000',
       },
     });
     const ready = await new Promise<{ project: string; baseline: string; pageBytes: number }>((resolve, reject) => {
