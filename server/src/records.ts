@@ -1,5 +1,5 @@
 import { belowFipePercent, margin, savings } from './figures.ts';
-import type { StoredPhoto, User, Vehicle } from './store/types.ts';
+import type { ListedVehicle, StoredPhoto, User, Vehicle } from './store/types.ts';
 
 /** Turns a stored file name into an absolute address on the answering host. */
 export type FileUrl = (file: string) => string;
@@ -16,7 +16,7 @@ function listingRecord(v: Vehicle) {
   return v.listing === null ? null : { published: v.listing.published, views: v.listing.views };
 }
 
-export function summaryRecord(v: Vehicle, url: FileUrl) {
+export function summaryRecord(v: ListedVehicle, url: FileUrl) {
   return {
     id: v.id,
     slug: v.slug,

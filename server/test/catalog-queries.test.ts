@@ -310,7 +310,7 @@ describe('catalogue queries', () => {
     assert.equal((await call(t.app, 'GET', path)).json().total, 1);
   });
 
-  test('the first page and the filters are served by indexes, never by a scan of the stock', () => {
+  test('the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies', () => {
     const plan = (sql: string, params: object) =>
       (t.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
     const cases: [CatalogFilter, RegExp][] = [
@@ -326,6 +326,11 @@ describe('catalogue queries', () => {
       );
       assert.ok(
         !details.some((d) => /^SCAN (v|l|vehicles|listings)\b(?! USING)/.test(d)),
+        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
+      );
+      // A catalogue record shows the photo count only: the staff's tallies are not counted for it.
+      assert.ok(
+        !details.some((d) => /\b(favorites|leads)_vehicle\b/.test(d)),
         `${JSON.stringify(filter)}: ${details.join(' | ')}`,
       );
     }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { type CountRow, type VehicleRow, VEHICLE_COLUMNS, VEHICLE_JOINS, words } from './rows.ts';
+import { type CountRow, type ListedRow, LISTED_COLUMNS, VEHICLE_JOINS, words } from './rows.ts';
 import type { CatalogFilter, CatalogSort } from './types.ts';
 
 /** Featured first, then the newest publication; the id settles ties. Served by a backward index walk. */
@@ -42,7 +42,7 @@ interface Params {
   fuel?: string;
 }
 
-type PageStatement = Database.Statement<Params & { limit: number; offset: number }, VehicleRow>;
+type PageStatement = Database.Statement<Params & { limit: number; offset: number }, ListedRow>;
 
 interface Statements {
   total: Database.Statement<Params, CountRow>;
@@ -103,7 +103,7 @@ function where(params: Params, walk = false): string {
 
 function pageSql(filter: string, index: string, order: string): string {
   // Only the page's ids are picked; the full rows are built for those alone.
-  return `SELECT ${VEHICLE_COLUMNS}
+  return `SELECT ${LISTED_COLUMNS}
     FROM (SELECT v.id FROM vehicles v ${index} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
     JOIN vehicles v ON v.id = page.id ${VEHICLE_JOINS}
     ORDER BY ${order}`;
@@ -140,7 +140,7 @@ export class CatalogQueries {
     return { ...s, params };
   }
 
-  run(filter: CatalogFilter): { rows: VehicleRow[]; total: number } {
+  run(filter: CatalogFilter): { rows: ListedRow[]; total: number } {
     const { params, ...s } = this.statementsFor(filter);
     const bind = { ...params, limit: filter.limit, offset: filter.offset };
     if (params.match !== undefined) {

@@ -6,6 +6,7 @@ import type {
   User,
   UserRole,
   UserWithHash,
+  ListedVehicle,
   Vehicle,
   VehicleData,
   VehicleStats,
@@ -133,23 +134,30 @@ export interface VehicleTableRow extends VehicleInsert {
   featured: number;
 }
 
-/** A row of VEHICLE_SELECT: the vehicle with its listing, cover and tallies. */
-export interface VehicleRow extends VehicleTableRow {
+/** A row of the catalogue's pages: the vehicle with its listing, cover and photo count. */
+export interface ListedRow extends VehicleTableRow {
   l_published: number | null;
   l_views: number | null;
   l_published_at: number | null;
   cover_file: string | null;
   cover_thumb: string | null;
   photo_count: number;
+}
+
+/** A row of VEHICLE_SELECT: a listed row and the staff's tallies. */
+export interface VehicleRow extends ListedRow {
   favorite_count: number;
   lead_count: number;
 }
 
-/** The columns of a VehicleRow, over `vehicles v` joined with VEHICLE_JOINS. */
-export const VEHICLE_COLUMNS = `v.*,
+/** The columns of a ListedRow, over `vehicles v` joined with VEHICLE_JOINS. */
+export const LISTED_COLUMNS = `v.*,
     l.published AS l_published, l.views AS l_views, l.published_at AS l_published_at,
     c.file AS cover_file, c.thumb_file AS cover_thumb,
-    (SELECT COUNT(*) FROM photos p WHERE p.vehicle_id = v.id) AS photo_count,
+    (SELECT COUNT(*) FROM photos p WHERE p.vehicle_id = v.id) AS photo_count`;
+
+/** The columns of a VehicleRow. */
+export const VEHICLE_COLUMNS = `${LISTED_COLUMNS},
     (SELECT COUNT(*) FROM favorites f WHERE f.vehicle_id = v.id) AS favorite_count,
     (SELECT COUNT(*) FROM leads ld WHERE ld.vehicle_id = v.id) AS lead_count`;
 
@@ -192,7 +200,7 @@ export function toUserWithHash(r: UserWithHashRow): UserWithHash {
   return { ...toUser(r), passwordHash: r.password_hash };
 }
 
-export function toVehicle(r: VehicleRow): Vehicle {
+export function toListedVehicle(r: ListedRow): ListedVehicle {
   return {
     id: r.id,
     code: r.code,
@@ -224,9 +232,11 @@ export function toVehicle(r: VehicleRow): Vehicle {
         : { published: r.l_published === 1, views: r.l_views ?? 0, publishedAt: r.l_published_at },
     cover: r.cover_file !== null && r.cover_thumb !== null ? { file: r.cover_file, thumbFile: r.cover_thumb } : null,
     photoCount: r.photo_count,
-    favoriteCount: r.favorite_count,
-    leadCount: r.lead_count,
   };
+}
+
+export function toVehicle(r: VehicleRow): Vehicle {
+  return { ...toListedVehicle(r), favoriteCount: r.favorite_count, leadCount: r.lead_count };
 }
 
 export function toPhotoFiles(r: PhotoFilesRow): PhotoFiles {

@@ -27,6 +27,7 @@ import {
   toStats,
   toUser,
   toUserWithHash,
+  toListedVehicle,
   toVehicle,
   vehicleSlug,
   vehicleWrite,
@@ -38,6 +39,7 @@ import {
   PlateLockedError,
   PlateTakenError,
   type CatalogFilter,
+  type ListedVehicle,
   type NewLead,
   type NewUser,
   type OutboxEntry,
@@ -284,7 +286,10 @@ export class SqliteStore implements Store {
 
   /** A vehicle as stored, with the views not yet written added in. */
   private vehicle(r: VehicleRow): Vehicle {
-    const v = toVehicle(r);
+    return this.withPendingViews(toVehicle(r));
+  }
+
+  private withPendingViews<V extends ListedVehicle>(v: V): V {
     const pending = this.pendingViews.get(v.id);
     if (pending !== undefined && v.listing !== null) v.listing.views += pending;
     return v;
@@ -386,9 +391,9 @@ export class SqliteStore implements Store {
     return this.sql.deleteIdleTokens.run(idleSince).changes;
   }
 
-  async listCatalog(filter: CatalogFilter): Promise<{ items: Vehicle[]; total: number }> {
+  async listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }> {
     const { rows, total } = this.catalog.run(filter);
-    return { items: rows.map((r) => this.vehicle(r)), total };
+    return { items: rows.map((r) => this.withPendingViews(toListedVehicle(r))), total };
   }
 
   /** The statements and parameters a catalogue filter runs; for query plans. */

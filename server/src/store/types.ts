@@ -63,7 +63,8 @@ export interface VehicleData {
 
 export type VehiclePatch = Partial<VehicleData>;
 
-export interface Vehicle extends VehicleData {
+/** A vehicle as the catalogue lists it: without the staff's tallies, which its records never show. */
+export interface ListedVehicle extends VehicleData {
   id: number;
   code: number;
   slug: string;
@@ -73,6 +74,9 @@ export interface Vehicle extends VehicleData {
   listing: Listing | null;
   cover: PhotoFiles | null;
   photoCount: number;
+}
+
+export interface Vehicle extends ListedVehicle {
   favoriteCount: number;
   leadCount: number;
 }
@@ -176,7 +180,7 @@ export interface Store {
   /** Ends the sessions unused since before `idleSince` and says how many. */
   deleteIdleTokens(idleSince: number): Promise<number>;
 
-  listCatalog(filter: CatalogFilter): Promise<{ items: Vehicle[]; total: number }>;
+  listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<Vehicle | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
