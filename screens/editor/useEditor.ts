@@ -225,6 +225,22 @@ export function useEditor(id: string | undefined) {
     return true;
   };
 
+  /** Runs a save with the buttons waiting; its failure becomes the error line. */
+  const saveRun = async (failed: string, work: () => Promise<void>) => {
+    savingNow.current = true;
+    setSaving(true);
+    setErrorMessage(null);
+    try {
+      await work();
+    } catch (error) {
+      setErrorMessage(messageOf(error, failed));
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+      setProgressText(null);
+    }
+  };
+
   // A screen opened by a link has nothing behind it: then it leads to the panel.
   const leave = () => goBack(router, '/(tabs)/painel');
 
@@ -232,11 +248,8 @@ export function useEditor(id: string | undefined) {
     if (!form || priceAmount <= 0 || savingNow.current || !ready(form)) return;
     const body = createBody({ form, lookupResult, fipePick, category: selectedCategory, ...pricing });
     const photos = pickedPhotos;
-    savingNow.current = true;
-    setSaving(true);
-    setErrorMessage(null);
-    setProgressText(SAVING_VEHICLE);
-    try {
+    await saveRun(CREATE_FAILED, async () => {
+      setProgressText(SAVING_VEHICLE);
       let vehicle = pending.current;
       if (!vehicle) {
         const created = await api.createVehicle(body);
@@ -261,13 +274,7 @@ export function useEditor(id: string | undefined) {
       }
       pending.current = null;
       leave();
-    } catch (error) {
-      setErrorMessage(messageOf(error, CREATE_FAILED));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-      setProgressText(null);
-    }
+    });
   };
 
   const saveEdit = async () => {
@@ -280,36 +287,19 @@ export function useEditor(id: string | undefined) {
       newPlate,
       ...pricing,
     });
-    savingNow.current = true;
-    setSaving(true);
-    setErrorMessage(null);
-    setProgressText(SAVING_CHANGES);
-    try {
+    await saveRun(SAVE_FAILED, async () => {
+      setProgressText(SAVING_CHANGES);
       await api.updateVehicle(vehicleId, body);
       leave();
-    } catch (error) {
-      setErrorMessage(messageOf(error, SAVE_FAILED));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-      setProgressText(null);
-    }
+    });
   };
 
   const togglePublished = async () => {
     if (!editMode || !loadedVehicle || savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    setErrorMessage(null);
-    try {
+    await saveRun(PUBLISH_FAILED, async () => {
       await api.setPublished(vehicleId, !isPublished);
       await loadVehicle();
-    } catch (error) {
-      setErrorMessage(messageOf(error, PUBLISH_FAILED));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const toggleFeatured = async (featured: boolean) => {
