@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../service/api';
 import type { PickedPhoto } from '../service/types';
+import type { IconName } from './Btn';
 import { MAX_PHOTOS, pickFromLibrary } from './photos';
 import { alpha, c, font, radius, s } from './theme';
 
@@ -13,8 +14,6 @@ export type PhotoPickerProps = {
   onChange: (photos: PickedPhoto[]) => void;
   max?: number;
 };
-
-type IconName = keyof typeof Ionicons.glyphMap;
 
 export const LIBRARY_FALLBACK = 'Não foi possível abrir a galeria';
 
