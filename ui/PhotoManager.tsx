@@ -50,9 +50,8 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
       setErrorText(messageOf(error, LIBRARY_FALLBACK));
       return;
     }
-    // Never more than the room left, whatever the library returned.
-    const batch = picked.slice(0, Math.max(0, remaining));
-    if (batch.length > 0) await run(() => api.uploadPhotosInBatches(vehicleId, batch));
+    // pickFromLibrary already cuts the result to the room left.
+    if (picked.length > 0) await run(() => api.uploadPhotosInBatches(vehicleId, picked));
   }
 
   function askRemove(photo: Photo) {
