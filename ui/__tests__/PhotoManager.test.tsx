@@ -10,28 +10,18 @@ import { renderWithProviders } from '../../test/render';
 import { libraryAccess } from '../libraryAccess';
 import { PhotoManager } from '../PhotoManager';
 
-jest.mock('../../service/api', () => {
-  const actual = jest.requireActual('../../service/api');
-  return {
-    ...actual,
-    api: { ...actual.api, setCover: jest.fn(), removePhoto: jest.fn(), uploadPhotosInBatches: jest.fn() },
-  };
-});
+jest.mock('../../service/api', () =>
+  jest.requireActual('../../test/mockApi').mockApiModule(['setCover', 'removePhoto', 'uploadPhotosInBatches']),
+);
 jest.mock('../libraryAccess', () => ({ libraryAccess: jest.fn(async () => true) }));
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const setCover = jest.mocked(api.setCover);
 const removePhoto = jest.mocked(api.removePhoto);
 const upload = jest.mocked(api.uploadPhotosInBatches);
-const requestPermission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const access = jest.mocked(libraryAccess);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-type Permission = Awaited<ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>>;
-const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as Permission;
 const asset = (name: string): ImagePicker.ImagePickerAsset => ({
   uri: `file:///picked/${name}`,
   fileName: name,
@@ -64,7 +54,6 @@ beforeEach(() => {
   setCover.mockResolvedValue(undefined);
   removePhoto.mockResolvedValue(undefined);
   upload.mockResolvedValue(undefined);
-  requestPermission.mockResolvedValue(granted);
   launchLibrary.mockResolvedValue({ canceled: false, assets: [asset('a.jpg'), asset('b.jpg'), asset('c.jpg')] });
 });
 afterEach(() => alert.mockRestore());

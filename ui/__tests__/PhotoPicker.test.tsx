@@ -9,18 +9,11 @@ import { libraryAccess } from '../libraryAccess';
 import { PhotoPicker } from '../PhotoPicker';
 
 jest.mock('../libraryAccess', () => ({ libraryAccess: jest.fn(async () => true) }));
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-const requestPermission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const access = jest.mocked(libraryAccess);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-type Permission = Awaited<ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>>;
-const permission = (granted: boolean) =>
-  ({ granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' }) as Permission;
 const asset = (name: string): ImagePicker.ImagePickerAsset => ({
   uri: `file:///picked/${name}`,
   fileName: name,
@@ -49,7 +42,6 @@ const sources = () => screen.UNSAFE_queryAllByType(Image).map((image) => image.p
 const settle = () => act(async () => {});
 
 beforeEach(() => {
-  requestPermission.mockResolvedValue(permission(true));
   launchLibrary.mockResolvedValue({ canceled: false, assets: [asset('a.jpg'), asset('b.jpg')] });
 });
 
@@ -163,7 +155,6 @@ describe('PhotoPicker', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(onChange).not.toHaveBeenCalled();
 
-    requestPermission.mockResolvedValue(permission(true));
     launchLibrary.mockResolvedValue({ canceled: true, assets: null });
     fireEvent.press(area);
     await settle();

@@ -4,19 +4,11 @@ import { libraryAccess } from '../libraryAccess';
 import { pickFromLibrary, toPicked, type LibraryAsset } from '../photos';
 
 jest.mock('../libraryAccess', () => ({ libraryAccess: jest.fn(async () => true) }));
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-const requestPermission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const access = jest.mocked(libraryAccess);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-const permission = (granted: boolean) =>
-  ({ granted, status: granted ? 'granted' : 'denied', canAskAgain: !granted, expires: 'never' }) as Awaited<
-    ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>
-  >;
 const asset = (uri: string, extra: Partial<ImagePicker.ImagePickerAsset> = {}): ImagePicker.ImagePickerAsset => ({
   uri,
   width: 1200,
@@ -95,7 +87,6 @@ describe('pickFromLibrary', () => {
   });
 
   it('asks for images only, at most the limit, and gives [] on cancel', async () => {
-    requestPermission.mockResolvedValue(permission(true));
     launchLibrary.mockResolvedValue({ canceled: true, assets: null });
     await expect(pickFromLibrary(3)).resolves.toEqual([]);
     expect(launchLibrary).toHaveBeenCalledWith({
@@ -108,7 +99,6 @@ describe('pickFromLibrary', () => {
   });
 
   it('cuts to the limit a picker that ignores it, in the order returned', async () => {
-    requestPermission.mockResolvedValue(permission(true));
     launchLibrary.mockResolvedValue({
       canceled: false,
       assets: [asset('file:///a.jpg'), asset('file:///b.jpg'), asset('file:///c.jpg')],
