@@ -6,13 +6,9 @@ import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
 import { FipePicker } from '../FipePicker';
 
-jest.mock('../../service/api', () => {
-  const actual = jest.requireActual('../../service/api');
-  return {
-    ...actual,
-    api: { ...actual.api, fipeBrands: jest.fn(), fipeModels: jest.fn(), fipeYears: jest.fn(), fipePrice: jest.fn() },
-  };
-});
+jest.mock('../../service/api', () =>
+  jest.requireActual('../../test/mockApi').mockApiModule(['fipeBrands', 'fipeModels', 'fipeYears', 'fipePrice']),
+);
 
 const fipeBrands = jest.mocked(api.fipeBrands);
 const fipeModels = jest.mocked(api.fipeModels);
@@ -43,6 +39,17 @@ async function show(hint?: string) {
 async function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
+}
+
+/** Drills down to the years and presses one whose price is held open. */
+async function pressYearWithHeldPrice() {
+  const onPick = await show();
+  await press('Fiat');
+  await press('Argo Drive 1.0');
+  const price = deferred<FipeQuote>();
+  fipePrice.mockReturnValueOnce(price.promise);
+  await press('2022 Gasolina');
+  return { onPick, price };
 }
 
 beforeEach(() => {
@@ -141,12 +148,7 @@ describe('FipePicker', () => {
   });
 
   it('drops a price that arrives after the model pill was pressed', async () => {
-    const onPick = await show();
-    await press('Fiat');
-    await press('Argo Drive 1.0');
-    const price = deferred<FipeQuote>();
-    fipePrice.mockReturnValueOnce(price.promise);
-    await press('2022 Gasolina');
+    const { onPick, price } = await pressYearWithHeldPrice();
     await press('Trocar modelo: Argo Drive 1.0');
     expect(screen.queryByLabelText('Consultando a FIPE')).toBeNull();
 
@@ -169,12 +171,7 @@ describe('FipePicker', () => {
   });
 
   it('drops an answer that arrives after the picker left the screen', async () => {
-    const onPick = await show();
-    await press('Fiat');
-    await press('Argo Drive 1.0');
-    const price = deferred<FipeQuote>();
-    fipePrice.mockReturnValueOnce(price.promise);
-    await press('2022 Gasolina');
+    const { onPick, price } = await pressYearWithHeldPrice();
     screen.unmount();
     await act(async () => price.resolve(quote));
     expect(onPick).not.toHaveBeenCalled();
