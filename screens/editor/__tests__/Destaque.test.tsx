@@ -4,13 +4,11 @@ import { api, ApiError } from '../../../service/api';
 import type { AdminVehicleDetail } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { featuredHint } from '../texts';
-import { storedVehicle } from './fixtures';
+import { EDITOR_OPERATIONS, storedVehicle } from './fixtures';
 import { openEditor, tick } from './renderEditor';
 
 jest.mock('../../../service/api', () =>
-  jest
-    .requireActual('../../../test/mockApi')
-    .mockApiModule(['categories', 'adminVehicle', 'setFeatured', 'setPublished', 'fipeBrands']),
+  jest.requireActual('../../../test/mockApi').mockApiModule([...jest.requireActual('./fixtures').EDITOR_OPERATIONS]),
 );
 
 const mocked = jest.mocked(api);
@@ -27,9 +25,7 @@ const BASE_HINT = 'Os destaques aparecem primeiro na vitrine; o mais recente vir
 const OFF_SHOW = `${BASE_HINT} Só aparece na vitrine quando estiver no ar e disponível.`;
 
 beforeEach(() => {
-  for (const name of ['categories', 'adminVehicle', 'setFeatured', 'setPublished', 'fipeBrands'] as const) {
-    mocked[name].mockReset();
-  }
+  for (const name of EDITOR_OPERATIONS) mocked[name].mockReset();
   mocked.categories.mockResolvedValue([]);
   mocked.fipeBrands.mockResolvedValue([]);
 });

@@ -4,44 +4,14 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { api, ApiError } from '../../../service/api';
 import type { Category, PlateLookup, UploadProgress } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
-import { plateLookup, storedVehicle } from './fixtures';
+import { EDITOR_OPERATIONS, plateLookup, storedVehicle } from './fixtures';
 import { openEditor, tick } from './renderEditor';
 
-const OPERATIONS = [
-  'categories',
-  'plate',
-  'adminVehicle',
-  'createVehicle',
-  'updateVehicle',
-  'setPublished',
-  'uploadPhotosInBatches',
-  'fipeBrands',
-  'fipeModels',
-  'fipeYears',
-  'fipePrice',
-] as const;
 jest.mock('../../../service/api', () =>
-  jest
-    .requireActual('../../../test/mockApi')
-    .mockApiModule([
-      'categories',
-      'plate',
-      'adminVehicle',
-      'createVehicle',
-      'updateVehicle',
-      'setPublished',
-      'uploadPhotosInBatches',
-      'fipeBrands',
-      'fipeModels',
-      'fipeYears',
-      'fipePrice',
-    ]),
+  jest.requireActual('../../../test/mockApi').mockApiModule([...jest.requireActual('./fixtures').EDITOR_OPERATIONS]),
 );
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const mocked = jest.mocked(api);
 const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -75,7 +45,7 @@ async function lookUp(plate: string, answer: PlateLookup | Error) {
 
 beforeEach(() => {
   // Answers queued for a call that never came must not reach the next test.
-  for (const name of OPERATIONS) mocked[name].mockReset();
+  for (const name of EDITOR_OPERATIONS) mocked[name].mockReset();
   mocked.categories.mockResolvedValue(CATEGORIES);
   mocked.fipeBrands.mockResolvedValue([]);
   mocked.createVehicle.mockResolvedValue({ id: 99 });

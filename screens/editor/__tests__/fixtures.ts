@@ -43,3 +43,20 @@ export const storedVehicle = (change: Partial<AdminVehicleDetail> = {}): AdminVe
   photos: [],
   ...change,
 });
+
+// The api operations the editor's tests replace. Their jest.mock factories load this list, so this
+// module must import nothing at run time.
+export const EDITOR_OPERATIONS = [
+  'categories',
+  'plate',
+  'adminVehicle',
+  'createVehicle',
+  'updateVehicle',
+  'setPublished',
+  'setFeatured',
+  'uploadPhotosInBatches',
+  'fipeBrands',
+  'fipeModels',
+  'fipeYears',
+  'fipePrice',
+] as const;
