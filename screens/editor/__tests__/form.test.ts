@@ -29,6 +29,14 @@ const stored = storedVehicle();
 
 const form: VehicleForm = fromPlate(lookup);
 
+/** Each expected key holds its value; one expected as undefined is left out of the body altogether. */
+function expectFields(body: object, expected: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(expected)) {
+    if (value === undefined) expect(body).not.toHaveProperty(key);
+    else expect((body as Record<string, unknown>)[key]).toEqual(value);
+  }
+}
+
 describe('onlyDigits', () => {
   it.each([
     ['76900', 76900],
@@ -245,14 +253,7 @@ describe('createBody', () => {
       { fipeReference: undefined },
     ],
     ['a lookup without a FIPE code', { lookupResult: { ...lookup, fipeCode: null } }, { fipeCode: undefined }],
-  ])('%s', (_, change, expected) => {
-    const body = createBody({ ...base, ...change });
-    const picked = Object.fromEntries(
-      Object.keys(expected).map((key) => [key, (body as Record<string, unknown>)[key]]),
-    );
-    expect(picked).toEqual(expected);
-    for (const [key, value] of Object.entries(expected)) if (value === undefined) expect(body).not.toHaveProperty(key);
-  });
+  ])('%s', (_, change, expected) => expectFields(createBody({ ...base, ...change }), expected));
 
   it('leaves out every optional key for a bare vehicle', () => {
     const body = createBody({ ...base, form: noPlate, lookupResult: null, kmText: '', costText: '', notesText: '' });
@@ -326,13 +327,7 @@ describe('updateBody', () => {
     ],
     ['an unplated vehicle without one', { loadedVehicle: unplated, newPlate: '  ' }, { plate: undefined }],
     ['a plated vehicle, whatever was typed', { newPlate: 'ABC1D23' }, { plate: undefined }],
-  ])('%s', (_, change, expected) => {
-    const body = updateBody({ ...base, ...change });
-    for (const [key, value] of Object.entries(expected)) {
-      if (value === undefined) expect(body).not.toHaveProperty(key);
-      else expect((body as Record<string, unknown>)[key]).toEqual(value);
-    }
-  });
+  ])('%s', (_, change, expected) => expectFields(updateBody({ ...base, ...change }), expected));
 
   it('puts plate, then code and reference, last', () => {
     const body = updateBody({
