@@ -80,7 +80,6 @@ export function fromPlate(p: PlateLookup): VehicleForm {
   };
 }
 
-// A vehicle stored straight from a lookup may still carry the lookup's dash.
 export function fromVehicle(v: AdminVehicleDetail): VehicleForm {
   return {
     brand: v.brand,
@@ -88,9 +87,9 @@ export function fromVehicle(v: AdminVehicleDetail): VehicleForm {
     version: orEmpty(v.version),
     modelYear: String(v.modelYear),
     manufactureYear: String(v.manufactureYear),
-    color: dashAsEmpty(v.color),
+    color: orEmpty(v.color),
     fuelType: orEmpty(v.fuelType),
-    transmission: dashAsEmpty(v.transmission),
+    transmission: orEmpty(v.transmission),
     fipeValue: wholeText(v.fipeValue),
   };
 }

@@ -92,7 +92,7 @@ describe('fromPlate and fromVehicle', () => {
     expect(fromVehicle({ ...stored, fipeValue: 84500.4 }).fipeValue).toBe('84500');
   });
 
-  it('reads a stored vehicle with its missing texts, and a stored dash, as empty', () => {
+  it('reads a stored vehicle with its missing texts as empty, and a stored dash as it is', () => {
     const f = fromVehicle({
       ...stored,
       version: null,
@@ -107,6 +107,7 @@ describe('fromPlate and fromVehicle', () => {
       model: 'HB20S',
       modelYear: '2018',
       manufactureYear: '2017',
+      color: '—',
     });
   });
 });
