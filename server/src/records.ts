@@ -37,7 +37,7 @@ export function summaryRecord(v: ListedVehicle, url: FileUrl) {
   };
 }
 
-export function detailRecord(v: Vehicle, photos: StoredPhoto[], favorited: boolean, url: FileUrl) {
+export function detailRecord(v: ListedVehicle, photos: StoredPhoto[], favorited: boolean, url: FileUrl) {
   return {
     id: v.id,
     slug: v.slug,

@@ -14,6 +14,7 @@ import {
   type CatalogSort,
   type FuelKind,
   type GearboxKind,
+  type ListedVehicle,
   type Store,
   type Vehicle,
 } from '../store/types.ts';
@@ -22,7 +23,7 @@ import { fold, MAX_SLUG_LENGTH, padCode, vehicleName } from '../text.ts';
 export const DEFAULT_PER_PAGE = 30;
 export const MAX_PER_PAGE = 60;
 
-export function isPublic(v: Vehicle): boolean {
+export function isPublic(v: ListedVehicle): boolean {
   return v.listing !== null && v.listing.published && v.status !== 'HIDDEN';
 }
 

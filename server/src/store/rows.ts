@@ -167,6 +167,9 @@ export const VEHICLE_JOINS = `
 
 export const VEHICLE_SELECT = `SELECT ${VEHICLE_COLUMNS} FROM vehicles v ${VEHICLE_JOINS}`;
 
+/** A ListedRow's select, for the public pages that show no tallies. */
+export const LISTED_SELECT = `SELECT ${LISTED_COLUMNS} FROM vehicles v ${VEHICLE_JOINS}`;
+
 /** The columns a vehicle write sets, in the order of its SQL. */
 export const VEHICLE_WRITE_COLUMNS = [
   'brand',

@@ -5,6 +5,7 @@ import { normalizePlate } from '../text.ts';
 import {
   type CountRow,
   type IdRow,
+  type ListedRow,
   type ListingStateRow,
   type OutboxRow,
   type PhotoFilesRow,
@@ -19,6 +20,7 @@ import {
   type VehicleInsert,
   type VehicleRow,
   type VehicleUpdate,
+  LISTED_SELECT,
   VEHICLE_SELECT,
   VEHICLE_WRITE_COLUMNS,
   toOutboxEntry,
@@ -121,7 +123,8 @@ function prepareStatements(db: Database.Database) {
     deleteUser: db.prepare<[number]>(`DELETE FROM users WHERE id = ?`),
 
     vehicleById: db.prepare<[number], VehicleRow>(`${VEHICLE_SELECT} WHERE v.id = ?`),
-    vehicleBySlug: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.slug = ?`),
+    // The public page of a vehicle: its record shows none of the staff's tallies.
+    vehicleBySlug: db.prepare<[string], ListedRow>(`${LISTED_SELECT} WHERE v.slug = ?`),
     vehicleByPlate: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.plate = ?`),
     // Every word in the name (so no words lists everything), or the typed text within the plate.
     adminVehicles: db.prepare<AdminSearchParams, VehicleRow>(
@@ -410,9 +413,9 @@ export class SqliteStore implements Store {
     return this.vehicleById(id);
   }
 
-  async findVehicleBySlug(slug: string): Promise<Vehicle | null> {
+  async findVehicleBySlug(slug: string): Promise<ListedVehicle | null> {
     const r = this.sql.vehicleBySlug.get(slug);
-    return r ? this.vehicle(r) : null;
+    return r ? this.withPendingViews(toListedVehicle(r)) : null;
   }
 
   async findVehicleByPlate(plate: string): Promise<Vehicle | null> {

@@ -182,7 +182,7 @@ export interface Store {
 
   listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }>;
   findVehicle(id: number): Promise<Vehicle | null>;
-  findVehicleBySlug(slug: string): Promise<Vehicle | null>;
+  findVehicleBySlug(slug: string): Promise<ListedVehicle | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
   /** Counts views in memory; they reach the database within a few seconds, and at close. */
   countView(vehicleId: number, by?: number): Promise<void>;
