@@ -1,5 +1,6 @@
 import { CATEGORIES } from './categories.ts';
-import { VEHICLE_STATUSES } from './store/types.ts';
+import { adminDetailRecord, adminRecord, detailRecord, photoRecord, summaryRecord } from './records.ts';
+import { VEHICLE_STATUSES, type StoredPhoto, type Vehicle } from './store/types.ts';
 
 // The records the server sends, as JSON Schemas. Routes answer through them (so a key that is not
 // declared here is never sent) and the record tests check the answers against them.
@@ -32,14 +33,46 @@ function record<P extends Record<string, object>>(
   } as const;
 }
 
-const EXAMPLE_PHOTO = {
+// The examples are one vehicle put through the records' own builders, so they read as real answers.
+const exampleUrl = (file: string) => `https://api.corvalto.com.br/uploads/${file}`;
+const EXAMPLE_STORED_PHOTO: StoredPhoto = {
   id: 101,
-  url: 'https://api.corvalto.com.br/uploads/3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35.jpg',
-  thumbUrl: 'https://api.corvalto.com.br/uploads/3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35-thumb.jpg',
+  vehicleId: 1,
+  file: '3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35.jpg',
+  thumbFile: '3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35-thumb.jpg',
   isCover: true,
 };
-const EXAMPLE_SLUG = 'hyundai-hb20s-comfort-plus-1-6-flex-16v-aut-2018-0001';
-const EXAMPLE_COVER = 'https://api.corvalto.com.br/uploads/3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35.jpg';
+const EXAMPLE_VEHICLE: Vehicle = {
+  id: 1,
+  code: 1,
+  slug: 'hyundai-hb20s-comfort-plus-1-6-flex-16v-aut-2018-0001',
+  brand: 'Hyundai',
+  model: 'HB20S',
+  version: 'Comfort Plus 1.6 Flex 16V Aut.',
+  modelYear: 2018,
+  manufactureYear: 2017,
+  km: 61200,
+  color: 'Prata',
+  fuelType: 'Flex',
+  transmission: 'Automático',
+  category: 'SEDAN',
+  plate: 'QRS4E21',
+  fipeCode: '015156-4',
+  fipeReference: 'dezembro de 2026',
+  fipeValue: 84500,
+  price: 76900,
+  cost: 71000,
+  notes: 'Revisões em concessionária, pneus novos e manual com chave reserva.',
+  status: 'AVAILABLE',
+  featured: true,
+  createdAt: 0,
+  listing: { published: true, views: 148, publishedAt: 0 },
+  cover: EXAMPLE_STORED_PHOTO,
+  photoCount: 6,
+  favoriteCount: 3,
+  leadCount: 2,
+};
+const EXAMPLE_PHOTOS = [EXAMPLE_STORED_PHOTO];
 
 export const userSchema = record(
   'User',
@@ -66,7 +99,7 @@ export const photoSchema = record(
   'Photo',
   'One photo of a vehicle.',
   { id, url: text, thumbUrl: text, isCover: { type: 'boolean' } },
-  EXAMPLE_PHOTO,
+  photoRecord(EXAMPLE_STORED_PHOTO, exampleUrl),
 );
 
 export const vehicleSummarySchema = record(
@@ -90,24 +123,7 @@ export const vehicleSummarySchema = record(
     cover: photoUrl,
     photoCount: int,
   },
-  {
-    id: 1,
-    slug: EXAMPLE_SLUG,
-    brand: 'Hyundai',
-    model: 'HB20S',
-    version: 'Comfort Plus 1.6 Flex 16V Aut.',
-    modelYear: 2018,
-    km: 61200,
-    transmission: 'Automático',
-    fuelType: 'Flex',
-    price: 76900,
-    fipeValue: 84500,
-    savings: 7600,
-    belowFipePercent: 9,
-    status: 'AVAILABLE',
-    cover: EXAMPLE_COVER,
-    photoCount: 6,
-  },
+  summaryRecord(EXAMPLE_VEHICLE, exampleUrl),
 );
 
 export const catalogPageSchema = record(
@@ -147,30 +163,7 @@ export const vehicleDetailSchema = record(
     notes: nullableText,
     photos: { type: 'array', items: { $ref: 'Photo#' } },
   },
-  {
-    id: 1,
-    slug: EXAMPLE_SLUG,
-    favorited: false,
-    status: 'AVAILABLE',
-    brand: 'Hyundai',
-    model: 'HB20S',
-    version: 'Comfort Plus 1.6 Flex 16V Aut.',
-    modelYear: 2018,
-    manufactureYear: 2017,
-    km: 61200,
-    transmission: 'Automático',
-    fuelType: 'Flex',
-    color: 'Prata',
-    code: 1,
-    category: 'SEDAN',
-    price: 76900,
-    fipeValue: 84500,
-    belowFipePercent: 9,
-    savings: 7600,
-    fipeReference: 'dezembro de 2026',
-    notes: 'Revisões em concessionária, pneus novos e manual com chave reserva.',
-    photos: [EXAMPLE_PHOTO],
-  },
+  detailRecord(EXAMPLE_VEHICLE, EXAMPLE_PHOTOS, false, exampleUrl),
 );
 
 const listing = {
@@ -208,53 +201,8 @@ export const adminVehicleSchema = record(
     },
     listing,
   },
-  {
-    id: 1,
-    slug: EXAMPLE_SLUG,
-    brand: 'Hyundai',
-    model: 'HB20S',
-    version: 'Comfort Plus 1.6 Flex 16V Aut.',
-    modelYear: 2018,
-    plate: 'QRS4E21',
-    code: 1,
-    status: 'AVAILABLE',
-    featured: true,
-    price: 76900,
-    fipeValue: 84500,
-    belowFipePercent: 9,
-    margin: 5900,
-    cover: EXAMPLE_PHOTO.thumbUrl,
-    _count: { photos: 6, favorites: 3, leads: 2 },
-    listing: { published: true, views: 148 },
-  },
+  adminRecord(EXAMPLE_VEHICLE, exampleUrl),
 );
-
-const ADMIN_DETAIL_EXAMPLE = {
-  id: 1,
-  slug: EXAMPLE_SLUG,
-  code: 1,
-  status: 'AVAILABLE',
-  featured: true,
-  brand: 'Hyundai',
-  model: 'HB20S',
-  version: 'Comfort Plus 1.6 Flex 16V Aut.',
-  modelYear: 2018,
-  manufactureYear: 2017,
-  color: 'Prata',
-  fuelType: 'Flex',
-  transmission: 'Automático',
-  km: 61200,
-  price: 76900,
-  cost: 71000,
-  fipeValue: 84500,
-  fipeCode: '015156-4',
-  fipeReference: 'dezembro de 2026',
-  category: 'SEDAN',
-  notes: 'Revisões em concessionária, pneus novos e manual com chave reserva.',
-  plate: 'QRS4E21',
-  listing: { published: true, views: 148 },
-  photos: [EXAMPLE_PHOTO],
-};
 
 export const adminVehicleDetailSchema = record(
   'AdminVehicleDetail',
@@ -285,7 +233,7 @@ export const adminVehicleDetailSchema = record(
     listing,
     photos: { type: 'array', items: { $ref: 'Photo#' } },
   },
-  ADMIN_DETAIL_EXAMPLE,
+  adminDetailRecord(EXAMPLE_VEHICLE, EXAMPLE_PHOTOS, exampleUrl),
 );
 
 export const vehicleStatsSchema = record(
