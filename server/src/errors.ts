@@ -7,6 +7,10 @@ export const NOT_FOUND_ROUTE_MESSAGE = 'Rota não encontrada';
 export const VEHICLE_NOT_FOUND_MESSAGE = 'Veículo não encontrado';
 export const PHOTO_LIMIT_MESSAGE = 'Limite de 20 fotos por veículo';
 
+export function photoTooLargeMessage(maxPhotoMb: number): string {
+  return `Cada foto pode ter no máximo ${maxPhotoMb} MB.`;
+}
+
 /** A failure whose message is fit to show to the user. */
 export class HttpError extends Error {
   constructor(
@@ -152,7 +156,7 @@ export function installErrorHandling(app: FastifyInstance, maxPhotoMb: number): 
       return reply.code(400).send({ message: PHOTO_LIMIT_MESSAGE });
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ message: `Cada foto pode ter no máximo ${maxPhotoMb} MB.` });
+      return reply.code(413).send({ message: photoTooLargeMessage(maxPhotoMb) });
     }
     if (status >= 400 && status < 500) {
       const message = CODE_MESSAGES[error.code] ?? 'Requisição inválida.';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, PHOTO_LIMIT_MESSAGE, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { HttpError, PHOTO_LIMIT_MESSAGE, photoTooLargeMessage, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { operation } from '../openapi.ts';
 import {
   encodePhoto,
@@ -92,7 +92,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
           PHOTO_LIMIT_MESSAGE,
         ],
         404: ['No such vehicle.', VEHICLE_NOT_FOUND_MESSAGE],
-        413: [`A photo larger than ${maxMb} MB.`, `Cada foto pode ter no máximo ${maxMb} MB.`],
+        413: [`A photo larger than ${maxMb} MB.`, photoTooLargeMessage(maxMb)],
       },
     }),
     async (request, reply) => {
