@@ -1,19 +1,21 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { test, type TestContext } from 'node:test';
-import { loadConfig } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { test } from 'node:test';
 import { backupNow, BACKUP_PHOTOS_DIR } from '../src/store/backup.ts';
-import { SqliteStore } from '../src/store/sqlite.ts';
-import { addVehicle, call, jpegFile, makeApp, registerBuyer, staffToken, testImage, upload } from './helpers.ts';
-
-function tempDir(t: TestContext, name: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvalto-${name}-`));
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+import {
+  addVehicle,
+  call,
+  jpegFile,
+  makeApp,
+  registerBuyer,
+  serveAt,
+  staffToken,
+  tempDir,
+  testConfig,
+  testImage,
+  upload,
+} from './helpers.ts';
 
 const snapshots = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith('.db'));
 
@@ -43,21 +45,13 @@ test('a backup taken while the server runs restores every row and photo of its m
 
   // The restore steps of the README: the copy becomes the database file, the photos go back in the folder.
   const fresh = tempDir(t, 'restored');
-  const config = loadConfig({
-    DATABASE_FILE: path.join(fresh, 'corvalto.db'),
-    UPLOAD_DIR: path.join(fresh, 'uploads'),
-    WEB_DIST: path.join(fresh, 'none'),
-    LOG_LEVEL: 'silent',
-  });
+  const config = testConfig(fresh);
   fs.copyFileSync(result.file, config.databaseFile);
   fs.cpSync(path.join(backupDir, BACKUP_PHOTOS_DIR), config.uploadDir, { recursive: true });
-  const store = new SqliteStore(config.databaseFile);
-  const app = await buildServer(config, { store });
-  t.after(async () => {
-    await app.close();
-    await store.close();
-  });
-  const restaff = await staffToken({ app, store, config, dir: fresh, close: async () => {} });
+  const restored = await serveAt(fresh);
+  t.after(() => restored.close());
+  const { app } = restored;
+  const restaff = await staffToken(restored);
 
   const list = (await call(app, 'GET', '/api/vehicles', restaff)).json() as { id: number }[];
   assert.deepEqual(list.map((v) => v.id).sort(), [kept.id, draft.id].sort(), 'the vehicles of that moment only');

@@ -4,11 +4,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword } from '../src/auth.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { buildServer, type ServerDeps } from '../src/server.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { VehicleData } from '../src/store/types.ts';
 
@@ -20,10 +21,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A server on its own temporary database and upload folder. */
-export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-test-'));
-  const config = loadConfig({
+/** A folder of its own, removed when the test ends. */
+export function tempDir(t: TestContext, name = 'test'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvalto-${name}-`));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** The test settings of a server whose database and uploads live in `dir`. */
+export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
     DATABASE_FILE: path.join(dir, 'test.db'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     WEB_DIST: path.join(dir, 'no-web-export'),
@@ -35,8 +42,17 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     RATE_LIMIT_PUSH: '1000',
     ...env,
   });
+}
+
+/** A server on `dir`'s database, which outlives it: a second one on the same folder is a restart. */
+export async function serveAt(
+  dir: string,
+  env: Record<string, string> = {},
+  deps: Omit<ServerDeps, 'store'> = {},
+): Promise<TestApp> {
+  const config = testConfig(dir, env);
   const store = new SqliteStore(config.databaseFile);
-  const app = await buildServer(config, { store });
+  const app = await buildServer(config, { ...deps, store });
   await app.ready();
   return {
     app,
@@ -46,6 +62,18 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     async close() {
       await app.close();
       await store.close();
+    },
+  };
+}
+
+/** A server on its own temporary database and upload folder. */
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-test-'));
+  const served = await serveAt(dir, env);
+  return {
+    ...served,
+    async close() {
+      await served.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,47 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config.ts';
 import type { PushSender } from '../src/push.ts';
 import { BROADCAST_LIMIT_MESSAGE, shopDay } from '../src/routes/push.ts';
-import { buildServer } from '../src/server.ts';
-import { SqliteStore } from '../src/store/sqlite.ts';
-import { call, registerBuyer, staffToken, type TestApp } from './helpers.ts';
-
-/** A server on `dir`'s database, which survives the server: a second one on the same folder is a restart. */
-async function serve(dir: string, env: Record<string, string> = {}, push?: PushSender): Promise<TestApp> {
-  const config = loadConfig({
-    DATABASE_FILE: path.join(dir, 'test.db'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    WEB_DIST: path.join(dir, 'no-web-export'),
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_LOGIN: '1000',
-    RATE_LIMIT_REGISTER: '1000',
-    ...env,
-  });
-  const store = new SqliteStore(config.databaseFile);
-  const app = await buildServer(config, { store, ...(push ? { push } : {}) });
-  await app.ready();
-  return {
-    app,
-    store,
-    config,
-    dir,
-    async close() {
-      await app.close();
-      await store.close();
-    },
-  };
-}
-
-function tempDir(t: TestContext): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-push-'));
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+import { call, registerBuyer, serveAt, staffToken, tempDir } from './helpers.ts';
 
 const broadcast = (app: FastifyInstance, token: string, title = 'Feirão') =>
   call(app, 'POST', '/api/push/broadcast', token, { title, body: 'Sábado tem feirão de repasse.' });
@@ -55,7 +18,7 @@ async function statuses(app: FastifyInstance, token: string, n: number): Promise
 
 describe('daily limit of notices to every buyer', () => {
   test('allows the set number a day, then answers 429 with its message and sends nothing more', async (t) => {
-    const s1 = await serve(tempDir(t), { BROADCASTS_PER_DAY: '2' });
+    const s1 = await serveAt(tempDir(t, 'push'), { BROADCASTS_PER_DAY: '2' });
     try {
       const staff = await staffToken(s1);
       const buyer = await registerBuyer(s1.app);
@@ -75,14 +38,14 @@ describe('daily limit of notices to every buyer', () => {
   });
 
   test('defaults to three a day, and a restart keeps the count', async (t) => {
-    const dir = tempDir(t);
-    const first = await serve(dir);
+    const dir = tempDir(t, 'push');
+    const first = await serveAt(dir);
     try {
       assert.deepEqual(await statuses(first.app, await staffToken(first), 2), [200, 200]);
     } finally {
       await first.close();
     }
-    const restarted = await serve(dir);
+    const restarted = await serveAt(dir);
     try {
       assert.deepEqual(await statuses(restarted.app, await staffToken(restarted), 2), [200, 429]);
     } finally {
@@ -92,7 +55,7 @@ describe('daily limit of notices to every buyer', () => {
 
   test('turns over at midnight in São Paulo, not at midnight UTC', async (t) => {
     t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-09T23:00:00Z') });
-    const s1 = await serve(tempDir(t), { BROADCASTS_PER_DAY: '1' });
+    const s1 = await serveAt(tempDir(t, 'push'), { BROADCASTS_PER_DAY: '1' });
     try {
       const staff = await staffToken(s1);
       assert.deepEqual(await statuses(s1.app, staff, 2), [200, 429], '20:00 on the 9th in São Paulo');
@@ -115,7 +78,7 @@ describe('daily limit of notices to every buyer', () => {
         }
       },
     };
-    const s1 = await serve(tempDir(t), { BROADCASTS_PER_DAY: '1' }, flaky);
+    const s1 = await serveAt(tempDir(t, 'push'), { BROADCASTS_PER_DAY: '1' }, { push: flaky });
     try {
       assert.deepEqual(await statuses(s1.app, await staffToken(s1), 3), [500, 200, 429]);
     } finally {
