@@ -51,11 +51,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // leaves with the session before it is forgotten; its answer is not awaited, so a slow, offline or
   // refused one changes nothing here (the session then ends on the server once unused long enough).
   const logout = useCallback(async () => {
-    try {
-      api.logout().catch(() => {});
-    } catch {
-      // Nothing to undo: the sign-out below happens all the same.
-    }
+    void api.logout().catch(() => undefined);
     await forget();
   }, [forget]);
 
