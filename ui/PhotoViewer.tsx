@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Photo } from '../service/types';
 import { GestureRoot } from './GestureRoot';
+import { RoundButton } from './RoundButton';
 import { ZoomPager } from './ZoomPager';
 import { alpha, c, radius, s } from './theme';
 
@@ -35,9 +35,7 @@ export function PhotoViewer({ photos, start, onClose }: PhotoViewerProps) {
           ) : (
             <View />
           )}
-          <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Fechar" style={styles.close}>
-            <Ionicons name="close" size={24} color={c.tx} />
-          </Pressable>
+          <RoundButton icon="close" label="Fechar" size={24} onPress={close} />
         </View>
       </GestureRoot>
     </Modal>
@@ -62,12 +60,4 @@ const styles = StyleSheet.create({
     paddingVertical: s.xs,
   },
   counterText: { fontSize: 13, fontWeight: '600', color: c.tx },
-  close: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: alpha(c.bg, 70),
-  },
 });

@@ -1,21 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { IconName } from '../../ui/Btn';
-import { alpha, c, radius, type TokenColor } from '../../ui/theme';
+import type { IconName } from './Btn';
+import { alpha, c, radius, type TokenColor } from './theme';
 
 export type RoundButtonProps = {
   icon: IconName;
   label: string;
   onPress: () => void;
   color?: TokenColor;
+  size?: number;
 };
 
-/** A round glyph button over the gallery, on a dark veil so it reads over any picture. */
-export function RoundButton({ icon, label, onPress, color = c.tx }: RoundButtonProps) {
+/** A round glyph button over a picture, on a dark veil so it reads over any photo. */
+export function RoundButton({ icon, label, onPress, color = c.tx, size = 22 }: RoundButtonProps) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.round}>
-      <Ionicons name={icon} size={22} color={color} />
+      <Ionicons name={icon} size={size} color={color} />
     </Pressable>
   );
 }
