@@ -1,11 +1,10 @@
-import { Stack, Tabs } from 'expo-router';
+import { Tabs } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';
 
 import Painel from '../../../routes/(tabs)/painel';
 import Aviso from '../../../routes/painel/aviso';
 import { api, ApiError } from '../../../service/api';
-import { AuthProvider } from '../../../service/auth';
 import type { PushReach, Session } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { buyerSession, renderRoutes, staffSession } from '../../../test/render';
@@ -18,11 +17,6 @@ jest.mock('../../../service/api', () =>
 const mocked = jest.mocked(api);
 
 const routes = {
-  _layout: () => (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  ),
   '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
   '(tabs)/painel': Painel,
   '(tabs)/conta': () => <Text>tela conta</Text>,
@@ -32,7 +26,7 @@ const routes = {
 const tick = () => act(async () => {});
 
 async function open(session: Session | null = staffSession) {
-  const view = await renderRoutes(routes, { session, url: '/painel/aviso' });
+  const view = await renderRoutes(routes, { session, url: '/painel/aviso', stack: true });
   await tick();
   return view;
 }
@@ -99,7 +93,7 @@ describe('texts', () => {
 
 describe('notice screen', () => {
   it('opens from the panel top bar and goes back to it', async () => {
-    const view = await renderRoutes(routes, { session: staffSession, url: '/painel' });
+    const view = await renderRoutes(routes, { session: staffSession, url: '/painel', stack: true });
     await tick();
     fireEvent.press(button('Avisar lojistas'));
     await tick();

@@ -1,32 +1,20 @@
-import { Stack, Tabs, useLocalSearchParams } from 'expo-router';
+import { Tabs, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 
 import Painel from '../../../routes/(tabs)/painel';
 import { api, ApiError } from '../../../service/api';
-import { AuthProvider } from '../../../service/auth';
 import type { AdminVehicle, Session, VehicleStats } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { buyerSession, renderRoutes, staffSession } from '../../../test/render';
 
-jest.mock('../../../service/api', () => {
-  const actual = jest.requireActual('../../../service/api');
-  return {
-    ...actual,
-    api: {
-      ...actual.api,
-      adminVehicles: jest.fn(),
-      stats: jest.fn(),
-      setPublished: jest.fn(),
-      setStatus: jest.fn(),
-      removeVehicle: jest.fn(),
-      me: jest.fn(),
-      logout: jest.fn(async () => undefined),
-      registerPush: jest.fn(async () => undefined),
-      unregisterPush: jest.fn(async () => undefined),
-    },
-  };
-});
+jest.mock('../../../service/api', () =>
+  jest
+    .requireActual('../../../test/mockApi')
+    .mockApiModule(['adminVehicles', 'stats', 'setPublished', 'setStatus', 'removeVehicle', 'logout'], {
+      logout: async () => undefined,
+    }),
+);
 
 const mocked = jest.mocked(api);
 
@@ -60,13 +48,8 @@ function Params({ name }: { name: string }) {
   return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
 }
 
+// Drawn in a stack over the tabs, as in the app, so going back from the editor lands on the panel.
 const routes = {
-  // A stack over the tabs, as in the app, so going back from the editor lands on the panel.
-  _layout: () => (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  ),
   '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
   '(tabs)/painel': Painel,
   '(tabs)/conta': () => <Text>tela conta</Text>,
@@ -81,7 +64,7 @@ const tick = (ms = 0) =>
   });
 
 async function show(session: Session | null = staffSession) {
-  const view = await renderRoutes(routes, { session, url: '/painel' });
+  const view = await renderRoutes(routes, { session, url: '/painel', stack: true });
   await tick();
   return view;
 }
