@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Linking, RefreshControl, ScrollView, Text 
 import Estoque from '../../../routes/(tabs)/index';
 import { api, ApiError, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
+import { coverRenders } from '../../../test/coverRenders';
 import { deferred } from '../../../test/deferred';
 import { startFirstPage } from '../firstPage';
 import { c } from '../../../ui/theme';
@@ -12,18 +13,7 @@ jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule(['catalog', 'categories', 'lead']),
 );
 
-// Counts how often each cover is drawn, which is how often its card is drawn.
-const mockCoverRenders = new Map<string, number>();
-jest.mock('expo-image', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    Image: ({ source }: { source?: { uri?: string } }) => {
-      const uri = source?.uri;
-      if (uri) mockCoverRenders.set(uri, (mockCoverRenders.get(uri) ?? 0) + 1);
-      return <View />;
-    },
-  };
-});
+jest.mock('expo-image', () => jest.requireActual('../../../test/coverRenders').countingImage);
 
 const mocked = jest.mocked(api);
 
@@ -78,7 +68,7 @@ async function show(first: CatalogPage = page(stock(3))) {
 }
 
 beforeEach(() => {
-  mockCoverRenders.clear();
+  coverRenders.clear();
   mocked.catalog.mockResolvedValue(page(stock(3)));
   mocked.categories.mockResolvedValue([
     { key: 'POPULAR', label: 'Populares' },
@@ -113,7 +103,7 @@ describe('Estoque, loading', () => {
     expect(screen.getByText('Destaque da semana')).toBeOnTheScreen();
     expect(mocked.catalog).toHaveBeenCalledTimes(1);
     // The first load takes the same answer the first render drew: no card draws twice for it.
-    expect(mockCoverRenders.get('https://cdn.test/1.jpg')).toBe(1);
+    expect(coverRenders.get('https://cdn.test/1.jpg')).toBe(1);
   });
 
   type Case = [string, (() => void)[], string];
@@ -304,12 +294,12 @@ describe('Estoque, the list', () => {
     await show(page(stock(5)));
     type('f');
     await tick(100);
-    const before = new Map(mockCoverRenders);
+    const before = new Map(coverRenders);
     type('fi');
     await tick(100);
     type('fia');
     await tick(100);
-    expect(mockCoverRenders).toEqual(before);
+    expect(coverRenders).toEqual(before);
   });
 });
 

@@ -6,6 +6,7 @@ import Favoritos from '../../../routes/(tabs)/favoritos';
 import { api, setUnauthorizedHandler } from '../../../service/api';
 import { useAuth } from '../../../service/auth';
 import type { VehicleSummary } from '../../../service/types';
+import { coverRenders } from '../../../test/coverRenders';
 import { deferred } from '../../../test/deferred';
 import { renderRoutes } from '../../../test/render';
 
@@ -15,18 +16,7 @@ jest.mock('../../../service/api', () =>
   }),
 );
 
-// Counts how often each cover is drawn, which is how often its card is drawn, seen or not.
-const mockCoverRenders = new Map<string, number>();
-jest.mock('expo-image', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    Image: ({ source }: { source?: { uri?: string } }) => {
-      const uri = source?.uri;
-      if (uri) mockCoverRenders.set(uri, (mockCoverRenders.get(uri) ?? 0) + 1);
-      return <View />;
-    },
-  };
-});
+jest.mock('expo-image', () => jest.requireActual('../../../test/coverRenders').countingImage);
 
 const favorites = jest.mocked(api.favorites);
 
@@ -203,7 +193,7 @@ describe('Favoritos', () => {
     fireEvent.press(screen.getByRole('button', { name: 'test sign out' }));
     await screen.findByText('signed out');
     jest.mocked(api.login).mockResolvedValueOnce({ token: 't2', user: { name: 'Bia', email: 'bia@loja.com' } });
-    mockCoverRenders.clear();
+    coverRenders.clear();
     await signIn();
     await act(async () => late.resolve([argo]));
 
@@ -215,6 +205,6 @@ describe('Favoritos', () => {
     await act(async () => bia.resolve([onix]));
     expect(card(onix)).toBeTruthy();
     expect(card(argo)).toBeNull();
-    expect(mockCoverRenders.has(argo.cover!)).toBe(false);
+    expect(coverRenders.has(argo.cover!)).toBe(false);
   });
 });
