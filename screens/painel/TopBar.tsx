@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '../../ui/Btn';
 import { c, font, s } from '../../ui/theme';
 
 /** The panel's title, its subtitle, the way to the notice for every buyer and the logout button. */
@@ -17,23 +18,22 @@ export function TopBar({ onLogout }: { onLogout: () => void }) {
         </Text>
         <Text style={styles.subtitle}>O mesmo estoque que aparece no site.</Text>
       </View>
-      <Pressable
-        onPress={() => router.push('/painel/aviso')}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="Avisar lojistas"
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
-        <Ionicons name="megaphone-outline" size={22} color={c.tx2} />
-      </Pressable>
-      <Pressable
-        onPress={onLogout}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="Sair"
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
-        <Ionicons name="log-out-outline" size={22} color={c.tx2} />
-      </Pressable>
+      <IconButton icon="megaphone-outline" label="Avisar lojistas" onPress={() => router.push('/painel/aviso')} />
+      <IconButton icon="log-out-outline" label="Sair" onPress={onLogout} />
     </View>
+  );
+}
+
+function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
+      <Ionicons name={icon} size={22} color={c.tx2} />
+    </Pressable>
   );
 }
 
