@@ -1,6 +1,7 @@
 // One browser per test file, one page per road; every uncaught page error or console error fails the road.
 import { mkdirSync } from 'node:fs';
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:3333';
@@ -8,7 +9,7 @@ export const STAFF = { email: process.env.E2E_STAFF_EMAIL, password: process.env
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
-export async function launch() {
+async function launch() {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
     args: [
@@ -51,7 +52,7 @@ export async function opened(page) {
 }
 
 /** Runs a road on a fresh page and fails it on any page or console error it does not expect. */
-export async function road(browser, fn, expected = []) {
+async function road(browser, fn, expected = []) {
   const { page, errors, context } = await openPage(browser);
   try {
     await fn(page);
@@ -60,6 +61,21 @@ export async function road(browser, fn, expected = []) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Launches the test file's browser before its first test and closes it after the last; the runner
+ * it returns runs each road, `(page) => …`, on a fresh page of it.
+ */
+export function browserPerFile() {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return (fn, expected) => road(browser, fn, expected);
 }
 
 /** Signs in with the demo staff account on the account tab and waits for the staff profile. */

@@ -1,18 +1,10 @@
 // The buyer's roads, in a real browser against the reference server with demo data.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { BASE, STAFF, launch, opened, road as runRoad, shot } from './browser.mjs';
+import { BASE, browserPerFile, STAFF, opened, shot } from './browser.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const road = (fn, expected) => runRoad(browser, fn, expected);
+const road = browserPerFile();
 
 async function apiTotal(query) {
   const r = await fetch(`${BASE}/api/catalog?${query}`);

@@ -1,18 +1,10 @@
 // Sharing a vehicle and looking at its photos full screen, in a real browser against the reference server.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { BASE, launch, road as runRoad, shot } from './browser.mjs';
+import { BASE, browserPerFile, shot } from './browser.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const road = (fn, expected) => runRoad(browser, fn, expected);
+const road = browserPerFile();
 
 const PHONE = { width: 412, height: 880 };
 const DESKTOP = { width: 1280, height: 800 };

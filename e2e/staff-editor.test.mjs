@@ -1,20 +1,15 @@
 // The listing editor's roads, in a real browser against the reference server with demo data.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { BASE, launch, road as runRoad, shot, signInAsStaff, staffToken } from './browser.mjs';
+import { BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
 
-let browser;
+const road = browserPerFile();
 let token;
 before(async () => {
-  browser = await launch();
   token = await staffToken();
 });
-after(async () => {
-  await browser?.close();
-});
 
-const road = (fn, expected) => runRoad(browser, fn, expected);
 const fixtures = ['carro-1.jpg', 'carro-2.jpg', 'carro-3.jpg'].map(
   (f) => new URL(`./fixtures/${f}`, import.meta.url).pathname,
 );
@@ -22,14 +17,7 @@ const fixtures = ['carro-1.jpg', 'carro-2.jpg', 'carro-3.jpg'].map(
 // A plate of the lookup's test base that the demo stock does not hold.
 const PLATE = 'SFA1B23';
 
-async function staffApi(path, init = {}) {
-  const r = await fetch(`${BASE}/api${path}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
-  });
-  assert.ok(r.ok, `${path}: ${r.status}`);
-  return r.status === 204 ? null : r.json();
-}
+const staffApi = (path) => callStaffApi(token, path);
 const findByPlate = async (plate) => (await staffApi('/vehicles')).find((v) => v.plate === plate);
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });

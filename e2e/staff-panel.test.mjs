@@ -3,21 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { BASE, callStaffApi, launch, road as runRoad, shot, signInAsStaff, staffToken } from './browser.mjs';
+import { BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
 
-let browser;
+const road = browserPerFile();
 let token;
 const created = [];
 before(async () => {
-  browser = await launch();
   token = await staffToken();
 });
 after(async () => {
   for (const id of created) await staffApi(`/vehicles/${id}`, { method: 'DELETE' }).catch(() => undefined);
-  await browser?.close();
 });
-
-const road = (fn, expected) => runRoad(browser, fn, expected);
 
 const staffApi = (path, init) => callStaffApi(token, path, init);
 const stats = () => staffApi('/vehicles/stats');
