@@ -1,27 +1,12 @@
 // Browser tests of whole roads: a fresh database with demo data, the web export served by the
 // reference server on one origin, and Debian's Chromium driven by playwright-core.
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureServerInstalled, exportWeb, root, start, waitForHealth } from '../scripts/lib.mjs';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = () => spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
-  let path = which();
-  if (!path && process.getuid?.() === 0) {
-    console.log('Installing Debian’s chromium for the browser tests…');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-    });
-    path = which();
-  }
-  if (!path) throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  return path;
-}
+import { ensureServerInstalled, exportWeb, findChromium, root, start, waitForHealth } from '../scripts/lib.mjs';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -34,7 +19,7 @@ function freePort() {
   });
 }
 
-const chromium = findChromium();
+const chromium = findChromium({ install: true });
 ensureServerInstalled();
 // An export of its own, so a demo or another build cannot swap the files under a running test.
 // E2E_DIST and E2E_FILES let runs side by side use exports of their own and pick their files.

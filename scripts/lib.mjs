@@ -1,5 +1,5 @@
-// Small helpers shared by the start scripts and the browser-test runner.
-import { spawn, spawnSync } from 'node:child_process';
+// Small helpers shared by the start scripts, the browser-test runner and the benchmarks.
+import { execSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -32,7 +32,7 @@ const BUILD_VARIABLE = /^(EXPO_PUBLIC_|CORVALTO_|EAS_)|^NODE_ENV$/;
  * What a build bakes in: the build variables of `env` and the .env files Expo loads by itself.
  * Two builds with the same settings may share a transform cache; with other settings they may not.
  */
-export function buildSettings(env) {
+function buildSettings(env) {
   const variables = Object.keys(env)
     .filter((name) => BUILD_VARIABLE.test(name))
     .sort()
@@ -47,11 +47,12 @@ export function buildSettings(env) {
 /**
  * Metro keeps its transform cache in the temp folder, shared by every build on the machine, and
  * does not key it by the inlined settings: a build could bake in another build's API address.
- * Each set of settings gets a temp folder, and so a cache, of its own inside this checkout.
+ * Each set of settings gets a temp folder, and so a cache, of its own inside this checkout; another
+ * project (the benchmark's minimal app) names a `cache` folder of its own, as its file paths are the same.
  */
-export function metroEnv(env) {
+export function metroEnv(env, cache = 'metro-by-settings') {
   const key = createHash('sha256').update(buildSettings(env)).digest('hex').slice(0, 16);
-  const tmp = `${root}node_modules/.cache/metro-by-settings/${key}`;
+  const tmp = `${root}node_modules/.cache/${cache}/${key}`;
   mkdirSync(tmp, { recursive: true });
   return { ...env, TMPDIR: tmp };
 }
@@ -61,8 +62,8 @@ export function exportWeb(env = {}, outDir = 'dist') {
     env: metroEnv({ ...process.env, CI: '1', ...env }),
   });
   const dist = resolve(root, outDir);
-  preloadFonts(dist);
-  loadFirstScreen(dist);
+  const file = join(dist, 'index.html');
+  writeFileSync(file, loadFirstScreen(dist, preloadFonts(dist, readFileSync(file, 'utf8'))));
 }
 
 /** The site paths of the export's font files; their names carry content hashes. */
@@ -78,14 +79,13 @@ function fontPaths(dist, dir = '') {
  * The page asks for the display faces and the icon font while the script still downloads; else
  * they are found only once the script has run and the first screen has drawn its first text.
  */
-function preloadFonts(dist) {
-  const file = join(dist, 'index.html');
+function preloadFonts(dist, page) {
   const fonts = fontPaths(dist);
   if (fonts.length === 0) console.warn(`No font files in ${dist}: the page preloads none.`);
   const links = fonts
     .map((href) => `    <link rel="preload" as="font" type="font/ttf" crossorigin href="${href}" />\n`)
     .join('');
-  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}  </head>`));
+  return page.replace('</head>', `${links}  </head>`);
 }
 
 /** The route files the stock screen, the app's first, is drawn from: both layouts and the screen. */
@@ -117,19 +117,36 @@ export function routeChunks(entry) {
  * screen would wait for both layouts and then for itself, and redraw in slices after each arrives.
  * The page loads those three chunks beside the entry instead, so the router finds them at once.
  */
-function loadFirstScreen(dist) {
-  const file = join(dist, 'index.html');
-  const page = readFileSync(file, 'utf8');
+function loadFirstScreen(dist, page) {
   const entryTag = page.match(/<script src="([^"]*\/entry-[^"]+\.js)"[^>]*><\/script>/);
   const chunks = entryTag ? routeChunks(readFileSync(join(dist, entryTag[1]), 'utf8')) : new Map();
   const missing = FIRST_SCREEN_ROUTES.filter((route) => !chunks.has(route));
   if (!entryTag || missing.length > 0) {
     console.warn(`No chunk found for ${missing.join(', ') || 'the entry'}: the first screen loads its routes late.`);
-    return;
+    return page;
   }
   // Before the entry, which starts the app when it runs; a chunk only defines its modules.
   const tags = FIRST_SCREEN_ROUTES.map((route) => `<script src="${chunks.get(route)}" defer></script>`).join('');
-  writeFileSync(file, page.replace(entryTag[0], `${tags}${entryTag[0]}`));
+  return page.replace(entryTag[0], `${tags}${entryTag[0]}`);
+}
+
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. With `install`, a root user who
+ * has none gets Debian's package.
+ */
+export function findChromium({ install = false } = {}) {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = () => spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  let path = which();
+  if (!path && install && process.getuid?.() === 0) {
+    console.log('Installing Debian’s chromium…');
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+    });
+    path = which();
+  }
+  if (!path) throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  return path;
 }
 
 /**

@@ -2,13 +2,12 @@
 // so the artwork is made here and needs no downloaded images.
 // Usage: node scripts/make-art.mjs   (needs chromium on PATH or CHROMIUM_PATH)
 import { chromium } from 'playwright-core';
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { findChromium, root } from './lib.mjs';
+
 const font = (w) => readFileSync(`${root}assets/fonts/BigShouldersDisplay_${w}.ttf`).toString('base64');
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim();
+const executablePath = findChromium();
 
 const css = `
 @font-face { font-family: Black; src: url(data:font/ttf;base64,${font('900Black')}); }

@@ -5,15 +5,13 @@
 // previous run again; BENCH_APP_DIST=<folder> measures that export of the app instead of a new one
 // (an older build, say); BENCH_SERVE=1 only serves both (with the stand-in API) to look at by hand;
 // CHROMIUM_PATH picks the browser (else `chromium` on PATH).
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-import { buildSettings, exportWeb, metroEnv, root, run } from '../../scripts/lib.mjs';
+import { exportWeb, findChromium, metroEnv, root, run } from '../../scripts/lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLE = 4;
@@ -28,22 +26,12 @@ const apps = [
   { name: 'minimal', dist: join(out, 'minimal') },
 ];
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  return found;
-}
-
 function build() {
   // The same settings as the browser tests' export: the API on the page's own origin.
   if (!process.env.BENCH_APP_DIST) exportWeb({ EXPO_PUBLIC_API_URL: '' }, apps[0].dist);
   // The minimal app is a project of its own in a subfolder, resolving packages from the root's
   // node_modules; its transforms get a Metro cache apart from the app's (same file paths, other root).
-  const env = metroEnv({ ...process.env, CI: '1', EXPO_PUBLIC_API_URL: '' });
-  const key = createHash('sha256').update(buildSettings(env)).digest('hex').slice(0, 16);
-  env.TMPDIR = join(root, 'node_modules', '.cache', 'metro-bench-minimal', key);
-  mkdirSync(env.TMPDIR, { recursive: true });
+  const env = metroEnv({ ...process.env, CI: '1', EXPO_PUBLIC_API_URL: '' }, 'metro-bench-minimal');
   run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', apps[1].dist], {
     cwd: join(here, 'minimal'),
     env,
@@ -223,7 +211,7 @@ if (process.env.BENCH_SERVE) {
 }
 
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {

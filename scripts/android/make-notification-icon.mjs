@@ -2,14 +2,13 @@
 // Android draws status-bar icons from their alpha alone, so colour here would be lost anyway.
 // Usage: node scripts/android/make-notification-icon.mjs   (needs chromium on PATH or CHROMIUM_PATH)
 import { chromium } from 'playwright-core';
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+import { findChromium, root } from '../lib.mjs';
+
 const out = `${root}assets/notification-icon.png`;
 const black = readFileSync(`${root}assets/fonts/BigShouldersDisplay_900Black.ttf`).toString('base64');
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim();
+const executablePath = findChromium();
 
 // 96 px is the xxxhdpi size; the config plugin scales it down for the other densities.
 const html = `<style>
