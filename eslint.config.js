@@ -13,7 +13,6 @@ const layers = [
   {
     target: './screens',
     from: './routes',
-    except: [],
     message: 'A screen folder takes no route file; only its tests may render one.',
   },
   {
