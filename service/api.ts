@@ -3,6 +3,7 @@ import { appendPhoto } from './formPart';
 import type {
   AdminVehicle,
   AdminVehicleDetail,
+  AdminVehicleQuery,
   BroadcastResult,
   CatalogPage,
   CatalogQuery,
@@ -192,7 +193,7 @@ export const api = {
   favorite: (vehicleId: Id) => send<void>('POST', `/favorites/${seg(vehicleId)}`),
   unfavorite: (vehicleId: Id) => send<void>('DELETE', `/favorites/${seg(vehicleId)}`),
 
-  adminVehicles: (query?: { q?: string }) => get<AdminVehicle[]>(`/vehicles${query ? qs(query) : ''}`),
+  adminVehicles: (query: AdminVehicleQuery = {}) => get<AdminVehicle[]>(`/vehicles${qs(query)}`),
   adminVehicle: (id: Id) => get<AdminVehicleDetail>(`/vehicles/${seg(id)}`),
   stats: () => get<VehicleStats>('/vehicles/stats'),
   createVehicle: (body: VehicleCreate) => send<CreatedVehicle>('POST', '/vehicles', body),

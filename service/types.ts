@@ -116,8 +116,24 @@ export type AdminVehicle = {
   belowFipePercent?: number | null;
   margin?: number | null;
   cover?: string | null;
+  /** The storefront leads with it; counts only while AVAILABLE and published. */
+  featured?: boolean | null;
   _count: { photos: number; favorites: number; leads: number };
   listing?: { published?: boolean | null; views: number } | null;
+};
+
+/** Which rows of the staff list: on the air, drafts (no listing or unpublished), by status, or without a photo. */
+export type AdminShow = 'LIVE' | 'DRAFT' | 'RESERVED' | 'SOLD' | 'NO_PHOTO';
+/** The staff list's order when not the newest first: the longest in stock first. */
+export type AdminSort = 'OLDEST';
+
+/** The staff list's query, keys in query-string order; pages count from 1, `perPage` 1 to 50. */
+export type AdminVehicleQuery = {
+  q?: string;
+  show?: AdminShow;
+  sort?: AdminSort;
+  page?: number;
+  perPage?: number;
 };
 
 export type AdminVehicleDetail = {
