@@ -1,90 +1,83 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Fab, FAB_CLEARANCE } from '../../screens/painel/Fab';
 import { Figures } from '../../screens/painel/Figures';
+import { emptyText } from '../../screens/painel/list';
+import { ListChips } from '../../screens/painel/ListChips';
 import { operationOf } from '../../screens/painel/operations';
 import { Row } from '../../screens/painel/Row';
-import { editPath, emptyText, removeMessage, type ActionKind } from '../../screens/painel/rows';
+import { editPath, isFeatured, removeMessage, type ActionKind } from '../../screens/painel/rows';
 import { TopBar } from '../../screens/painel/TopBar';
 import { TurnAway } from '../../screens/painel/TurnAway';
+import { UndoBar } from '../../screens/painel/UndoBar';
+import { usePanelList } from '../../screens/painel/usePanelList';
 import { api, messageOf } from '../../service/api';
 import { useAuth } from '../../service/auth';
-import type { AdminVehicle, Id, VehicleStats } from '../../service/types';
+import type { AdminVehicle, Id, VehicleStatus } from '../../service/types';
+import { columnStyle } from '../../ui/Column';
 import { confirm } from '../../ui/confirm';
 import { Empty } from '../../ui/Empty';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { vehiclePath } from '../../ui/paths';
-import { searchDelay } from '../../ui/search';
 import { SearchBox } from '../../ui/SearchBox';
 import { c, s } from '../../ui/theme';
-import { useLatest } from '../../ui/useLatest';
-import { columnStyle } from '../../ui/Column';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+
+/** How long "Desfazer" stays offered after a sale. */
+const UNDO_MS = 5000;
+
+/** What "Desfazer" puts back: the status before the sale, and the highlight the sale cleared. */
+type Sale = { id: Id; status: VehicleStatus; featured: boolean };
 
 export default function Painel() {
   const { isStaff, logout } = useAuth();
   const router = useRouter();
-  const [items, setItems] = useState<AdminVehicle[]>([]);
-  const [stats, setStats] = useState<VehicleStats | null>(null);
-  const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busyId, setBusyId] = useState<Id | null>(null);
+  const list = usePanelList(isStaff);
+  const { reload, setMessage } = list;
   // One quick action at a time: presses on any row are ignored while one runs, so the dimmed row is the busy one.
-  const busy = useRef(false);
-  // Loads overlap (focus, typing, reloads after actions); only the latest may write.
-  const begin = useLatest();
+  const { run, current: busyId, isRunning } = useSingleFlight<Id>();
+  const [sale, setSale] = useState<Sale | null>(null);
 
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    try {
-      const [list, figures] = await Promise.all([api.adminVehicles(query === '' ? {} : { q: query }), api.stats()]);
-      if (!isLatest()) return;
-      setItems(list);
-      setStats(figures);
-      setMessage(null);
-    } catch (error) {
-      if (isLatest()) setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
-    } finally {
-      if (isLatest()) setLoading(false);
-    }
-  }, [begin, query]);
+  useEffect(() => {
+    if (!sale) return undefined;
+    const timer = setTimeout(() => setSale(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [sale]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (!isStaff) return undefined;
-      const timer = setTimeout(() => void load(), searchDelay(query));
-      return () => clearTimeout(timer);
-    }, [isStaff, load, query]),
-  );
-
+  /** Runs one server call on a row, then reloads the list as it is now; the row stays dimmed until then. */
   const act = useCallback(
-    async (id: Id, operation: () => Promise<void>) => {
-      if (busy.current) return;
-      busy.current = true;
-      setBusyId(id);
-      const done = await operation().then(
-        () => true,
-        (error: unknown) => {
+    (id: Id, operation: () => Promise<void>, done?: () => void) =>
+      run(async () => {
+        try {
+          await operation();
+        } catch (error) {
           setMessage(messageOf(error, 'A ação falhou'));
-          return false;
-        },
-      );
-      if (done) await load();
-      busy.current = false;
-      setBusyId(null);
-    },
-    [load],
+          return;
+        }
+        await reload();
+        done?.();
+      }, id),
+    [run, reload, setMessage],
   );
 
   const remove = useCallback(
     (v: AdminVehicle) => {
-      if (busy.current) return;
+      if (isRunning()) return;
       confirm('Excluir anúncio', removeMessage(v), () => void act(v.id, () => api.removeVehicle(v.id)), 'Excluir');
     },
-    [act],
+    [act, isRunning],
   );
+
+  const undo = useCallback(() => {
+    if (!sale || isRunning()) return;
+    setSale(null);
+    void act(sale.id, async () => {
+      await api.setStatus(sale.id, sale.status);
+      if (sale.featured) await api.setFeatured(sale.id, true);
+    });
+  }, [act, isRunning, sale]);
 
   const onAction = useCallback(
     (v: AdminVehicle, kind: ActionKind) => {
@@ -93,7 +86,9 @@ export default function Painel() {
       else if (kind === 'remove') remove(v);
       else {
         const operation = operationOf(kind, v.id);
-        if (operation) void act(v.id, operation);
+        const sold =
+          kind === 'sell' ? () => setSale({ id: v.id, status: v.status, featured: isFeatured(v) }) : undefined;
+        if (operation) void act(v.id, operation, sold);
       }
     },
     [router, act, remove],
@@ -106,10 +101,12 @@ export default function Painel() {
 
   if (!isStaff) return <TurnAway onEnter={() => router.push('/(tabs)/conta')} />;
 
+  const { items, stats, filter, message } = list;
   const head = (
     <View style={styles.head}>
       {stats ? <Figures stats={stats} /> : null}
-      <SearchBox value={query} onChangeText={setQuery} placeholder="Buscar por marca, modelo ou placa" />
+      <SearchBox value={filter.query} onChangeText={list.setQuery} placeholder="Buscar por marca, modelo ou placa" />
+      <ListChips show={filter.show} sort={filter.sort} onShow={list.setShow} onSort={list.setSort} />
       {message != null ? <ErrorNote message={message} /> : null}
     </View>
   );
@@ -117,7 +114,7 @@ export default function Painel() {
   return (
     <View style={styles.screen}>
       <TopBar onLogout={() => void logout()} />
-      {loading ? (
+      {list.loading ? (
         <ActivityIndicator color={c.teal} style={styles.spinner} />
       ) : (
         <FlatList
@@ -126,12 +123,20 @@ export default function Painel() {
           renderItem={renderItem}
           extraData={busyId}
           ListHeaderComponent={head}
-          ListEmptyComponent={<Empty icon="car-outline" text={emptyText(query)} />}
+          ListEmptyComponent={<Empty icon="car-outline" text={emptyText(filter)} />}
+          ListFooterComponent={
+            list.loadingMore ? (
+              <ActivityIndicator color={c.teal} style={styles.more} accessibilityLabel="Carregando mais" />
+            ) : null
+          }
           ItemSeparatorComponent={Gap}
+          onEndReached={() => void list.loadMore()}
+          onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.list, columnStyle]}
         />
       )}
+      {sale ? <UndoBar onUndo={undo} /> : null}
       <Fab onPress={() => router.push('/painel/novo')} />
     </View>
   );
@@ -146,6 +151,7 @@ function Gap() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
   spinner: { marginTop: s.xxl * 2 },
+  more: { marginTop: s.lg },
   list: { padding: s.lg, paddingBottom: FAB_CLEARANCE },
   head: { gap: s.md, marginBottom: s.md },
   gap: { height: s.md },

@@ -5,8 +5,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoUri } from '../../service/api';
 import type { AdminVehicle } from '../../service/types';
-import { brl, c, font, radius, s, type ColorToken } from '../../ui/theme';
-import { actionsOf, belowFipeText, countsLine, pillsOf, specLine, titleOf, type ActionKind } from './rows';
+import { brl, c, font, radius, s } from '../../ui/theme';
+import {
+  actionsOf,
+  belowFipeText,
+  countsLine,
+  pillsOf,
+  specLine,
+  titleOf,
+  type ActionKind,
+  type PillSpec,
+} from './rows';
 
 export type RowProps = {
   vehicle: AdminVehicle;
@@ -38,7 +47,7 @@ function RowView({ vehicle: v, busy, onAction }: RowProps) {
           <View style={styles.foot}>
             <View style={styles.pills}>
               {pillsOf(v).map((pill) => (
-                <Pill key={pill.label} label={pill.label} color={pill.color} />
+                <Pill key={pill.label} {...pill} />
               ))}
             </View>
             <View style={styles.prices}>
@@ -60,9 +69,10 @@ function RowView({ vehicle: v, busy, onAction }: RowProps) {
 
 export const Row = memo(RowView);
 
-function Pill({ label, color }: { label: string; color: ColorToken }) {
+function Pill({ label, color, icon }: PillSpec) {
   return (
     <View style={[styles.pill, { borderColor: c[color] }]}>
+      {icon ? <Ionicons name={icon} size={10} color={c[color]} /> : null}
       <Text style={[styles.pillText, { color: c[color] }]}>{label.toUpperCase()}</Text>
     </View>
   );
@@ -107,7 +117,15 @@ const styles = StyleSheet.create({
   // The detail lines get the row's whole width; pills and prices share the line under them.
   foot: { flexDirection: 'row', alignItems: 'flex-end', gap: s.sm, marginTop: s.xs },
   pills: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: s.xs + 2 },
-  pill: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: s.sm, paddingVertical: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: s.sm,
+    paddingVertical: 2,
+  },
   pillText: { fontFamily: font.displayBold, fontSize: 11, letterSpacing: 0.8 },
   prices: { alignItems: 'flex-end', gap: 2 },
   price: { fontFamily: font.display, fontSize: 17, color: c.tx },

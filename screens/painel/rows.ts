@@ -47,13 +47,19 @@ export function countsLine(v: AdminVehicle): string {
   return `${photos} fotos · ${favorites} favoritos · ${leads} contatos${views}`;
 }
 
-export type PillSpec = { label: string; color: ColorToken };
+/** The storefront's highlight: the flag counts only on a vehicle that is available and on the air. */
+export function isFeatured(v: Pick<AdminVehicle, 'featured' | 'status' | 'listing'>): boolean {
+  return v.featured === true && v.status === 'AVAILABLE' && isLive(v);
+}
+
+export type PillSpec = { label: string; color: ColorToken; icon?: 'star' };
 
 export function pillsOf(v: AdminVehicle): PillSpec[] {
   const pills: PillSpec[] = [
     { label: STATUS_LABEL[v.status], color: STATUS_COLOR[v.status] },
     isLive(v) ? { label: 'No ar', color: 'teal' } : { label: 'Rascunho', color: 'tx3' },
   ];
+  if (isFeatured(v)) pills.push({ label: 'Destaque', color: 'teal', icon: 'star' });
   if (v._count.photos === 0) pills.push({ label: 'Sem foto', color: 'warn' });
   return pills;
 }
@@ -69,7 +75,9 @@ export type QuickAction = { kind: ActionKind; label: string; danger?: boolean };
 export function actionsOf(v: AdminVehicle): QuickAction[] {
   const actions: QuickAction[] = [{ kind: 'edit', label: 'Editar' }];
   actions.push(isLive(v) ? { kind: 'unpublish', label: 'Despublicar' } : { kind: 'publish', label: 'Publicar' });
-  actions.push(v.status === 'SOLD' ? { kind: 'reactivate', label: 'Reativar' } : { kind: 'sell', label: 'Vendido' });
+  if (v.status !== 'SOLD') actions.push({ kind: 'sell', label: 'Vendido' });
+  // A reservation that falls through puts the car back on sale.
+  if (v.status === 'SOLD' || v.status === 'RESERVED') actions.push({ kind: 'reactivate', label: 'Reativar' });
   if (v.status === 'AVAILABLE') actions.push({ kind: 'reserve', label: 'Reservar' });
   actions.push({ kind: 'view', label: 'Ver' }, { kind: 'remove', label: 'Excluir', danger: true });
   return actions;
@@ -77,10 +85,6 @@ export function actionsOf(v: AdminVehicle): QuickAction[] {
 
 export function removeMessage(v: AdminVehicle): string {
   return `${titleOf(v)} (${plateText(v.plate)}) sai do ar junto com as fotos e o histórico. Não dá para desfazer.`;
-}
-
-export function emptyText(query: string): string {
-  return query !== '' ? 'Nenhum veículo encontrado com essa busca.' : 'Nenhum veículo cadastrado ainda.';
 }
 
 /** The editor of one vehicle, with the id as a query parameter. */

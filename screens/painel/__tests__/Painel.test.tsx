@@ -1,17 +1,18 @@
 import { Tabs, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
-import { ActivityIndicator, Alert, StyleSheet, Text, type AlertButton } from 'react-native';
+import { ActivityIndicator, Alert, FlatList, StyleSheet, Text, type AlertButton } from 'react-native';
 
 import Painel from '../../../routes/(tabs)/painel';
 import { api, ApiError } from '../../../service/api';
 import type { AdminVehicle, Session, VehicleStats } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { buyerSession, renderRoutes, staffSession } from '../../../test/render';
+import { button, type } from '../../../test/screen';
 
 jest.mock('../../../service/api', () =>
   jest
     .requireActual('../../../test/mockApi')
-    .mockApiModule(['adminVehicles', 'stats', 'setPublished', 'setStatus', 'removeVehicle', 'logout'], {
+    .mockApiModule(['adminVehicles', 'stats', 'setPublished', 'setStatus', 'setFeatured', 'removeVehicle', 'logout'], {
       logout: async () => undefined,
     }),
 );
@@ -77,7 +78,14 @@ function answer(rows: AdminVehicle[], stats = figures(rows.length)) {
 
 // clearMocks keeps queued answers; a test's leftovers must not reach the next one.
 beforeEach(() => {
-  for (const fn of [mocked.adminVehicles, mocked.stats, mocked.setPublished, mocked.setStatus, mocked.removeVehicle]) {
+  for (const fn of [
+    mocked.adminVehicles,
+    mocked.stats,
+    mocked.setPublished,
+    mocked.setStatus,
+    mocked.setFeatured,
+    mocked.removeVehicle,
+  ]) {
     fn.mockReset();
   }
 });
@@ -86,6 +94,22 @@ const row = (id: number) => screen.getByTestId(`painel-row-${id}`);
 const opacity = (id: number) => StyleSheet.flatten(row(id).props.style).opacity ?? 1;
 const pressIn = (id: number, label: string) => fireEvent.press(within(row(id)).getByRole('button', { name: label }));
 const search = () => screen.getByPlaceholderText('Buscar por marca, modelo ou placa');
+const nearEnd = () => act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+// The list's rows, drawn or not yet (the list draws only the first few at once).
+const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as AdminVehicle[]).map((v) => v.id);
+const selected = (name: string) => button(name).props.accessibilityState?.selected;
+/** `count` rows from `first` on: a full page when 50. */
+const rowsFrom = (first: number, count: number) => Array.from({ length: count }, (_, i) => car(first + i));
+
+const FIRST_PAGE = { page: 1, perPage: 50 };
+// What the screen says word for word.
+const TEXT = {
+  search: 'Buscar por marca, modelo ou placa',
+  soldNote: 'Marcado como vendido',
+  undo: 'Desfazer',
+  emptyReserved: 'Nenhum veículo reservado.',
+  emptyReservedSearch: 'Nenhum veículo reservado com essa busca.',
+};
 
 describe('Painel for someone who is not staff', () => {
   it.each<[string, Session | null]>([
@@ -108,7 +132,7 @@ describe('Painel for staff', () => {
     mocked.adminVehicles.mockReturnValueOnce(first.promise);
     mocked.stats.mockResolvedValueOnce({ inStock: 1234, published: 1000, reserved: 2, sold: 3, leadsLast30Days: 45 });
     await show();
-    expect(mocked.adminVehicles).toHaveBeenCalledWith({});
+    expect(mocked.adminVehicles).toHaveBeenCalledWith(FIRST_PAGE);
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Anunciar' })).toBeTruthy();
 
@@ -247,13 +271,13 @@ describe('Painel for staff', () => {
     answer([]);
     await tick(1);
     expect(mocked.adminVehicles).toHaveBeenCalledTimes(2);
-    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ q: 'On ' });
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ q: 'On ', ...FIRST_PAGE });
     expect(screen.getByText('Nenhum veículo encontrado com essa busca.')).toBeTruthy();
 
     answer([car(1)]);
     fireEvent.press(screen.getByRole('button', { name: 'Limpar busca' }));
     await tick();
-    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({});
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith(FIRST_PAGE);
     expect(row(1)).toBeTruthy();
   });
 
@@ -286,5 +310,209 @@ describe('Painel for staff', () => {
     await show();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sair' })));
     expect(screen.getByText('Área restrita à equipe da Corvalto.')).toBeTruthy();
+  });
+
+  it('reloads after a quick action with the search and chip of now, not those of the press', async () => {
+    answer([car(1), car(2)]);
+    await show();
+    const selling = deferred<void>();
+    mocked.setStatus.mockReturnValueOnce(selling.promise);
+    pressIn(1, 'Vendido');
+    answer([car(1), car(2)]);
+    fireEvent.press(button('No ar'));
+    await tick();
+    type(TEXT.search, 'Toro');
+
+    answer([car(5, { model: 'Toro' })]);
+    await act(async () => selling.resolve());
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(3);
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ q: 'Toro', show: 'LIVE', ...FIRST_PAGE });
+    expect(shownIds()).toEqual([5]);
+  });
+
+  it('un-dims a row only after the reload that follows its action', async () => {
+    answer([car(1)]);
+    await show();
+    mocked.setPublished.mockResolvedValueOnce();
+    const reloaded = deferred<AdminVehicle[]>();
+    mocked.adminVehicles.mockReturnValueOnce(reloaded.promise);
+    mocked.stats.mockResolvedValueOnce(figures(1));
+    pressIn(1, 'Publicar');
+    await tick();
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(2);
+    expect(opacity(1)).toBe(0.5);
+    pressIn(1, 'Reservar');
+    expect(mocked.setStatus).not.toHaveBeenCalled();
+
+    await act(async () => reloaded.resolve([car(1, { listing: { published: true, views: 0 } })]));
+    expect(opacity(1)).toBe(1);
+    expect(within(row(1)).getByText('NO AR')).toBeTruthy();
+  });
+
+  it('puts a reserved car back on sale with "Reativar"', async () => {
+    answer([car(1, { status: 'RESERVED' })]);
+    await show();
+    mocked.setStatus.mockResolvedValueOnce();
+    answer([car(1)]);
+    pressIn(1, 'Reativar');
+    await tick();
+    expect(mocked.setStatus).toHaveBeenCalledWith(1, 'AVAILABLE');
+    expect(within(row(1)).getByText('ATIVO')).toBeTruthy();
+    expect(within(row(1)).getByRole('button', { name: 'Reservar' })).toBeTruthy();
+  });
+
+  it('loads a chip and the order at once from page 1, with the search, and says what fits when empty', async () => {
+    answer([car(1)]);
+    await show();
+    answer([]);
+    fireEvent.press(button('Reservados'));
+    await tick();
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ show: 'RESERVED', ...FIRST_PAGE });
+    expect([selected('Reservados'), selected('Todos'), selected('Mais recentes')]).toEqual([true, false, true]);
+    expect(screen.getByText(TEXT.emptyReserved)).toBeTruthy();
+
+    answer([car(2)]);
+    fireEvent.press(button('Mais antigos'));
+    await tick();
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ show: 'RESERVED', sort: 'OLDEST', ...FIRST_PAGE });
+    expect(shownIds()).toEqual([2]);
+
+    answer([]);
+    type(TEXT.search, 'Toro');
+    await tick(349);
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(3);
+    await tick(1);
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({
+      q: 'Toro',
+      show: 'RESERVED',
+      sort: 'OLDEST',
+      ...FIRST_PAGE,
+    });
+    expect(screen.getByText(TEXT.emptyReservedSearch)).toBeTruthy();
+
+    // With the search already loaded, a chip does not wait for typing.
+    answer([car(3)]);
+    fireEvent.press(button('Todos'));
+    await tick();
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ q: 'Toro', sort: 'OLDEST', ...FIRST_PAGE });
+    expect(shownIds()).toEqual([3]);
+  });
+});
+
+describe('Painel paging', () => {
+  it('appends the next page near the end, stops at a short page, and a search starts again from page 1', async () => {
+    answer(rowsFrom(1, 50));
+    await show();
+    mocked.adminVehicles.mockResolvedValueOnce([car(50), ...rowsFrom(51, 9)]);
+    await nearEnd();
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ page: 2, perPage: 50 });
+    expect(shownIds()).toEqual(rowsFrom(1, 59).map((v) => v.id));
+    await nearEnd();
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(2);
+
+    answer(rowsFrom(200, 50));
+    type(TEXT.search, 'Toro');
+    await tick(350);
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ q: 'Toro', ...FIRST_PAGE });
+    expect(shownIds()).toEqual(rowsFrom(200, 50).map((v) => v.id));
+    mocked.adminVehicles.mockResolvedValueOnce([]);
+    await nearEnd();
+    expect(mocked.adminVehicles).toHaveBeenLastCalledWith({ q: 'Toro', page: 2, perPage: 50 });
+  });
+
+  it('reloads every page on screen after an action, so the list keeps its place', async () => {
+    answer(rowsFrom(1, 50));
+    await show();
+    mocked.adminVehicles.mockResolvedValueOnce(rowsFrom(51, 50));
+    await nearEnd();
+
+    mocked.setStatus.mockResolvedValueOnce();
+    // Car 3 is reserved; since the list was read, one car left page 1 and page 2 came back short.
+    mocked.adminVehicles
+      .mockResolvedValueOnce([...rowsFrom(1, 2), car(3, { status: 'RESERVED' }), ...rowsFrom(5, 47)])
+      .mockResolvedValueOnce([car(51), ...rowsFrom(52, 9)]);
+    mocked.stats.mockResolvedValueOnce(figures(59));
+    pressIn(3, 'Reservar');
+    await tick();
+    expect(mocked.adminVehicles.mock.calls.slice(2)).toEqual([[FIRST_PAGE], [{ page: 2, perPage: 50 }]]);
+    expect(shownIds()).toHaveLength(59);
+    expect(within(row(3)).getByText('RESERVADO')).toBeTruthy();
+    await nearEnd();
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])("writes nothing of an old list's page that lands %s the new search's answer", async (_, pageFirst) => {
+    answer(rowsFrom(1, 50));
+    await show();
+    const later = deferred<AdminVehicle[]>();
+    mocked.adminVehicles.mockReturnValueOnce(later.promise);
+    await nearEnd();
+    const searched = deferred<AdminVehicle[]>();
+    mocked.adminVehicles.mockReturnValueOnce(searched.promise);
+    mocked.stats.mockResolvedValueOnce(figures(1));
+    type(TEXT.search, 'Toro');
+    await tick(350);
+    // The old list's next page is not asked again while the new first page is on its way.
+    await nearEnd();
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(3);
+
+    if (pageFirst) {
+      await act(async () => later.resolve(rowsFrom(51, 50)));
+      expect(shownIds()).toEqual(rowsFrom(1, 50).map((v) => v.id));
+    }
+    await act(async () => searched.resolve([car(300)]));
+    if (!pageFirst) await act(async () => later.resolve(rowsFrom(51, 50)));
+    expect(shownIds()).toEqual([300]);
+  });
+});
+
+describe('Painel undo after a sale', () => {
+  it.each<[string, Partial<AdminVehicle>, string, boolean, string]>([
+    ['an available car', {}, 'AVAILABLE', false, 'ATIVO'],
+    ['a reserved car', { status: 'RESERVED' }, 'RESERVED', false, 'RESERVADO'],
+    ['the featured car', { featured: true, listing: { published: true, views: 9 } }, 'AVAILABLE', true, 'DESTAQUE'],
+  ])('"Desfazer" puts %s back as it was and reloads', async (_, before, status, featured, pill) => {
+    answer([car(1, before)]);
+    await show();
+    mocked.setStatus.mockResolvedValue();
+    mocked.setFeatured.mockResolvedValue();
+    answer([car(1, { ...before, status: 'SOLD', featured: false })]);
+    pressIn(1, 'Vendido');
+    await tick();
+    expect(screen.getByText(TEXT.soldNote)).toBeTruthy();
+
+    answer([car(1, before)]);
+    fireEvent.press(button(TEXT.undo));
+    await tick();
+    expect(mocked.setStatus.mock.calls).toEqual([
+      [1, 'SOLD'],
+      [1, status],
+    ]);
+    expect(mocked.setFeatured.mock.calls).toEqual(featured ? [[1, true]] : []);
+    expect(mocked.adminVehicles).toHaveBeenCalledTimes(3);
+    expect(within(row(1)).getByText(pill)).toBeTruthy();
+    expect(screen.queryByText(TEXT.soldNote)).toBeNull();
+  });
+
+  it('offers "Desfazer" for 5 s after a sale that succeeded, and never after one that failed', async () => {
+    answer([car(1), car(2)]);
+    await show();
+    mocked.setStatus.mockResolvedValueOnce();
+    answer([car(1, { status: 'SOLD' }), car(2)]);
+    pressIn(1, 'Vendido');
+    await tick();
+    await tick(4999);
+    expect(button(TEXT.undo)).toBeTruthy();
+    await tick(1);
+    expect(screen.queryByText(TEXT.soldNote)).toBeNull();
+
+    mocked.setStatus.mockRejectedValueOnce(new ApiError('Veículo já vendido', 409));
+    pressIn(2, 'Vendido');
+    await tick();
+    expect(screen.getByText('Veículo já vendido')).toBeTruthy();
+    expect(screen.queryByText(TEXT.soldNote)).toBeNull();
   });
 });

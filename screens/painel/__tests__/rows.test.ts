@@ -101,8 +101,47 @@ describe('pills', () => {
         ['Sem foto', 'warn'],
       ],
     ],
+    [
+      'featured, on the air and available',
+      { featured: true, _count: { photos: 0, favorites: 0, leads: 0 } },
+      [
+        ['Ativo', 'good'],
+        ['No ar', 'teal'],
+        ['Destaque', 'teal'],
+        ['Sem foto', 'warn'],
+      ],
+    ],
+    // The flag leads the storefront only while the car is for sale and on the air.
+    [
+      'featured but sold',
+      { featured: true, status: 'SOLD' },
+      [
+        ['Vendido', 'sold'],
+        ['No ar', 'teal'],
+      ],
+    ],
+    [
+      'featured but reserved',
+      { featured: true, status: 'RESERVED' },
+      [
+        ['Reservado', 'warn'],
+        ['No ar', 'teal'],
+      ],
+    ],
+    [
+      'featured but unpublished',
+      { featured: true, listing: { published: false, views: 3 } },
+      [
+        ['Ativo', 'good'],
+        ['Rascunho', 'tx3'],
+      ],
+    ],
   ])('%s', (_, change, expected) => {
     expect(pillsOf(v(change)).map((p) => [p.label, p.color])).toEqual(expected);
+  });
+
+  it('draws the star only on the highlight', () => {
+    expect(pillsOf(v({ featured: true })).map((p) => p.icon ?? null)).toEqual([null, null, 'star']);
   });
 });
 
@@ -110,7 +149,7 @@ describe('quick actions', () => {
   it.each<[VehicleStatus, boolean, string[]]>([
     ['AVAILABLE', true, ['Editar', 'Despublicar', 'Vendido', 'Reservar', 'Ver', 'Excluir']],
     ['AVAILABLE', false, ['Editar', 'Publicar', 'Vendido', 'Reservar', 'Ver', 'Excluir']],
-    ['RESERVED', true, ['Editar', 'Despublicar', 'Vendido', 'Ver', 'Excluir']],
+    ['RESERVED', true, ['Editar', 'Despublicar', 'Vendido', 'Reativar', 'Ver', 'Excluir']],
     ['HIDDEN', false, ['Editar', 'Publicar', 'Vendido', 'Ver', 'Excluir']],
     ['SOLD', false, ['Editar', 'Publicar', 'Reativar', 'Ver', 'Excluir']],
   ])('%s, published %s', (status, published, labels) => {
