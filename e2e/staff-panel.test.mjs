@@ -184,6 +184,40 @@ describe('staff panel', () => {
       await shot(page, 'painel-reservado');
     }));
 
+  test('a reserved car goes back on sale, and a sale is undone within 5 s', () =>
+    road(async (page) => {
+      const v = await newVehicle('Reservado');
+      await staffApi(`/vehicles/${v.id}/status`, { method: 'PATCH', body: { status: 'RESERVED' } });
+      await openPanel(page);
+      await only(page, v);
+      await row(page, v.id).getByText('RESERVADO', { exact: true }).waitFor();
+      await act(page, v.id, 'Vendido').waitFor();
+      await shot(page, 'painel-reativar');
+
+      await act(page, v.id, 'Reativar').click();
+      await row(page, v.id).getByText('ATIVO', { exact: true }).waitFor();
+      await act(page, v.id, 'Reservar').waitFor();
+      assert.equal((await listing(v.plate))[0].status, 'AVAILABLE');
+
+      await act(page, v.id, 'Vendido').click();
+      await row(page, v.id).getByText('VENDIDO', { exact: true }).waitFor();
+      const note = page.getByTestId('painel-undo');
+      await note.getByText('Marcado como vendido', { exact: true }).waitFor();
+      await shot(page, 'painel-desfazer');
+      await note.getByRole('button', { name: 'Desfazer', exact: true }).click();
+      await row(page, v.id).getByText('ATIVO', { exact: true }).waitFor();
+      await note.waitFor({ state: 'detached' });
+      assert.equal((await listing(v.plate))[0].status, 'AVAILABLE');
+
+      // Left alone, the note goes after 5 s and the sale stays.
+      await act(page, v.id, 'Vendido').click();
+      await note.waitFor();
+      const shown = Date.now();
+      await note.waitFor({ state: 'detached', timeout: 8000 });
+      assert.ok(Date.now() - shown > 4000, 'the note stays about 5 s');
+      assert.equal((await listing(v.plate))[0].status, 'SOLD');
+    }));
+
   test('"Ver" opens the public page and "Editar" the editor', () =>
     road(async (page) => {
       await openPanel(page);
