@@ -93,7 +93,7 @@ beforeEach(() => {
 const row = (id: number) => screen.getByTestId(`painel-row-${id}`);
 const opacity = (id: number) => StyleSheet.flatten(row(id).props.style).opacity ?? 1;
 const pressIn = (id: number, label: string) => fireEvent.press(within(row(id)).getByRole('button', { name: label }));
-const search = () => screen.getByPlaceholderText('Buscar por marca, modelo ou placa');
+const search = () => screen.getByPlaceholderText(TEXT.search);
 const nearEnd = () => act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
 // The list's rows, drawn or not yet (the list draws only the first few at once).
 const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as AdminVehicle[]).map((v) => v.id);
