@@ -258,9 +258,8 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly sql: ReturnType<typeof prepareStatements>;
   private readonly catalog: CatalogQueries;
-  private readonly dataVersion: Database.Statement<[], { data_version: number }>;
-  /** Bumped by every write of this connection that can change what the catalogue or a vehicle page shows. */
-  private catalogWrites = 0;
+  /** Moved by triggers on every write a buyer can see, whichever connection makes it. */
+  private readonly catalogVersionRead: Database.Statement<[], number>;
   /** Views counted since the last flush, by vehicle id. */
   private readonly pendingViews = new Map<number, number>();
   private readonly flushTimer: NodeJS.Timeout;
@@ -275,7 +274,9 @@ export class SqliteStore implements Store {
     migrate(this.db);
     this.sql = prepareStatements(this.db);
     this.catalog = new CatalogQueries(this.db);
-    this.dataVersion = this.db.prepare('PRAGMA data_version');
+    this.catalogVersionRead = this.db
+      .prepare<[], number>(`SELECT value FROM counters WHERE name = 'catalog_version'`)
+      .pluck();
     this.flushTimer = setInterval(() => this.writeViews(), VIEW_FLUSH_MS);
     this.flushTimer.unref();
   }
@@ -298,14 +299,10 @@ export class SqliteStore implements Store {
     return v;
   }
 
-  /** Marks a write that may change a catalogue answer or a vehicle page. */
-  private touch(): void {
-    this.catalogWrites++;
-  }
-
   catalogVersion(): string {
-    // data_version moves when another connection (a command run beside the server) commits.
-    return `${this.dataVersion.get()!.data_version}.${this.catalogWrites}`;
+    const value = this.catalogVersionRead.get();
+    if (value === undefined) throw new Error('the catalogue version counter is missing');
+    return String(value);
   }
 
   private writeViews(): void {
@@ -444,7 +441,6 @@ export class SqliteStore implements Store {
   }
 
   async createVehicle(data: VehicleData): Promise<Vehicle> {
-    this.touch();
     return this.db.transaction(() => {
       const counter = this.sql.nextVehicleCode.get();
       if (!counter) throw new Error('the vehicle code counter is missing');
@@ -465,7 +461,6 @@ export class SqliteStore implements Store {
   }
 
   async updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null> {
-    this.touch();
     return this.db.transaction(() => {
       const before = this.vehicleById(id);
       if (!before) return null;
@@ -487,12 +482,10 @@ export class SqliteStore implements Store {
   }
 
   async setStatus(id: number, status: VehicleStatus): Promise<boolean> {
-    this.touch();
     return this.sql.setStatus.run(status, Date.now(), id).changes > 0;
   }
 
   async setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null> {
-    this.touch();
     return this.db.transaction(() => {
       if (!this.sql.vehicleExists.get(id)) return null;
       const listing = this.sql.listingState.get(id);
@@ -517,12 +510,10 @@ export class SqliteStore implements Store {
   }
 
   async setFeatured(id: number, featured: boolean): Promise<boolean> {
-    this.touch();
     return this.sql.setFeatured.run(featured ? 1 : 0, Date.now(), id).changes > 0;
   }
 
   async deleteVehicle(id: number): Promise<PhotoFiles[] | null> {
-    this.touch();
     return this.db.transaction(() => {
       const files = this.sql.photoFilesOf.all(id).map(toPhotoFiles);
       // Photos, favourites, leads and the listing go with it through the foreign keys.
@@ -540,7 +531,6 @@ export class SqliteStore implements Store {
   }
 
   async addPhotos(vehicleId: number, files: PhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit' | 'missing'> {
-    this.touch();
     const result = this.db.transaction(() => {
       // The vehicle may have been deleted while the photos were encoding.
       if (!this.sql.vehicleExists.get(vehicleId)) return 'missing' as const;
@@ -557,7 +547,6 @@ export class SqliteStore implements Store {
   }
 
   async setCover(vehicleId: number, photoId: number): Promise<boolean> {
-    this.touch();
     return this.db.transaction(() => {
       if (!this.sql.photo.get(photoId, vehicleId)) return false;
       this.sql.clearCover.run(vehicleId);
@@ -567,7 +556,6 @@ export class SqliteStore implements Store {
   }
 
   async deletePhoto(vehicleId: number, photoId: number): Promise<PhotoFiles | null> {
-    this.touch();
     return this.db.transaction(() => {
       const r = this.sql.photo.get(photoId, vehicleId);
       if (!r) return null;
