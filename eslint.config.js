@@ -27,7 +27,7 @@ const layers = [
   },
   {
     target: ['./server/src/routes', './server/src/commands'],
-    from: './server/src/store/sqlite.ts',
+    from: ['./server/src/store/sqlite.ts', './server/src/store/sqlite'],
     message: 'Routes and commands see the store through its interface; only the store index opens SQLite.',
   },
 ];
