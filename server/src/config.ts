@@ -59,6 +59,8 @@ export interface Config {
   maxRequestsPerSocket: number;
   /** Open connections at once; more are refused. */
   maxConnections: number;
+  /** Open connections at once from one address (a trusted proxy aside); more are refused with a 503. */
+  maxConnectionsPerAddress: number;
   logLevel: string;
   /** Largest accepted photo, in bytes. */
   maxPhotoBytes: number;
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeouts: timeouts(env),
     maxRequestsPerSocket: positiveInt(env, 'MAX_REQUESTS_PER_SOCKET', 1000),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50),
     logLevel,
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_MB', 12, 100) * 1024 * 1024,
     maxPhotoPixels: positiveInt(env, 'MAX_PHOTO_MEGAPIXELS', 50, 250) * 1_000_000,
