@@ -3,8 +3,9 @@ import net, { BlockList, Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { isStaff } from './auth.ts';
 import type { Config, TrustProxy } from './config.ts';
+import { BODY_TIMEOUT_MESSAGE, rawAnswer } from './errors.ts';
 
-export const BODY_TIMEOUT_MESSAGE = 'A requisição demorou demais para chegar. Tente de novo.';
+export { BODY_TIMEOUT_MESSAGE } from './errors.ts';
 export const TOO_MANY_CONNECTIONS_MESSAGE =
   'Conexões demais abertas a partir deste endereço. Tente de novo em instantes.';
 
@@ -30,15 +31,6 @@ export function connectionOptions(config: Config) {
 /** Fastify's trustProxy: a hop count as the function proxy-addr would make of it (the types take no number). */
 export function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
-}
-
-/** A whole answer written straight to a socket, for the moments no request or route is there to answer. */
-function rawAnswer(status: string, message: string): string {
-  const body = JSON.stringify({ message });
-  return (
-    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
-  );
 }
 
 const TIMEOUT_ANSWER = rawAnswer('408 Request Timeout', BODY_TIMEOUT_MESSAGE);
