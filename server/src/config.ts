@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { passwordProblem } from './passwords.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +15,8 @@ export interface RateLimits {
   plate: number;
   /** Push-token registrations. */
   push: number;
+  /** Sign-in attempts per account and quarter hour, from any address. */
+  loginAccount: number;
 }
 
 /** Fastify's trustProxy: false, how many proxies stand in front, or their addresses. */
@@ -193,10 +196,11 @@ export function loadConfig(env: Env = process.env): Config {
   const staffPassword = env.STAFF_PASSWORD;
   let staff: StaffSeed | null = null;
   if (staffEmail !== undefined) {
-    if (!staffPassword || staffPassword.length < 8) {
-      throw new ConfigError('STAFF_EMAIL exige STAFF_PASSWORD com pelo menos 8 caracteres');
-    }
-    staff = { email: staffEmail, password: staffPassword, name: text(env, 'STAFF_NAME') ?? 'Equipe Corvalto' };
+    const name = text(env, 'STAFF_NAME') ?? 'Equipe Corvalto';
+    if (!staffPassword) throw new ConfigError('STAFF_EMAIL exige STAFF_PASSWORD');
+    const problem = passwordProblem(staffPassword, { email: staffEmail, name }, true);
+    if (problem !== null) throw new ConfigError(`STAFF_PASSWORD: ${problem}`);
+    staff = { email: staffEmail, password: staffPassword, name };
   }
 
   return {
@@ -216,6 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
       lead: positiveInt(env, 'RATE_LIMIT_LEAD', 30),
       plate: positiveInt(env, 'RATE_LIMIT_PLATE', 30),
       push: positiveInt(env, 'RATE_LIMIT_PUSH', 10),
+      loginAccount: positiveInt(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
     },
     trustProxy: trustProxy(env),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 60, 3650),

@@ -1,5 +1,6 @@
 import { hashPassword, verifyPassword } from './auth.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { passwordProblem } from './passwords.ts';
 import { buildServer } from './server.ts';
 import { openStore, type StaffRole, type Store } from './store/index.ts';
 
@@ -10,8 +11,12 @@ export interface StaffAccount {
   role: StaffRole;
 }
 
+/** A staff password that may not be used; its message is fit to print. */
+export class StaffPasswordError extends Error {}
+
 /**
- * Creates a staff account or brings an existing one to this password and role.
+ * Creates a staff account or brings an existing one to this password and role, which must be
+ * at least 12 characters and not among the easily guessed.
  * An account that already matches is left alone, so its open sessions survive a restart.
  */
 export async function ensureStaffAccount(
@@ -19,6 +24,8 @@ export async function ensureStaffAccount(
   account: StaffAccount,
 ): Promise<'created' | 'updated' | 'unchanged'> {
   const email = account.email.trim().toLowerCase();
+  const problem = passwordProblem(account.password, { email, name: account.name }, true);
+  if (problem !== null) throw new StaffPasswordError(problem);
   const existing = await store.findUserByEmail(email);
   if (
     existing &&
