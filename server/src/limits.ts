@@ -61,6 +61,19 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
+const PRIVATE = new BlockList();
+for (const ranges of Object.values(NAMED_RANGES)) {
+  for (const [address, prefix, family] of ranges) PRIVATE.addSubnet(address, prefix, family);
+}
+
+/** Whether a listening address is reachable only from this machine or a private network. */
+export function isPrivateListen(host: string): boolean {
+  if (host === 'localhost') return true;
+  const address = plainAddress(host.replace(/^\[|\]$/g, ''));
+  const family = net.isIP(address);
+  return family !== 0 && PRIVATE.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
 /** The plain form of a peer address: an IPv4 client of a dual-stack socket shows as "::ffff:1.2.3.4". */
 function plainAddress(address: string): string {
   return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
