@@ -6,7 +6,7 @@ import { operation } from '../openapi.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
-import { flagBody, idParams, statusBody, str, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
+import { flagBody, idParams, searchText, statusBody, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
 import {
   PlateLockedError,
   PlateTakenError,
@@ -142,7 +142,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
       security: 'staff',
       querystring: {
         type: 'object',
-        properties: { q: { ...str(100), description: 'Words of make, model or plate.', examples: ['onix'] } },
+        properties: { q: { ...searchText('Words of make, model or plate.'), examples: ['onix'] } },
       },
       ok: { status: 200, description: 'Every matching vehicle, as a plain list.', record: 'AdminVehicle', list: true },
     }),
