@@ -27,21 +27,44 @@ export interface EncodedPhoto {
   thumb: Buffer;
 }
 
-/** An image whose header declares more pixels than this server decodes. */
-export class TooManyPixelsError extends Error {
-  constructor(
-    readonly pixels: number,
-    readonly max: number,
-  ) {
-    super('image has too many pixels');
-  }
+// Uploads are all different: libvips' cache of operations would only hold on to memory between them. One thread
+// per decode keeps each decode's buffers to one set; photos are decoded one at a time anyway.
+sharp.cache(false);
+sharp.concurrency(1);
+
+/** The most a photo's long side may be of its short one: past it, a narrow strip costs memory out of all proportion. */
+export const MAX_ASPECT_RATIO = 10;
+
+export interface PhotoLimits {
+  /** Most pixels in all. */
+  maxPhotoPixels: number;
+  /** Longest side, in pixels. */
+  maxPhotoSide: number;
 }
 
-const megapixels = (n: number) => (n / 1_000_000).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+/** An image refused from its header; the message is the client's. */
+export class ImageRefusedError extends Error {}
 
-export function tooManyPixelsMessage(err: TooManyPixelsError): string {
-  const max = err.max / 1_000_000;
-  return `Cada foto pode ter no máximo ${megapixels(err.max)} megapixel${max === 1 ? '' : 's'} (esta tem ${megapixels(err.pixels)}).`;
+const count = (n: number) => n.toLocaleString('pt-BR');
+const megapixels = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+
+/** Why an image of this size is not decoded here, or null when it may be. */
+export function sizeRefusal(width: number, height: number, limits: PhotoLimits): string | null {
+  const size = `${count(width)} × ${count(height)}`;
+  const pixels = width * height;
+  if (pixels > limits.maxPhotoPixels) {
+    const plural = limits.maxPhotoPixels === 1_000_000 ? '' : 's';
+    // Rounded up, so that an image just past the limit never reads as one at it.
+    const has = Math.ceil(pixels / 100_000) / 10;
+    return `Cada foto pode ter no máximo ${megapixels(limits.maxPhotoPixels / 1_000_000)} megapixel${plural} (esta tem ${megapixels(has)}).`;
+  }
+  if (Math.max(width, height) > limits.maxPhotoSide) {
+    return `Cada lado da foto pode ter no máximo ${count(limits.maxPhotoSide)} pixels (esta tem ${size}).`;
+  }
+  if (Math.max(width, height) > MAX_ASPECT_RATIO * Math.min(width, height)) {
+    return `A foto é estreita demais: o lado maior pode ter no máximo ${MAX_ASPECT_RATIO} vezes o menor (esta tem ${size}).`;
+  }
+  return null;
 }
 
 /** One decode at a time for the whole server: a decoded photo can take hundreds of MB. */
@@ -56,21 +79,22 @@ function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
 /**
  * Re-encodes an upload as JPEG, turned upright and without its metadata (location
  * included), plus a thumbnail. Null when the bytes are not an image we take; an image
- * of more than `maxPixels` is refused from its header, before anything is decoded.
+ * past the limits is refused from its header (ImageRefusedError), before anything is decoded.
  */
-export async function encodePhoto(bytes: Buffer, maxPixels = 50_000_000): Promise<EncodedPhoto | null> {
+export async function encodePhoto(bytes: Buffer, limits: PhotoLimits): Promise<EncodedPhoto | null> {
   const kind = detectImage(bytes);
   if (kind === null) return null;
-  const meta = await sharp(bytes)
+  // Only the header is read here; sharp's own pixel limit would turn a huge image into "not an image".
+  const meta = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
   if (meta === null) return null;
   if (meta.format !== kind || !meta.width || !meta.height) return null;
-  const pixels = meta.width * meta.height;
-  if (pixels > maxPixels) throw new TooManyPixelsError(pixels, maxPixels);
+  const refusal = sizeRefusal(meta.width, meta.height, limits);
+  if (refusal !== null) throw new ImageRefusedError(refusal);
   return oneAtATime(async () => {
     try {
-      const full = await sharp(bytes, { limitInputPixels: maxPixels })
+      const full = await sharp(bytes, { limitInputPixels: limits.maxPhotoPixels })
         .rotate()
         .resize(FULL_SIZE, FULL_SIZE, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 82, mozjpeg: true })

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import sharp from 'sharp';
+import { sizeRefusal } from '../src/photos.ts';
 import { buildServer } from '../src/server.ts';
 import {
   addVehicle,
@@ -13,7 +13,9 @@ import {
   jpegFile,
   makeApp,
   multipart,
+  pngHeader,
   staffToken,
+  testConfig,
   testImage,
   upload,
   type TestApp,
@@ -25,7 +27,7 @@ describe('photo uploads under stress', () => {
   let jpeg: Buffer;
 
   before(async () => {
-    t = await makeApp({ MAX_PHOTO_MEGAPIXELS: '1' });
+    t = await makeApp({ MAX_PHOTO_MEGAPIXELS: '1', MAX_PHOTO_SIDE: '1200' });
     staff = await staffToken(t);
     jpeg = await testImage();
   });
@@ -57,27 +59,74 @@ describe('photo uploads under stress', () => {
     assert.deepEqual(added(existing), []);
   });
 
-  test('an image of too many pixels is refused from its header, before it is decoded', async () => {
+  test('an image too large or too narrow is refused from its header, before it is decoded', async () => {
     const v = await addVehicle(t);
     const existing = files();
-    // 1200×1000 is 1.2 megapixels, over this server's limit of 1; a flat PNG of that size is tiny.
-    const big = await sharp({ create: { width: 1200, height: 1000, channels: 3, background: '#fff' } })
-      .png()
-      .toBuffer();
-    for (const batch of [[big], [jpegFile(jpeg).data, big]]) {
-      const res = await upload(
-        t.app,
-        staff,
-        v.id,
-        batch.map((data) => ({ filename: 'f.png', type: 'image/png', data })),
-      );
-      assert.equal(res.statusCode, 400, res.body);
-      assert.equal(res.json().message, 'Cada foto pode ter no máximo 1 megapixel (esta tem 1,2).');
+    // Header-only PNGs: decoding one would fail as "not an image", so the right text proves nothing was decoded.
+    const cases: [string, number, number, string][] = [
+      ['too many pixels', 1200, 1000, 'Cada foto pode ter no máximo 1 megapixel (esta tem 1,2).'],
+      // Past sharp's own limit of about 268 MP, which once made this "not an image".
+      ['past 268 megapixels', 16_500, 16_500, 'Cada foto pode ter no máximo 1 megapixel (esta tem 272,3).'],
+      ['a side too long', 1300, 200, 'Cada lado da foto pode ter no máximo 1.200 pixels (esta tem 1.300 × 200).'],
+      [
+        'a strip like the one that took gigabytes',
+        10_000,
+        5,
+        'Cada lado da foto pode ter no máximo 1.200 pixels (esta tem 10.000 × 5).',
+      ],
+      [
+        'narrower than 1:10',
+        1100,
+        100,
+        'A foto é estreita demais: o lado maior pode ter no máximo 10 vezes o menor (esta tem 1.100 × 100).',
+      ],
+      [
+        'taller than 10:1',
+        50,
+        501,
+        'A foto é estreita demais: o lado maior pode ter no máximo 10 vezes o menor (esta tem 50 × 501).',
+      ],
+    ];
+    for (const [name, width, height, message] of cases) {
+      for (const batch of [[pngHeader(width, height)], [jpeg, pngHeader(width, height)]]) {
+        const res = await upload(
+          t.app,
+          staff,
+          v.id,
+          batch.map((data) => ({ filename: 'f.png', type: 'image/png', data })),
+        );
+        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+        assert.equal(res.json().message, message, name);
+      }
     }
     assert.deepEqual(added(existing), [], 'a refused batch leaves nothing');
-    const ok = await upload(t.app, staff, v.id, [jpegFile(await testImage('jpeg', 1000, 1000))]);
-    assert.equal(ok.statusCode, 201, 'exactly at the limit passes');
+    for (const [w, h] of [
+      [1000, 1000],
+      [1200, 120],
+      [120, 1200],
+    ] as const) {
+      const ok = await upload(t.app, staff, v.id, [jpegFile(await testImage('png', w, h))]);
+      assert.equal(ok.statusCode, 201, `${w} × ${h}, exactly at a limit, passes: ${ok.body}`);
+    }
   });
+});
+
+test('the default limits refuse the strip that took gigabytes and take the largest photos they allow', () => {
+  const defaults = testConfig(os.tmpdir());
+  const cases: [number, number, RegExp | null][] = [
+    [10_000_000, 5, /^Cada lado da foto pode ter no máximo 12\.000 pixels/],
+    [12_001, 1_201, /^Cada lado/],
+    [12_000, 1_199, /^A foto é estreita demais/],
+    [7_072, 7_072, /^Cada foto pode ter no máximo 50 megapixels \(esta tem 50,1\)/],
+    [12_000, 1_200, null],
+    [7_071, 7_071, null],
+    [4_000, 3_000, null],
+  ];
+  for (const [w, h, expected] of cases) {
+    const refusal = sizeRefusal(w, h, defaults);
+    if (expected === null) assert.equal(refusal, null, `${w} × ${h}`);
+    else assert.match(refusal ?? '', expected, `${w} × ${h}`);
+  }
 });
 
 describe('photo addresses without PUBLIC_URL', () => {
