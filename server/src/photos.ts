@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,23 +144,82 @@ export async function removePhotoFiles(dir: string, photos: PhotoFiles[]): Promi
   );
 }
 
+/** Where the start-up sweep sets aside files it will not delete, under the upload folder (never served: a dot folder). */
+export const ORPHANS_DIR = '.orphans';
+
+export interface SweepSettings {
+  /** Vehicles in the database: none while photo files exist looks like the wrong database. */
+  vehicles: number;
+  /** Most of the photo files (0 to 1) deleted at once; more are set aside. */
+  maxShare: number;
+}
+
+export interface SweepResult {
+  /** Photo files no row names, and temporary ones, deleted. */
+  removed: number;
+  /** Photo files no row names, moved to ORPHANS_DIR instead, with how many photo files there were in all. */
+  setAside: number;
+  photoFiles: number;
+  /** Files of ORPHANS_DIR that a row names, put back. */
+  restored: number;
+  /** Files left in ORPHANS_DIR. */
+  waiting: number;
+}
+
+async function fileNames(dir: string): Promise<string[]> {
+  try {
+    return (await fs.readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Files are written before their rows, so a crash in between leaves files no row names. Run at start-up,
- * before any upload: removes photo files that are not in `keep` and temporary files. Gives how many went.
+ * before any upload: deletes temporary files and photo files that are not in `keep`. But a database that is not
+ * this folder's (a wrong DATABASE_FILE) would name none of them: with no vehicle at all, or more orphans than
+ * `maxShare` of the files, they are moved to ORPHANS_DIR instead, and a later start puts back those its rows name.
  */
-export async function sweepOrphanFiles(dir: string, keep: ReadonlySet<string>): Promise<number> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
-  } catch {
-    return 0;
+export async function sweepOrphanFiles(
+  dir: string,
+  keep: ReadonlySet<string>,
+  settings: SweepSettings,
+): Promise<SweepResult> {
+  const asideDir = path.join(dir, ORPHANS_DIR);
+  let restored = 0;
+  for (const name of await fileNames(asideDir)) {
+    if (!keep.has(name)) continue;
+    const target = path.join(dir, name);
+    // Photo files never change: one already back in place is the same file.
+    if (
+      await fs.access(target).then(
+        () => true,
+        () => false,
+      )
+    )
+      await fs.rm(path.join(asideDir, name), { force: true });
+    else await fs.rename(path.join(asideDir, name), target);
+    restored++;
   }
-  const orphans = entries
-    .filter((e) => e.isFile())
-    .map((e) => e.name)
-    .filter((name) => name.endsWith(TEMP_SUFFIX) || (name.endsWith('.jpg') && !keep.has(name)));
-  await Promise.all(orphans.map((name) => fs.rm(path.join(dir, name), { force: true })));
-  return orphans.length;
+
+  const names = await fileNames(dir);
+  const temporary = names.filter((name) => name.endsWith(TEMP_SUFFIX));
+  const photos = names.filter((name) => name.endsWith('.jpg'));
+  const orphans = photos.filter((name) => !keep.has(name));
+  const unsafe = orphans.length > 0 && (settings.vehicles === 0 || orphans.length > settings.maxShare * photos.length);
+  if (unsafe) {
+    await fs.mkdir(asideDir, { recursive: true });
+    for (const name of orphans) await fs.rename(path.join(dir, name), path.join(asideDir, name));
+  }
+  const doomed = unsafe ? temporary : [...temporary, ...orphans];
+  await Promise.all(doomed.map((name) => fs.rm(path.join(dir, name), { force: true })));
+  return {
+    removed: doomed.length,
+    setAside: unsafe ? orphans.length : 0,
+    photoFiles: photos.length,
+    restored,
+    waiting: (await fileNames(asideDir)).length,
+  };
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
