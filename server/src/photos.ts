@@ -137,6 +137,37 @@ export async function writePhoto(
   return files;
 }
 
+const deletionLocks = new Map<string, Promise<unknown>>();
+
+/**
+ * One at a time per upload folder: the deletions of photo rows with their files, and a backup's copy of the
+ * database with the files it names. So no backup can name a file that a deletion removes before it is copied.
+ */
+export function withFilesLocked<T>(dir: string, job: () => Promise<T>): Promise<T> {
+  const key = path.resolve(dir);
+  const run = (deletionLocks.get(key) ?? Promise.resolve()).then(job, job);
+  const tail = run.catch(() => undefined);
+  deletionLocks.set(key, tail);
+  // The map keeps only a lock in use.
+  void tail.then(() => {
+    if (deletionLocks.get(key) === tail) deletionLocks.delete(key);
+  });
+  return run;
+}
+
+/** Deletes rows with `remove` (which gives their files, null when there were none) and then the files, locked. */
+export function deleteWithFiles<T extends PhotoFiles | PhotoFiles[]>(
+  dir: string,
+  remove: () => Promise<T | null>,
+): Promise<T | null> {
+  return withFilesLocked(dir, async () => {
+    const files = await remove();
+    // Files go only once the rows are gone for good.
+    if (files !== null) await removePhotoFiles(dir, Array.isArray(files) ? files : [files]);
+    return files;
+  });
+}
+
 /** Best effort: a file that is already gone is no failure. */
 export async function removePhotoFiles(dir: string, photos: PhotoFiles[]): Promise<void> {
   await Promise.all(

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, PHOTO_LIMIT_MESSAGE, photoTooLargeMessage, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { operation } from '../openapi.ts';
 import {
+  deleteWithFiles,
   encodePhoto,
   ImageRefusedError,
   MAX_PHOTOS,
@@ -160,9 +161,9 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
       errors: photoNotFound,
     }),
     async (request, reply) => {
-      const removed = await store.deletePhoto(request.params.id, request.params.photoId);
+      const { id, photoId } = request.params;
+      const removed = await deleteWithFiles(config.uploadDir, () => store.deletePhoto(id, photoId));
       if (!removed) throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);
-      await removePhotoFiles(config.uploadDir, [removed]);
       return reply.code(204).send();
     },
   );
