@@ -69,6 +69,10 @@ export interface Config {
   maxPhotoBytes: number;
   /** Most pixels a photo may have, read from its header before it is decoded. */
   maxPhotoPixels: number;
+  /** Longest side a photo may have, read from its header like the pixels. */
+  maxPhotoSide: number;
+  /** Most of the photo files the start-up sweep deletes at once (0 to 1); past it, or with no vehicle, it sets them aside. */
+  orphanSweepMaxShare: number;
   /** Catalogue answers kept in memory until the next write; 0 turns the cache off. */
   catalogCacheSize: number;
   /** One log line per request at info; otherwise only failures and slow requests are logged. */
@@ -104,6 +108,17 @@ function positiveInt(env: Env, key: string, fallback: number, max = 1_000_000): 
     throw new ConfigError(`${key} deve ser um número inteiro entre 1 e ${max} (recebido: "${raw}")`);
   }
   return Number(raw);
+}
+
+/** A share written in percent ("10" or "10%"), given as a fraction. */
+function percent(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback / 100;
+  const digits = raw.replace(/\s*%$/, '');
+  if (!/^\d+$/.test(digits) || Number(digits) > 100) {
+    throw new ConfigError(`${key} deve ser uma porcentagem inteira entre 0 e 100 (recebido: "${raw}")`);
+  }
+  return Number(digits) / 100;
 }
 
 function resolvePath(value: string): string {
@@ -231,6 +246,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_MB', 12, 100) * 1024 * 1024,
     maxPhotoPixels: positiveInt(env, 'MAX_PHOTO_MEGAPIXELS', 50, 250) * 1_000_000,
+    maxPhotoSide: positiveInt(env, 'MAX_PHOTO_SIDE', 12_000, 65_535),
+    orphanSweepMaxShare: percent(env, 'ORPHAN_SWEEP_MAX_SHARE', 10),
     catalogCacheSize: text(env, 'CATALOG_CACHE') === '0' ? 0 : positiveInt(env, 'CATALOG_CACHE', 500, 100_000),
     logRequests: text(env, 'LOG_REQUESTS') === 'true',
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 600_000),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
-import { removePhotoFiles } from '../photos.ts';
+import { deleteWithFiles } from '../photos.ts';
 import { operation } from '../openapi.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
@@ -317,10 +317,8 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
       errors: notFound,
     }),
     async (request, reply) => {
-      const files = await store.deleteVehicle(request.params.id);
+      const files = await deleteWithFiles(ctx.config.uploadDir, () => store.deleteVehicle(request.params.id));
       if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-      // Files go only once the rows are gone for good.
-      await removePhotoFiles(ctx.config.uploadDir, files);
       return reply.code(204).send();
     },
   );
