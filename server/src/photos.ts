@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import type { PhotoFiles } from './store/types.ts';
 
@@ -251,6 +252,31 @@ export async function sweepOrphanFiles(
     restored,
     waiting: (await fileNames(asideDir)).length,
   };
+}
+
+/** Says loudly what the sweep did, above all when it set files aside. */
+export function logSweep(
+  log: FastifyBaseLogger,
+  { uploadDir, databaseFile }: { uploadDir: string; databaseFile: string },
+  sweep: SweepResult,
+): void {
+  const aside = path.join(uploadDir, ORPHANS_DIR);
+  if (sweep.removed > 0) log.warn({ files: sweep.removed }, 'removed photo files that no photo names');
+  if (sweep.restored > 0) log.warn({ files: sweep.restored, from: aside }, 'put back photo files set aside earlier');
+  if (sweep.setAside > 0) {
+    log.warn(
+      { files: sweep.setAside, of: sweep.photoFiles, to: aside },
+      `PHOTO FILES SET ASIDE: ${sweep.setAside} of the ${sweep.photoFiles} photo files in ${uploadDir} are named by ` +
+        `no photo of ${databaseFile}, too many to delete. Is DATABASE_FILE the right one? They wait in ${aside}; ` +
+        'a start with the right database puts back those it names.',
+    );
+  }
+  if (sweep.waiting > 0 && sweep.setAside === 0) {
+    log.warn(
+      { files: sweep.waiting, in: aside },
+      'photo files set aside earlier and named by no photo still wait; remove them once they are not needed',
+    );
+  }
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

@@ -12,7 +12,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_RO
 import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
-import { MAX_PHOTOS, ORPHANS_DIR, photoOrigin, sweepOrphanFiles, type SweepResult } from './photos.ts';
+import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -44,28 +44,6 @@ const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
 
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
-}
-
-function logSweep(app: FastifyInstance, config: Config, sweep: SweepResult): void {
-  const { uploadDir, databaseFile } = config;
-  const aside = path.join(uploadDir, ORPHANS_DIR);
-  if (sweep.removed > 0) app.log.warn({ files: sweep.removed }, 'removed photo files that no photo names');
-  if (sweep.restored > 0)
-    app.log.warn({ files: sweep.restored, from: aside }, 'put back photo files set aside earlier');
-  if (sweep.setAside > 0) {
-    app.log.warn(
-      { files: sweep.setAside, of: sweep.photoFiles, to: aside },
-      `PHOTO FILES SET ASIDE: ${sweep.setAside} of the ${sweep.photoFiles} photo files in ${uploadDir} are named by ` +
-        `no photo of ${databaseFile}, too many to delete. Is DATABASE_FILE the right one? They wait in ${aside}; ` +
-        'a start with the right database puts back those it names.',
-    );
-  }
-  if (sweep.waiting > 0 && sweep.setAside === 0) {
-    app.log.warn(
-      { files: sweep.waiting, in: aside },
-      'photo files set aside earlier and named by no photo still wait; remove them once they are not needed',
-    );
-  }
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -196,7 +174,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     new Set((await store.allPhotoFiles()).flatMap((p) => [p.file, p.thumbFile])),
     { vehicles: await store.countVehicles(), maxShare: config.orphanSweepMaxShare },
   );
-  logSweep(app, config, sweep);
+  logSweep(app.log, config, sweep);
   // Photo names are random and never reused, so browsers may keep them for good.
   await app.register(fastifyStatic, {
     root: config.uploadDir,
