@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
 import { api, ApiError } from '../../service/api';
 import type { Photo } from '../../service/types';
 import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
+import { settle } from '../../test/screen';
 import { libraryAccess } from '../libraryAccess';
 import { PhotoManager } from '../PhotoManager';
 
@@ -39,7 +41,6 @@ const stored = (n: number, extra: Partial<Photo> = {}): Photo => ({
 });
 const many = (count: number) => Array.from({ length: count }, (_, i) => stored(i + 1));
 
-const settle = () => act(async () => {});
 const addTile = () => screen.queryByRole('button', { name: /^Adicionar fotos/ });
 const warning = 'Este anúncio ainda não tem foto — sem foto ele não converte.';
 
@@ -187,5 +188,56 @@ describe('PhotoManager', () => {
     expect(onChanged).not.toHaveBeenCalled();
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
     else expect(screen.queryByText(/Autorize|Não foi possível|falhou/)).toBeNull();
+  });
+});
+
+describe('PhotoManager, a partly failed upload', () => {
+  // The editor's part: a reload hands in what the server now holds.
+  function Editor({ reloaded, reload }: { reloaded: Photo[]; reload: () => Promise<void> }) {
+    const [photos, setPhotos] = useState(many(15));
+    return (
+      <PhotoManager
+        vehicleId="v9"
+        photos={photos}
+        onChanged={async () => {
+          await reload();
+          setPhotos(reloaded);
+        }}
+      />
+    );
+  }
+
+  it('reloads, so the sent photos and the room left show, and keeps the upload error', async () => {
+    const reload = deferred<void>();
+    upload.mockRejectedValueOnce(new ApiError('Falha no envio do 2º lote', 500));
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: ['a', 'b', 'c', 'd', 'e'].map((n) => asset(`${n}.jpg`)),
+    });
+    renderWithProviders(<Editor reloaded={many(18)} reload={() => reload.promise} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar fotos (5 restantes)' }));
+    await settle();
+    expect(screen.getByText('Falha no envio do 2º lote')).toBeOnTheScreen();
+    // Busy until the photos are fresh: no second action on the stale list.
+    expect(screen.getByRole('button', { name: 'Excluir foto 1' })).toBeDisabled();
+
+    await act(async () => reload.resolve());
+    expect(screen.getByRole('button', { name: 'Adicionar fotos (2 restantes)' })).toBeEnabled();
+    expect(screen.getAllByRole('button', { name: /^Excluir foto/ })).toHaveLength(18);
+    expect(screen.getByText('Falha no envio do 2º lote')).toBeOnTheScreen();
+  });
+
+  it('keeps the upload error when the reload after it fails too', async () => {
+    upload.mockRejectedValueOnce(new ApiError('Falha no envio do 2º lote', 500));
+    const onChanged = show(
+      many(2),
+      jest.fn(async () => Promise.reject(new Error('Sem conexão'))),
+    );
+    fireEvent.press(addTile()!);
+    await settle();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Falha no envio do 2º lote')).toBeOnTheScreen();
+    expect(screen.queryByText('Sem conexão')).toBeNull();
+    expect(addTile()).toBeEnabled();
   });
 });
