@@ -7,7 +7,7 @@ import { PRIVACY_URL } from '../../../service/config';
 import type { Session } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { buyerSession as buyer, renderRoutes, staffSession as staff } from '../../../test/render';
-import { button, isDisabled, type, valueOf } from '../../../test/screen';
+import { button, isDisabled, settle, type, valueOf } from '../../../test/screen';
 
 jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule(['login', 'register', 'deleteAccount']),
@@ -38,6 +38,8 @@ const TEXT = {
   submitFallback: 'Não foi possível entrar agora',
   deleteFallback: 'Não foi possível excluir a conta agora',
   lastAdmin: 'Esta é a única conta de administrador. Crie outra antes de excluir esta.',
+  sessionNotSaved:
+    'Você entrou, mas este aparelho não guardou a sessão. Na próxima vez que abrir o app, entre de novo.',
 };
 
 async function signIn(session: Session) {
@@ -157,6 +159,22 @@ describe('Conta, signed in', () => {
     expect(await screen.findByRole('header', { name: 'ENTRAR' })).toBeTruthy();
     expect(valueOf('E-mail')).toBe(buyer.user.email);
     expect(valueOf('Senha')).toBe('');
+  });
+
+  it('a sign-in whose session the device would not save shows the profile and says so', async () => {
+    jest.requireMock('expo-secure-store').setItemAsync.mockRejectedValueOnce(new Error('keystore unavailable'));
+    await show();
+    await screen.findByLabelText('E-mail');
+    // The start-up registration, signed out.
+    await waitFor(() => expect(mocked.registerPush).toHaveBeenCalledTimes(1));
+    mocked.login.mockResolvedValueOnce(buyer);
+    type('E-mail', buyer.user.email);
+    type('Senha', 'segredo');
+    fireEvent.press(button('Entrar'));
+    expect(await screen.findByText(TEXT.sessionNotSaved)).toBeTruthy();
+    expect(screen.getByText('ANA LIMA')).toBeTruthy();
+    await settle();
+    expect(mocked.registerPush).toHaveBeenCalledTimes(1);
   });
 
   it('opens the privacy page, and shows nothing when that fails', async () => {
