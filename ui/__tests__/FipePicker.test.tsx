@@ -4,6 +4,7 @@ import { api, ApiError } from '../../service/api';
 import type { FipeOption, FipeQuote } from '../../service/types';
 import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
+import { press, settle } from '../../test/screen';
 import { FipePicker } from '../FipePicker';
 
 jest.mock('../../service/api', () =>
@@ -27,18 +28,12 @@ const quote: FipeQuote = {
 };
 
 const row = (name: string) => screen.getByRole('button', { name });
-const settle = () => act(async () => {});
 
 async function show(hint?: string) {
   const onPick = jest.fn();
   renderWithProviders(<FipePicker hint={hint} onPick={onPick} />);
   await settle();
   return onPick;
-}
-
-async function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
 }
 
 /** Drills down to the years and presses one whose price is held open. */
@@ -124,6 +119,34 @@ describe('FipePicker', () => {
     expect(screen.queryByRole('button', { name: /Trocar/ })).toBeNull();
     expect(fipeBrands).toHaveBeenCalledTimes(1);
     expect(onPick).toHaveBeenCalledTimes(1);
+  });
+
+  it('the model pill empties the filter, also while the years are still loading', async () => {
+    await show();
+    await press('Fiat');
+    const years = deferred<FipeOption[]>();
+    fipeYears.mockReturnValueOnce(years.promise);
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'argo');
+    expect(screen.queryByRole('button', { name: 'Pulse Impetus 1.0 Turbo' })).toBeNull();
+    await press('Argo Drive 1.0');
+    expect(screen.getByLabelText('Consultando a FIPE')).toBeOnTheScreen();
+
+    await press('Trocar modelo: Argo Drive 1.0');
+    expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
+    expect(row('Argo Drive 1.0')).toBeOnTheScreen();
+    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+
+    // The years that arrive late land nowhere: the list is still the models, unfiltered.
+    await act(async () => years.resolve([opt('2022-1', '2022 Gasolina')]));
+    expect(screen.queryByRole('button', { name: '2022 Gasolina' })).toBeNull();
+    expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
+    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'pulse');
+    await press('Pulse Impetus 1.0 Turbo');
+    await press('Trocar modelo: Pulse Impetus 1.0 Turbo');
+    expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
+    expect(row('Argo Drive 1.0')).toBeOnTheScreen();
   });
 
   it('filters ignoring capitals but not accents, and says when nothing matches', async () => {
