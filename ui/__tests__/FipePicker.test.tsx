@@ -4,7 +4,7 @@ import { api, ApiError } from '../../service/api';
 import type { FipeOption, FipeQuote } from '../../service/types';
 import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
-import { press, settle } from '../../test/screen';
+import { button, press, settle } from '../../test/screen';
 import { FipePicker } from '../FipePicker';
 
 jest.mock('../../service/api', () =>
@@ -26,8 +26,6 @@ const quote: FipeQuote = {
   referenceMonth: 'junho de 2025',
   codeFipe: '001461-3',
 };
-
-const row = (name: string) => screen.getByRole('button', { name });
 
 async function show(hint?: string) {
   const onPick = jest.fn();
@@ -107,7 +105,7 @@ describe('FipePicker', () => {
     await press('2022 Gasolina');
 
     await press('Trocar modelo: Argo Drive 1.0');
-    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
     expect(screen.queryByText(/^FIPE:/)).toBeNull();
     expect(screen.queryByRole('button', { name: /Trocar modelo/ })).toBeNull();
     expect(fipeModels).toHaveBeenCalledTimes(1);
@@ -115,7 +113,7 @@ describe('FipePicker', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'pulse');
     await press('Trocar marca: Fiat');
     expect(screen.getByPlaceholderText('Buscar marca').props.value).toBe('');
-    expect(row('GM - Chevrolet')).toBeOnTheScreen();
+    expect(button('GM - Chevrolet')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Trocar/ })).toBeNull();
     expect(fipeBrands).toHaveBeenCalledTimes(1);
     expect(onPick).toHaveBeenCalledTimes(1);
@@ -133,20 +131,20 @@ describe('FipePicker', () => {
 
     await press('Trocar modelo: Argo Drive 1.0');
     expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
-    expect(row('Argo Drive 1.0')).toBeOnTheScreen();
-    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+    expect(button('Argo Drive 1.0')).toBeOnTheScreen();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
 
     // The years that arrive late land nowhere: the list is still the models, unfiltered.
     await act(async () => years.resolve([opt('2022-1', '2022 Gasolina')]));
     expect(screen.queryByRole('button', { name: '2022 Gasolina' })).toBeNull();
     expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
-    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'pulse');
     await press('Pulse Impetus 1.0 Turbo');
     await press('Trocar modelo: Pulse Impetus 1.0 Turbo');
     expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
-    expect(row('Argo Drive 1.0')).toBeOnTheScreen();
+    expect(button('Argo Drive 1.0')).toBeOnTheScreen();
   });
 
   it('filters ignoring capitals but not accents, and says when nothing matches', async () => {
@@ -154,7 +152,7 @@ describe('FipePicker', () => {
     const filter = screen.getByPlaceholderText('Buscar marca');
 
     fireEvent.changeText(filter, 'CITROË');
-    expect(row('Citroën')).toBeOnTheScreen();
+    expect(button('Citroën')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Fiat' })).toBeNull();
 
     fireEvent.changeText(filter, 'citroen');
@@ -178,7 +176,7 @@ describe('FipePicker', () => {
     await act(async () => price.resolve(quote));
     expect(onPick).not.toHaveBeenCalled();
     expect(screen.queryByText(/^FIPE:/)).toBeNull();
-    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
   });
 
   it('keeps the models of the brand picked last when an earlier answer comes late', async () => {
@@ -189,7 +187,7 @@ describe('FipePicker', () => {
     await press('Trocar marca: Fiat');
     await press('GM - Chevrolet');
     await act(async () => first.resolve(models));
-    expect(row('Onix 1.0')).toBeOnTheScreen();
+    expect(button('Onix 1.0')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Argo Drive 1.0' })).toBeNull();
   });
 
@@ -229,7 +227,7 @@ describe('FipePicker', () => {
     expect(screen.getByText('A consulta à FIPE falhou')).toBeOnTheScreen();
     await press('Fiat');
     expect(screen.queryByText('A consulta à FIPE falhou')).toBeNull();
-    expect(row('Argo Drive 1.0')).toBeOnTheScreen();
+    expect(button('Argo Drive 1.0')).toBeOnTheScreen();
   });
 
   it('hands nothing over when the price fails and keeps the year list', async () => {
@@ -240,6 +238,6 @@ describe('FipePicker', () => {
     await press('2022 Gasolina');
     expect(onPick).not.toHaveBeenCalled();
     expect(screen.getByText('Ano não encontrado na FIPE')).toBeOnTheScreen();
-    expect(row('2021 Gasolina')).toBeOnTheScreen();
+    expect(button('2021 Gasolina')).toBeOnTheScreen();
   });
 });
