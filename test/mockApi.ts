@@ -17,7 +17,7 @@ function mock(implementation?: Impl): jest.Mock {
 
 /**
  * The real api module with the named operations replaced by mocks (given an implementation or not).
- * `me` and `registerPush` are always mocked, so a session never reaches the network, and
+ * `me`, `logout` and `registerPush` are always mocked, so a session never reaches the network, and
  * `setUnauthorizedHandler` stays real but watched, so a test can play the client's reaction to a 401.
  */
 export function mockApiModule(operations: string[], implementations: Record<string, Impl> = {}) {
@@ -26,7 +26,13 @@ export function mockApiModule(operations: string[], implementations: Record<stri
   return {
     ...actual,
     setUnauthorizedHandler: mock(actual.setUnauthorizedHandler),
-    api: { ...actual.api, me: mock(), registerPush: mock(async () => undefined), ...mocked },
+    api: {
+      ...actual.api,
+      me: mock(),
+      logout: mock(async () => undefined),
+      registerPush: mock(async () => undefined),
+      ...mocked,
+    },
   };
 }
 

@@ -385,7 +385,7 @@ describe('CarroDetalhe, sharing', () => {
       ],
     ]);
     await act(async () => sheet.resolve({ action: Share.sharedAction }));
-    tap('Compartilhar');
+    await press('Compartilhar');
     expect(share).toHaveBeenCalledTimes(2);
   });
 
