@@ -13,7 +13,7 @@ import {
   remainingLine,
 } from '../../screens/aviso/texts';
 import { useAviso } from '../../screens/aviso/useAviso';
-import { TurnAway } from '../../screens/painel/TurnAway';
+import { TurnAway } from '../../ui/TurnAway';
 import { useAuth } from '../../service/auth';
 import { BackBar } from '../../ui/BackBar';
 import { Btn } from '../../ui/Btn';

@@ -7,7 +7,7 @@ import type { CatalogPage, VehicleSummary } from '../../../service/types';
 import { coverRenders } from '../../../test/coverRenders';
 import { deferred } from '../../../test/deferred';
 import { button } from '../../../test/screen';
-import { startFirstPage } from '../firstPage';
+import { startFirstPage } from '../../../ui/firstPage';
 import { c } from '../../../ui/theme';
 
 jest.mock('../../../service/api', () =>
