@@ -16,6 +16,15 @@ const fipeModels = jest.mocked(api.fipeModels);
 const fipeYears = jest.mocked(api.fipeYears);
 const fipePrice = jest.mocked(api.fipePrice);
 
+// The box's own texts, whole.
+const TEXT = {
+  defaultHint: 'A placa não trouxe a FIPE deste carro. Escolha na tabela para o anúncio voltar a mostrar a margem.',
+  argoResult: 'FIPE: Argo Drive 1.0 — R$ 74.321 (junho de 2025) — salve para aplicar ao anúncio.',
+  brandsFallback: 'Não foi possível carregar as marcas',
+  queryFallback: 'A consulta à FIPE falhou',
+  nothingFor: (text: string) => `Nada com “${text}”.`,
+};
+
 const opt = (code: number | string, name: string): FipeOption => ({ code, name });
 const brands = [opt(21, 'Fiat'), opt(23, 'GM - Chevrolet'), opt(59, 'Citroën')];
 const models = [opt(4828, 'Argo Drive 1.0'), opt(7100, 'Pulse Impetus 1.0 Turbo')];
@@ -55,11 +64,7 @@ beforeEach(() => {
 describe('FipePicker', () => {
   it('drills from brand to model to year and hands the price to the editor', async () => {
     const onPick = await show();
-    expect(
-      screen.getByText(
-        'A placa não trouxe a FIPE deste carro. Escolha na tabela para o anúncio voltar a mostrar a margem.',
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.defaultHint)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Buscar marca')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Citroën' })).toBeOnTheScreen();
     const list = screen.getByLabelText('Lista de marcas');
@@ -90,9 +95,7 @@ describe('FipePicker', () => {
       fipeReference: 'junho de 2025',
       model: 'Argo Drive 1.0',
     });
-    expect(
-      screen.getByText('FIPE: Argo Drive 1.0 — R$ 74.321 (junho de 2025) — salve para aplicar ao anúncio.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.argoResult)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '2021 Gasolina' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Trocar modelo: Argo Drive 1.0' })).toBeOnTheScreen();
   });
@@ -106,7 +109,7 @@ describe('FipePicker', () => {
 
     await press('Trocar modelo: Argo Drive 1.0');
     expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
-    expect(screen.queryByText(/^FIPE:/)).toBeNull();
+    expect(screen.queryByText(TEXT.argoResult)).toBeNull();
     expect(screen.queryByRole('button', { name: /Trocar modelo/ })).toBeNull();
     expect(fipeModels).toHaveBeenCalledTimes(1);
 
@@ -157,7 +160,7 @@ describe('FipePicker', () => {
 
     fireEvent.changeText(filter, 'citroen');
     expect(screen.queryByRole('button', { name: 'Citroën' })).toBeNull();
-    expect(screen.getByText('Nada com “citroen”.')).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.nothingFor('citroen'))).toBeOnTheScreen();
   });
 
   it('shows neither rows nor the no-match line for a level whose list is empty', async () => {
@@ -165,7 +168,7 @@ describe('FipePicker', () => {
     await show();
     await press('Fiat');
     fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'x');
-    expect(screen.queryByText(/Nada com/)).toBeNull();
+    expect(screen.queryByText(TEXT.nothingFor('x'))).toBeNull();
   });
 
   it('drops a price that arrives after the model pill was pressed', async () => {
@@ -175,7 +178,7 @@ describe('FipePicker', () => {
 
     await act(async () => price.resolve(quote));
     expect(onPick).not.toHaveBeenCalled();
-    expect(screen.queryByText(/^FIPE:/)).toBeNull();
+    expect(screen.queryByText(TEXT.argoResult)).toBeNull();
     expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
   });
 
@@ -199,11 +202,7 @@ describe('FipePicker', () => {
   });
 
   it.each<[string, () => void, string]>([
-    [
-      'brands without a message',
-      () => fipeBrands.mockRejectedValue(new Error('')),
-      'Não foi possível carregar as marcas',
-    ],
+    ['brands without a message', () => fipeBrands.mockRejectedValue(new Error('')), TEXT.brandsFallback],
     [
       'brands with a message',
       () => fipeBrands.mockRejectedValue(new ApiError('FIPE fora do ar', 502)),
@@ -220,13 +219,13 @@ describe('FipePicker', () => {
     fipeModels.mockRejectedValueOnce(new Error(''));
     await show();
     await press('Fiat');
-    expect(screen.getByText('A consulta à FIPE falhou')).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.queryFallback)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Buscar modelo')).toBeOnTheScreen();
 
     await press('Trocar marca: Fiat');
-    expect(screen.getByText('A consulta à FIPE falhou')).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.queryFallback)).toBeOnTheScreen();
     await press('Fiat');
-    expect(screen.queryByText('A consulta à FIPE falhou')).toBeNull();
+    expect(screen.queryByText(TEXT.queryFallback)).toBeNull();
     expect(button('Argo Drive 1.0')).toBeOnTheScreen();
   });
 

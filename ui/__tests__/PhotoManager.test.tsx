@@ -42,7 +42,15 @@ const stored = (n: number, extra: Partial<Photo> = {}): Photo => ({
 const many = (count: number) => Array.from({ length: count }, (_, i) => stored(i + 1));
 
 const addTile = () => screen.queryByRole('button', { name: /^Adicionar fotos/ });
-const warning = 'Este anúncio ainda não tem foto — sem foto ele não converte.';
+// The control's own texts, whole.
+const TEXT = {
+  warning: 'Este anúncio ainda não tem foto — sem foto ele não converte.',
+  removeTitle: 'Excluir foto',
+  removeMessage: 'A foto sai do anúncio no site e no app.',
+  actionFallback: 'A ação nas fotos falhou',
+  libraryFallback: 'Não foi possível abrir a galeria',
+  accessRefused: 'Autorize o acesso às fotos para anexar imagens ao anúncio',
+};
 
 function show(photos: Photo[], onChanged = jest.fn(async () => {})) {
   renderWithProviders(<PhotoManager vehicleId="v9" photos={photos} onChanged={onChanged} />);
@@ -71,7 +79,7 @@ describe('PhotoManager', () => {
     expect(screen.queryByRole('button', { name: 'Tornar capa (foto 1)' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Tornar capa (foto 2)' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Excluir foto 1' }).props.hitSlop).toBe(6);
-    expect(screen.queryByText(warning)).toBeNull();
+    expect(screen.queryByText(TEXT.warning)).toBeNull();
   });
 
   it.each<[string, number, boolean, boolean]>([
@@ -81,7 +89,7 @@ describe('PhotoManager', () => {
   ])('%s', (_name, count, tile, warned) => {
     show(many(count));
     expect(addTile() !== null).toBe(tile);
-    expect(screen.queryByText(warning) !== null).toBe(warned);
+    expect(screen.queryByText(TEXT.warning) !== null).toBe(warned);
   });
 
   it('makes a photo the cover, busy until the reload is done', async () => {
@@ -109,8 +117,8 @@ describe('PhotoManager', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Excluir foto 2' }));
     const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
     expect([title, message, buttons.map((b) => b.text)]).toEqual([
-      'Excluir foto',
-      'A foto sai do anúncio no site e no app.',
+      TEXT.removeTitle,
+      TEXT.removeMessage,
       ['Cancelar', 'Excluir'],
     ]);
 
@@ -130,7 +138,7 @@ describe('PhotoManager', () => {
       () => setCover.mockRejectedValue(new ApiError('Foto não encontrada', 404)),
       'Foto não encontrada',
     ],
-    ['without a message', () => setCover.mockRejectedValue(new Error('')), 'A ação nas fotos falhou'],
+    ['without a message', () => setCover.mockRejectedValue(new Error('')), TEXT.actionFallback],
   ])('a failed action shows its error %s and does not reload', async (_name, fail, text) => {
     fail();
     const onChanged = show(many(2));
@@ -169,16 +177,8 @@ describe('PhotoManager', () => {
       () => launchLibrary.mockResolvedValue({ canceled: true, assets: null }),
       null,
     ],
-    [
-      'refused access shows why',
-      () => access.mockResolvedValueOnce(false),
-      'Autorize o acesso às fotos para anexar imagens ao anúncio',
-    ],
-    [
-      'a library failing without a message',
-      () => launchLibrary.mockRejectedValue(new Error('')),
-      'Não foi possível abrir a galeria',
-    ],
+    ['refused access shows why', () => access.mockResolvedValueOnce(false), TEXT.accessRefused],
+    ['a library failing without a message', () => launchLibrary.mockRejectedValue(new Error('')), TEXT.libraryFallback],
   ])('%s', async (_name, arrange, text) => {
     arrange();
     const onChanged = show([]);
@@ -187,7 +187,9 @@ describe('PhotoManager', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
-    else expect(screen.queryByText(/Autorize|Não foi possível|falhou/)).toBeNull();
+    else
+      for (const error of [TEXT.accessRefused, TEXT.libraryFallback, TEXT.actionFallback])
+        expect(screen.queryByText(error)).toBeNull();
   });
 });
 
