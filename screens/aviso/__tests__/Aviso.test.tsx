@@ -198,11 +198,12 @@ describe('notice screen', () => {
 });
 
 describe("notice screen, devices and the day's notices", () => {
+  const LEFT_3 = 'Você ainda pode enviar 3 avisos hoje.';
   const LEFT_2 = 'Você ainda pode enviar 2 avisos hoje.';
   const LEFT_1 = 'Você ainda pode enviar 1 aviso hoje.';
   const NONE_LEFT = 'Os avisos de hoje já foram enviados.';
   const NO_DEVICE = 'Nenhum aparelho cadastrado ainda.';
-  const countLines = [LEFT_2, LEFT_1, NONE_LEFT];
+  const countLines = [LEFT_3, LEFT_2, LEFT_1, NONE_LEFT];
 
   async function openTyped() {
     await open();
@@ -213,11 +214,10 @@ describe("notice screen, devices and the day's notices", () => {
 
   it.each<[string, PushReach, string[], boolean, boolean]>([
     ['two left', { tokens: 5, users: 3, remainingToday: 2 }, [LEFT_2], false, false],
-    ['no device', { tokens: 0, users: 0, remainingToday: 3 }, [], true, true],
+    ['no device', { tokens: 0, users: 0, remainingToday: 3 }, [LEFT_3], true, true],
     ['none left today', { tokens: 5, users: 3, remainingToday: 0 }, [NONE_LEFT], false, true],
     ['an older server that does not count', { tokens: 5, users: 3 }, [], false, false],
   ])('%s', async (_, reach, lines, noDevice, off) => {
-    mocked.pushReach.mockResolvedValue({ tokens: 0, users: 0, remainingToday: 3 });
     mocked.pushReach.mockResolvedValueOnce(reach);
     await openTyped();
     expect(shownCount()).toEqual(lines);
