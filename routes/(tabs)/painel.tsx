@@ -8,7 +8,7 @@ import { operationOf } from '../../screens/painel/operations';
 import { Row } from '../../screens/painel/Row';
 import { editPath, emptyText, removeMessage, type ActionKind } from '../../screens/painel/rows';
 import { TopBar } from '../../screens/painel/TopBar';
-import { TurnAway } from '../../screens/painel/TurnAway';
+import { TurnAway } from '../../ui/TurnAway';
 import { api, messageOf } from '../../service/api';
 import { useAuth } from '../../service/auth';
 import type { AdminVehicle, Id, VehicleStats } from '../../service/types';
