@@ -1,4 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -27,10 +30,43 @@ const layers = [
   },
   {
     target: ['./server/src/routes', './server/src/commands'],
-    from: './server/src/store/sqlite.ts',
+    from: ['./server/src/store/sqlite.ts', './server/src/store/sqlite'],
     message: 'Routes and commands see the store through its interface; only the store index opens SQLite.',
   },
 ];
+
+// A route file takes only its own screen folder of screens/ (and ui/, service/): what two routes
+// share lives in ui/. A new route file names its folder here, or takes none.
+const ROUTE_SCREENS = {
+  'routes/_layout.tsx': 'shell',
+  'routes/(tabs)/index.tsx': 'estoque',
+  'routes/(tabs)/favoritos.tsx': 'favoritos',
+  'routes/(tabs)/conta.tsx': 'conta',
+  'routes/(tabs)/painel.tsx': 'painel',
+  'routes/carro/[slug].tsx': 'carro',
+  'routes/painel/novo.tsx': 'editor',
+  'routes/painel/aviso.tsx': 'aviso',
+};
+
+const routeFiles = readdirSync(join(__dirname, 'routes'), { recursive: true })
+  .filter((name) => /\.tsx?$/.test(name))
+  .map((name) => `routes/${name.split('\\').join('/')}`);
+
+// Route file names hold the router's brackets and parentheses: as a target each of those characters
+// is written as a class of itself, which keeps the name a glob that matches only that file.
+const asTarget = (file) => `./${file.replace(/[[\](){}*?!+@]/g, (ch) => `[${ch}]`)}`;
+
+const routeZones = routeFiles.map((file) => {
+  const own = ROUTE_SCREENS[file];
+  return {
+    target: asTarget(file),
+    from: './screens',
+    except: own ? [`./${own}`] : [],
+    message: own
+      ? `${file} takes only screens/${own}/ of the screen folders; what two routes share lives in ui/.`
+      : `${file} takes no screen folder; what two routes share lives in ui/.`,
+  };
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -51,7 +87,7 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
-      'import/no-restricted-paths': ['error', { zones: layers }],
+      'import/no-restricted-paths': ['error', { zones: [...layers, ...routeZones] }],
       'no-restricted-imports': [
         'error',
         {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../service/auth';
 import { GestureRoot } from '../ui/GestureRoot';
 import { c, font } from '../ui/theme';
-import { startFirstPage } from '../screens/estoque/firstPage';
+import { startFirstPage } from '../ui/firstPage';
 import { useNotificationRouting } from '../screens/shell/useNotificationRouting';
 
 const faces = {

@@ -17,6 +17,10 @@ export type AuthContextValue = {
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
+/** What a sign-in reports when the device would not keep the session: the platform's own text is not for users. */
+export const SESSION_NOT_SAVED =
+  'Você entrou, mas este aparelho não guardou a sessão. Na próxima vez que abrir o app, entre de novo.';
+
 export function isStaffRole(role: UserRole | null | undefined): boolean {
   return role === 'ADMIN' || role === 'STAFF';
 }
@@ -31,7 +35,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     generation.current += 1;
     setAuthToken(session.token);
     setUser(session.user);
-    await sessionStore.set(JSON.stringify(session));
+    try {
+      await sessionStore.set(JSON.stringify(session));
+    } catch {
+      throw new Error(SESSION_NOT_SAVED);
+    }
     void registerForPush();
   }, []);
 

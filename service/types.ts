@@ -166,6 +166,8 @@ export type AdminVehicleDetail = {
 export type PushReach = {
   tokens: number;
   users: number;
+  /** Notices still allowed today; an older server leaves it out. */
+  remainingToday?: number;
 };
 
 export type BroadcastResult = {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api, messageOf, photoUri } from '../service/api';
@@ -8,6 +8,9 @@ import { confirm } from './confirm';
 import { MAX_PHOTOS, pickFromLibrary } from './photos';
 import { CornerButton, CoverTag, LIBRARY_FALLBACK, THUMB_HEIGHT, THUMB_WIDTH, Thumb, photoStyles } from './PhotoPicker';
 import { c, radius, s } from './theme';
+import { useSingleFlight } from './useSingleFlight';
+
+const ACTION_FALLBACK = 'A ação nas fotos falhou';
 
 export type PhotoManagerProps = {
   vehicleId: Id;
@@ -19,26 +22,29 @@ export type PhotoManagerProps = {
 
 /** The stored photos of an existing vehicle: cover, delete and add act on the server at once. */
 export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }: PhotoManagerProps) {
-  const [busy, setBusy] = useState(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy;
   const [errorText, setErrorText] = useState<string>();
-  // Two taps in one frame both see the old `busy`; the ref refuses the second.
-  const running = useRef(false);
   const remaining = max - photos.length;
 
-  async function run(action: () => Promise<unknown>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setErrorText(undefined);
-    try {
-      await action();
-      await onChanged();
-    } catch (error) {
-      setErrorText(messageOf(error, 'A ação nas fotos falhou'));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+  // A failed upload may have stored its first batches: `reloadAfterFailure` shows them and the
+  // room left, while the upload's own error stays the one shown.
+  function run(action: () => Promise<unknown>, reloadAfterFailure = false) {
+    return flight.run(async () => {
+      setErrorText(undefined);
+      try {
+        await action();
+      } catch (error) {
+        setErrorText(messageOf(error, ACTION_FALLBACK));
+        if (reloadAfterFailure) await onChanged().catch(() => undefined);
+        return;
+      }
+      try {
+        await onChanged();
+      } catch (error) {
+        setErrorText(messageOf(error, ACTION_FALLBACK));
+      }
+    });
   }
 
   async function add() {
@@ -51,7 +57,7 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
       return;
     }
     // pickFromLibrary already cuts the result to the room left.
-    if (picked.length > 0) await run(() => api.uploadPhotosInBatches(vehicleId, picked));
+    if (picked.length > 0) await run(() => api.uploadPhotosInBatches(vehicleId, picked), true);
   }
 
   function askRemove(photo: Photo) {

@@ -1,35 +1,30 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Linking } from 'react-native';
 
 import { api } from '../service/api';
 import type { Id } from '../service/types';
+import { useSingleFlight } from './useSingleFlight';
 
 /**
  * Sends a lead, then opens the chat link it answers with; one at a time, so a double tap sends one
  * lead. A failure of either shows nothing. `sending` stays true from the press until the link opened.
  */
 export function useLead(platform: string) {
-  const [sending, setSending] = useState(false);
-  // A ref, not the state: two taps within one frame both see the state as it was.
-  const running = useRef(false);
+  const { busy, run } = useSingleFlight();
 
   const send = useCallback(
     async (vehicleId?: Id) => {
-      if (running.current) return;
-      running.current = true;
-      setSending(true);
-      try {
-        const { url } = await api.lead(vehicleId, platform);
-        await Linking.openURL(url);
-      } catch {
-        // A failed lead or link shows nothing; the button is usable again.
-      } finally {
-        running.current = false;
-        setSending(false);
-      }
+      await run(async () => {
+        try {
+          const { url } = await api.lead(vehicleId, platform);
+          await Linking.openURL(url);
+        } catch {
+          // A failed lead or link shows nothing; the button is usable again.
+        }
+      });
     },
-    [platform],
+    [platform, run],
   );
 
-  return { sending, send };
+  return { sending: busy, send };
 }

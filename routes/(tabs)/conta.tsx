@@ -22,6 +22,8 @@ import { ErrorNote } from '../../ui/ErrorNote';
 import { Profile } from '../../screens/conta/Profile';
 import { c, s } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
+import { useLatest } from '../../ui/useLatest';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 
 export default function Conta() {
   const { user, isStaff, login, register, logout, deleteAccount } = useAuth();
@@ -30,7 +32,8 @@ export default function Conta() {
 
   const [mode, setMode] = useState<AccountMode>('login');
   const [fields, setFields] = useState<AccountFields>({ name: '', email: '', phone: '', password: '' });
-  const [busy, setBusy] = useState(false);
+  // Sign-in, registration and deletion share one slot: a running one cannot be started again.
+  const { busy, run } = useSingleFlight();
   const [message, setMessage] = useState<string>();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [deletePassword, setDeletePassword] = useState('');
@@ -51,21 +54,24 @@ export default function Conta() {
     setMessage(undefined);
   };
 
-  const submit = async () => {
-    setBusy(true);
-    setMessage(undefined);
-    const v = submitValues(mode, fields);
-    try {
-      if (v.mode === 'login') await login(v.email, v.password);
-      else await register(v.name, v.email, v.password, v.phone);
-    } catch (e) {
-      setMessage(messageOf(e, SUBMIT_FALLBACK));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(async () => {
+      setMessage(undefined);
+      const v = submitValues(mode, fields);
+      try {
+        if (v.mode === 'login') await login(v.email, v.password);
+        else await register(v.name, v.email, v.password, v.phone);
+      } catch (e) {
+        setMessage(messageOf(e, SUBMIT_FALLBACK));
+      }
+    });
+
+  // Asking again starts over: a deletion still running from before writes neither its error nor
+  // over the password typed since.
+  const beginAsk = useLatest();
 
   const askDelete = () => {
+    beginAsk();
     setMessage(undefined);
     confirm(
       'Excluir minha conta',
@@ -75,18 +81,18 @@ export default function Conta() {
     );
   };
 
-  const runDelete = async () => {
-    setBusy(true);
-    setMessage(undefined);
-    try {
-      await deleteAccount(deletePassword);
-    } catch (e) {
-      setMessage(messageOf(e, DELETE_FALLBACK));
-    } finally {
-      setBusy(false);
-      setDeletePassword('');
-    }
-  };
+  const runDelete = () =>
+    run(async () => {
+      const isCurrent = beginAsk();
+      setMessage(undefined);
+      try {
+        await deleteAccount(deletePassword);
+      } catch (e) {
+        if (isCurrent()) setMessage(messageOf(e, DELETE_FALLBACK));
+      } finally {
+        if (isCurrent()) setDeletePassword('');
+      }
+    });
 
   const cancelDelete = () => {
     setConfirmingDelete(false);

@@ -18,7 +18,7 @@ import { ChipRow } from '../../screens/estoque/ChipRow';
 import { FilterButton } from '../../screens/estoque/FilterButton';
 import { addYears, filterCount, NO_FILTERS, type StockFilters } from '../../screens/estoque/filters';
 import { FilterSheet } from '../../screens/estoque/FilterSheet';
-import { arrivedFirstPage, catalogPage } from '../../screens/estoque/firstPage';
+import { arrivedFirstPage, catalogPage } from '../../ui/firstPage';
 import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
 import { Column, columnStyle } from '../../ui/Column';

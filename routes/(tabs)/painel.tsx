@@ -10,7 +10,6 @@ import { operationOf } from '../../screens/painel/operations';
 import { Row } from '../../screens/painel/Row';
 import { editPath, isFeatured, removeMessage, type ActionKind } from '../../screens/painel/rows';
 import { TopBar } from '../../screens/painel/TopBar';
-import { TurnAway } from '../../screens/painel/TurnAway';
 import { UndoBar } from '../../screens/painel/UndoBar';
 import { usePanelList } from '../../screens/painel/usePanelList';
 import { api, messageOf } from '../../service/api';
@@ -22,6 +21,7 @@ import { Empty } from '../../ui/Empty';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
+import { TurnAway } from '../../ui/TurnAway';
 import { c, s } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 

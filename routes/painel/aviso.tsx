@@ -3,9 +3,17 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BODY_MAX, SCREEN_TITLE, TITLE_MAX, charsLeft, reachLine } from '../../screens/aviso/texts';
+import {
+  BODY_MAX,
+  NO_DEVICE,
+  SCREEN_TITLE,
+  TITLE_MAX,
+  charsLeft,
+  reachLine,
+  remainingLine,
+} from '../../screens/aviso/texts';
 import { useAviso } from '../../screens/aviso/useAviso';
-import { TurnAway } from '../../screens/painel/TurnAway';
+import { TurnAway } from '../../ui/TurnAway';
 import { useAuth } from '../../service/auth';
 import { BackBar } from '../../ui/BackBar';
 import { Btn } from '../../ui/Btn';
@@ -34,7 +42,12 @@ export default function Aviso() {
           {a.reach ? (
             <View style={styles.reach}>
               <Ionicons name="phone-portrait-outline" size={18} color={c.teal} />
-              <Text style={styles.reachText}>{reachLine(a.reach)}</Text>
+              <View style={styles.reachLines}>
+                <Text style={styles.reachText}>{reachLine(a.reach)}</Text>
+                {a.reach.remainingToday !== undefined ? (
+                  <Text style={styles.reachText}>{remainingLine(a.reach.remainingToday)}</Text>
+                ) : null}
+              </View>
             </View>
           ) : null}
           <Field
@@ -68,6 +81,7 @@ export default function Aviso() {
             loading={a.sending}
             disabled={!a.canSend}
           />
+          {a.noDevice ? <Text style={styles.blocked}>{NO_DEVICE}</Text> : null}
         </View>
       </ScrollView>
     );
@@ -93,6 +107,8 @@ const styles = StyleSheet.create({
     padding: s.lg,
   },
   reach: { flexDirection: 'row', alignItems: 'center', gap: s.sm, marginBottom: s.lg },
-  reachText: { flex: 1, color: c.tx2, fontSize: 14 },
+  reachLines: { flex: 1, gap: s.xs },
+  reachText: { color: c.tx2, fontSize: 14 },
+  blocked: { marginTop: s.sm, color: c.tx3, fontSize: 13, textAlign: 'center' },
   sent: { color: c.teal, fontSize: 14, fontWeight: '600', marginBottom: s.md },
 });

@@ -30,4 +30,12 @@ export function confirmMessage(reach: PushReach | null): string {
   return `${who} agora. Não dá para desfazer.`;
 }
 
+export const NO_DEVICE = 'Nenhum aparelho cadastrado ainda.';
+
+/** How many notices today still allows; none once the day's are spent. */
+export function remainingLine(remaining: number): string {
+  if (remaining <= 0) return 'Os avisos de hoje já foram enviados.';
+  return `Você ainda pode enviar ${plural(remaining, 'aviso', 'avisos')} hoje.`;
+}
+
 export const isBlank = (text: string) => text.trim() === '';

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { api, messageOf } from '../../service/api';
 import type { PushReach } from '../../service/types';
 import { confirm } from '../../ui/confirm';
 import { useLatest } from '../../ui/useLatest';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { REACH_FAILED, SEND_FAILED, confirmMessage, isBlank, sentLine } from './texts';
 
 /** The notice screen's state: the reach, the two texts, and the send after a confirmation. */
@@ -11,10 +12,9 @@ export function useAviso(isStaff: boolean) {
   const [reach, setReach] = useState<PushReach | null>(null);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [sending, setSending] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [sentText, setSentText] = useState<string | null>(null);
-  const sendingNow = useRef(false);
+  const sending = useSingleFlight();
   const beginReach = useLatest();
   const beginSend = useLatest();
 
@@ -31,36 +31,60 @@ export function useAviso(isStaff: boolean) {
     );
   }, [beginReach, isStaff]);
 
-  const deliver = async (noticeTitle: string, noticeBody: string) => {
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    const isLatest = beginSend();
-    setSending(true);
-    setMessage(null);
-    setSentText(null);
+  // After a send the count of today's notices is the server's to say; if it cannot be asked, an
+  // old count is not shown as if it were fresh.
+  const reloadReach = async () => {
+    const isLatest = beginReach();
     try {
-      const { sent } = await api.broadcast(noticeTitle, noticeBody);
-      if (isLatest()) {
-        setSentText(sentLine(sent));
-        setTitle('');
-        setBody('');
-      }
-    } catch (error) {
-      if (isLatest()) setMessage(messageOf(error, SEND_FAILED));
-    } finally {
-      sendingNow.current = false;
-      if (isLatest()) setSending(false);
+      const answer = await api.pushReach();
+      if (isLatest()) setReach(answer);
+    } catch {
+      if (isLatest()) setReach((old) => old && { tokens: old.tokens, users: old.users });
     }
   };
 
+  const deliver = (noticeTitle: string, noticeBody: string) =>
+    sending.run(async () => {
+      const isLatest = beginSend();
+      setMessage(null);
+      setSentText(null);
+      try {
+        const { sent } = await api.broadcast(noticeTitle, noticeBody);
+        if (isLatest()) {
+          setSentText(sentLine(sent));
+          setTitle('');
+          setBody('');
+        }
+      } catch (error) {
+        if (isLatest()) setMessage(messageOf(error, SEND_FAILED));
+      }
+      // Refused or not, the slot count comes back from the server; the button waits for it.
+      if (isLatest()) await reloadReach();
+    });
+
   const blank = isBlank(title) || isBlank(body);
+  const noDevice = reach?.tokens === 0;
+  const noneLeft = reach?.remainingToday !== undefined && reach.remainingToday <= 0;
+  const canSend = !blank && !noDevice && !noneLeft && !sending.busy;
 
   // What goes out is what the fields held when the button was pressed.
   const send = () => {
-    if (blank || sendingNow.current) return;
+    if (!canSend || sending.isRunning()) return;
     const [noticeTitle, noticeBody] = [title.trim(), body.trim()];
     confirm('Enviar aviso', confirmMessage(reach), () => void deliver(noticeTitle, noticeBody), 'Enviar');
   };
 
-  return { reach, title, setTitle, body, setBody, sending, message, sentText, canSend: !blank && !sending, send };
+  return {
+    reach,
+    title,
+    setTitle,
+    body,
+    setBody,
+    sending: sending.busy,
+    message,
+    sentText,
+    noDevice,
+    canSend,
+    send,
+  };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { VehicleDetail } from '../../service/types';
 import { useLatest } from '../../ui/useLatest';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { WEB_ORIGIN } from './publicAddress';
 import { shareLink } from './share';
 import { shareText, vehicleAddress } from './shareText';
@@ -12,17 +13,16 @@ const NOTE_MS = 2500;
 export function useShare(vehicle: VehicleDetail | null, slug: string) {
   const [note, setNote] = useState<string | null>(null);
   // A second sheet cannot open over the first; the browser would refuse it anyway.
-  const running = useRef(false);
+  const { run } = useSingleFlight();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const begin = useLatest();
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const share = useCallback(async () => {
-    if (!vehicle || running.current) return;
-    running.current = true;
-    const isLatest = begin();
-    try {
+    if (!vehicle) return;
+    await run(async () => {
+      const isLatest = begin();
       const outcome = await shareLink(shareText(vehicle), vehicleAddress(WEB_ORIGIN, slug));
       const text =
         outcome === 'copied' ? 'Link copiado' : outcome === 'failed' ? 'Não foi possível compartilhar agora' : null;
@@ -30,10 +30,8 @@ export function useShare(vehicle: VehicleDetail | null, slug: string) {
       setNote(text);
       clearTimeout(timer.current);
       timer.current = setTimeout(() => setNote(null), NOTE_MS);
-    } finally {
-      running.current = false;
-    }
-  }, [vehicle, slug, begin]);
+    });
+  }, [vehicle, slug, begin, run]);
 
   return { note, share };
 }

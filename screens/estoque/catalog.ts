@@ -1,8 +1,11 @@
 import type { CatalogQuery, VehicleSummary } from '../../service/types';
+import { CATALOG_PER_PAGE, queryKey } from '../../ui/firstPage';
 import { filterCount, filterKeys, NO_FILTERS, type StockFilters } from './filters';
 
-/** The page size; the next page is asked for as the list nears its end. */
-export const PER_PAGE = 30;
+export { queryKey };
+
+/** The page size (the early first page's); the next page is asked for as the list nears its end. */
+export const PER_PAGE = CATALOG_PER_PAGE;
 
 export type PriceRange = { key: string; label: string } & ({ max: number; min?: never } | { min: number; max?: never });
 
@@ -93,6 +96,3 @@ export function toggle<T>(current: T | null, key: T): T | null {
 export function countLine(total: number): { figure: string; rest: string } {
   return { figure: String(total), rest: total === 1 ? ' veículo abaixo da FIPE' : ' veículos abaixo da FIPE' };
 }
-
-/** One text per catalogue query, keys in their order: what tells two queries apart. */
-export const queryKey = (query: CatalogQuery) => JSON.stringify(query);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../service/api';
 import type { CatalogQuery } from '../../service/types';
 import { useLatest } from '../../ui/useLatest';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { queryKey } from './catalog';
 
 /** The pause after the last change of the choices before their count is asked for. */
@@ -19,7 +20,7 @@ export type FilterCount = { count: number | null; failed: boolean };
 export function useFilterCount(query: CatalogQuery | null): FilterCount {
   const [answer, setAnswer] = useState<{ key: string; count: number | null } | null>(null);
   const begin = useLatest();
-  const running = useRef(false);
+  const { run } = useSingleFlight();
   const next = useRef<CatalogQuery | null>(null);
   const current = useRef(query);
   const key = query == null ? null : queryKey(query);
@@ -29,26 +30,24 @@ export function useFilterCount(query: CatalogQuery | null): FilterCount {
   });
 
   // Asks for the waiting choices, one request at a time, until none wait.
-  const pump = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    const isLatest = begin();
-    try {
-      while (next.current != null && isLatest()) {
-        const asked = next.current;
-        next.current = null;
-        const askedKey = queryKey(asked);
-        try {
-          const page = await api.catalog({ ...asked, perPage: 1 });
-          if (isLatest()) setAnswer({ key: askedKey, count: page.total });
-        } catch {
-          if (isLatest()) setAnswer({ key: askedKey, count: null });
+  const pump = useCallback(
+    () =>
+      run(async () => {
+        const isLatest = begin();
+        while (next.current != null && isLatest()) {
+          const asked = next.current;
+          next.current = null;
+          const askedKey = queryKey(asked);
+          try {
+            const page = await api.catalog({ ...asked, perPage: 1 });
+            if (isLatest()) setAnswer({ key: askedKey, count: page.total });
+          } catch {
+            if (isLatest()) setAnswer({ key: askedKey, count: null });
+          }
         }
-      }
-    } finally {
-      running.current = false;
-    }
-  }, [begin]);
+      }),
+    [begin, run],
+  );
 
   // The key stands for the query: a new object with the same keys asks nothing again.
   useEffect(() => {

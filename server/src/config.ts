@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { passwordProblem } from './passwords.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +15,8 @@ export interface RateLimits {
   plate: number;
   /** Push-token registrations. */
   push: number;
+  /** Sign-in attempts per account and quarter hour, from any address. */
+  loginAccount: number;
 }
 
 /** Fastify's trustProxy: false, how many proxies stand in front, or their addresses. */
@@ -59,11 +62,17 @@ export interface Config {
   maxRequestsPerSocket: number;
   /** Open connections at once; more are refused. */
   maxConnections: number;
+  /** Open connections at once from one address (a trusted proxy aside); more are refused with a 503. */
+  maxConnectionsPerAddress: number;
   logLevel: string;
   /** Largest accepted photo, in bytes. */
   maxPhotoBytes: number;
   /** Most pixels a photo may have, read from its header before it is decoded. */
   maxPhotoPixels: number;
+  /** Longest side a photo may have, read from its header like the pixels. */
+  maxPhotoSide: number;
+  /** Most of the photo files the start-up sweep deletes at once (0 to 1); past it, or with no vehicle, it sets them aside. */
+  orphanSweepMaxShare: number;
   /** Catalogue answers kept in memory until the next write; 0 turns the cache off. */
   catalogCacheSize: number;
   /** One log line per request at info; otherwise only failures and slow requests are logged. */
@@ -99,6 +108,17 @@ function positiveInt(env: Env, key: string, fallback: number, max = 1_000_000): 
     throw new ConfigError(`${key} deve ser um número inteiro entre 1 e ${max} (recebido: "${raw}")`);
   }
   return Number(raw);
+}
+
+/** A share written in percent ("10" or "10%"), given as a fraction. */
+function percent(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback / 100;
+  const digits = raw.replace(/\s*%$/, '');
+  if (!/^\d+$/.test(digits) || Number(digits) > 100) {
+    throw new ConfigError(`${key} deve ser uma porcentagem inteira entre 0 e 100 (recebido: "${raw}")`);
+  }
+  return Number(digits) / 100;
 }
 
 function resolvePath(value: string): string {
@@ -191,10 +211,11 @@ export function loadConfig(env: Env = process.env): Config {
   const staffPassword = env.STAFF_PASSWORD;
   let staff: StaffSeed | null = null;
   if (staffEmail !== undefined) {
-    if (!staffPassword || staffPassword.length < 8) {
-      throw new ConfigError('STAFF_EMAIL exige STAFF_PASSWORD com pelo menos 8 caracteres');
-    }
-    staff = { email: staffEmail, password: staffPassword, name: text(env, 'STAFF_NAME') ?? 'Equipe Corvalto' };
+    const name = text(env, 'STAFF_NAME') ?? 'Equipe Corvalto';
+    if (!staffPassword) throw new ConfigError('STAFF_EMAIL exige STAFF_PASSWORD');
+    const problem = passwordProblem(staffPassword, { email: staffEmail, name }, true);
+    if (problem !== null) throw new ConfigError(`STAFF_PASSWORD: ${problem}`);
+    staff = { email: staffEmail, password: staffPassword, name };
   }
 
   return {
@@ -214,15 +235,19 @@ export function loadConfig(env: Env = process.env): Config {
       lead: positiveInt(env, 'RATE_LIMIT_LEAD', 30),
       plate: positiveInt(env, 'RATE_LIMIT_PLATE', 30),
       push: positiveInt(env, 'RATE_LIMIT_PUSH', 10),
+      loginAccount: positiveInt(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
     },
     trustProxy: trustProxy(env),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 60, 3650),
     timeouts: timeouts(env),
     maxRequestsPerSocket: positiveInt(env, 'MAX_REQUESTS_PER_SOCKET', 1000),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50),
     logLevel,
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_MB', 12, 100) * 1024 * 1024,
     maxPhotoPixels: positiveInt(env, 'MAX_PHOTO_MEGAPIXELS', 50, 250) * 1_000_000,
+    maxPhotoSide: positiveInt(env, 'MAX_PHOTO_SIDE', 12_000, 65_535),
+    orphanSweepMaxShare: percent(env, 'ORPHAN_SWEEP_MAX_SHARE', 10),
     catalogCacheSize: text(env, 'CATALOG_CACHE') === '0' ? 0 : positiveInt(env, 'CATALOG_CACHE', 500, 100_000),
     logRequests: text(env, 'LOG_REQUESTS') === 'true',
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 600_000),

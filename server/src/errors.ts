@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const INTERNAL_MESSAGE = 'Erro interno. Tente de novo em instantes.';
@@ -6,6 +7,42 @@ export const STAFF_ONLY_MESSAGE = 'Acesso restrito à equipe.';
 export const NOT_FOUND_ROUTE_MESSAGE = 'Rota não encontrada';
 export const VEHICLE_NOT_FOUND_MESSAGE = 'Veículo não encontrado';
 export const PHOTO_LIMIT_MESSAGE = 'Limite de 20 fotos por veículo';
+
+export const BODY_TIMEOUT_MESSAGE = 'A requisição demorou demais para chegar. Tente de novo.';
+export const MALFORMED_REQUEST_MESSAGE = 'Requisição malformada. Confira o endereço, os cabeçalhos e o corpo.';
+export const HEADERS_TOO_LARGE_MESSAGE = 'Os cabeçalhos da requisição são grandes demais.';
+
+/** A whole answer written straight to a socket, for the moments no request or route is there to answer. */
+export function rawAnswer(status: string, message: string): string {
+  const body = JSON.stringify({ message });
+  return (
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
+const CLIENT_ERROR_ANSWERS = {
+  timeout: rawAnswer('408 Request Timeout', BODY_TIMEOUT_MESSAGE),
+  headers: rawAnswer('431 Request Header Fields Too Large', HEADERS_TOO_LARGE_MESSAGE),
+  malformed: rawAnswer('400 Bad Request', MALFORMED_REQUEST_MESSAGE),
+};
+
+/**
+ * Bytes Node's parser cannot read (a broken chunked body, a bad header): anyone can send them at will,
+ * so they cost one debug line and no stack, and get the Portuguese shape of every other failure.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ code: error.code }, 'malformed request');
+  const answer =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? CLIENT_ERROR_ANSWERS.timeout
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? CLIENT_ERROR_ANSWERS.headers
+        : CLIENT_ERROR_ANSWERS.malformed;
+  if (socket.writable) socket.write(answer);
+  socket.destroy();
+}
 
 export function photoTooLargeMessage(maxPhotoMb: number): string {
   return `Cada foto pode ter no máximo ${maxPhotoMb} MB.`;

@@ -127,6 +127,8 @@ export function operation(op: Operation) {
   return {
     config: {
       access: ACCESS[op.security],
+      // A form is a photo upload: the one body that may take longer than the body time-out.
+      ...(op.form === undefined ? {} : { longUpload: true }),
       ...(op.rateLimit === undefined ? {} : { rateLimit: { max: op.rateLimit, timeWindow: '1 minute' } }),
       // The form is parsed as a stream by the handler; only the document shows it as a body.
       ...(form === undefined

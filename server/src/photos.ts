@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import type { PhotoFiles } from './store/types.ts';
 
@@ -27,21 +27,44 @@ export interface EncodedPhoto {
   thumb: Buffer;
 }
 
-/** An image whose header declares more pixels than this server decodes. */
-export class TooManyPixelsError extends Error {
-  constructor(
-    readonly pixels: number,
-    readonly max: number,
-  ) {
-    super('image has too many pixels');
-  }
+// Uploads are all different: libvips' cache of operations would only hold on to memory between them. One thread
+// per decode keeps each decode's buffers to one set; photos are decoded one at a time anyway.
+sharp.cache(false);
+sharp.concurrency(1);
+
+/** The most a photo's long side may be of its short one: past it, a narrow strip costs memory out of all proportion. */
+export const MAX_ASPECT_RATIO = 10;
+
+export interface PhotoLimits {
+  /** Most pixels in all. */
+  maxPhotoPixels: number;
+  /** Longest side, in pixels. */
+  maxPhotoSide: number;
 }
 
-const megapixels = (n: number) => (n / 1_000_000).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+/** An image refused from its header; the message is the client's. */
+export class ImageRefusedError extends Error {}
 
-export function tooManyPixelsMessage(err: TooManyPixelsError): string {
-  const max = err.max / 1_000_000;
-  return `Cada foto pode ter no máximo ${megapixels(err.max)} megapixel${max === 1 ? '' : 's'} (esta tem ${megapixels(err.pixels)}).`;
+const count = (n: number) => n.toLocaleString('pt-BR');
+const megapixels = (n: number) => n.toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+
+/** Why an image of this size is not decoded here, or null when it may be. */
+export function sizeRefusal(width: number, height: number, limits: PhotoLimits): string | null {
+  const size = `${count(width)} × ${count(height)}`;
+  const pixels = width * height;
+  if (pixels > limits.maxPhotoPixels) {
+    const plural = limits.maxPhotoPixels === 1_000_000 ? '' : 's';
+    // Rounded up, so that an image just past the limit never reads as one at it.
+    const has = Math.ceil(pixels / 100_000) / 10;
+    return `Cada foto pode ter no máximo ${megapixels(limits.maxPhotoPixels / 1_000_000)} megapixel${plural} (esta tem ${megapixels(has)}).`;
+  }
+  if (Math.max(width, height) > limits.maxPhotoSide) {
+    return `Cada lado da foto pode ter no máximo ${count(limits.maxPhotoSide)} pixels (esta tem ${size}).`;
+  }
+  if (Math.max(width, height) > MAX_ASPECT_RATIO * Math.min(width, height)) {
+    return `A foto é estreita demais: o lado maior pode ter no máximo ${MAX_ASPECT_RATIO} vezes o menor (esta tem ${size}).`;
+  }
+  return null;
 }
 
 /** One decode at a time for the whole server: a decoded photo can take hundreds of MB. */
@@ -56,21 +79,22 @@ function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
 /**
  * Re-encodes an upload as JPEG, turned upright and without its metadata (location
  * included), plus a thumbnail. Null when the bytes are not an image we take; an image
- * of more than `maxPixels` is refused from its header, before anything is decoded.
+ * past the limits is refused from its header (ImageRefusedError), before anything is decoded.
  */
-export async function encodePhoto(bytes: Buffer, maxPixels = 50_000_000): Promise<EncodedPhoto | null> {
+export async function encodePhoto(bytes: Buffer, limits: PhotoLimits): Promise<EncodedPhoto | null> {
   const kind = detectImage(bytes);
   if (kind === null) return null;
-  const meta = await sharp(bytes)
+  // Only the header is read here; sharp's own pixel limit would turn a huge image into "not an image".
+  const meta = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
   if (meta === null) return null;
   if (meta.format !== kind || !meta.width || !meta.height) return null;
-  const pixels = meta.width * meta.height;
-  if (pixels > maxPixels) throw new TooManyPixelsError(pixels, maxPixels);
+  const refusal = sizeRefusal(meta.width, meta.height, limits);
+  if (refusal !== null) throw new ImageRefusedError(refusal);
   return oneAtATime(async () => {
     try {
-      const full = await sharp(bytes, { limitInputPixels: maxPixels })
+      const full = await sharp(bytes, { limitInputPixels: limits.maxPhotoPixels })
         .rotate()
         .resize(FULL_SIZE, FULL_SIZE, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 82, mozjpeg: true })
@@ -114,6 +138,37 @@ export async function writePhoto(
   return files;
 }
 
+const deletionLocks = new Map<string, Promise<unknown>>();
+
+/**
+ * One at a time per upload folder: the deletions of photo rows with their files, and a backup's copy of the
+ * database with the files it names. So no backup can name a file that a deletion removes before it is copied.
+ */
+export function withFilesLocked<T>(dir: string, job: () => Promise<T>): Promise<T> {
+  const key = path.resolve(dir);
+  const run = (deletionLocks.get(key) ?? Promise.resolve()).then(job, job);
+  const tail = run.catch(() => undefined);
+  deletionLocks.set(key, tail);
+  // The map keeps only a lock in use.
+  void tail.then(() => {
+    if (deletionLocks.get(key) === tail) deletionLocks.delete(key);
+  });
+  return run;
+}
+
+/** Deletes rows with `remove` (which gives their files, null when there were none) and then the files, locked. */
+export function deleteWithFiles<T extends PhotoFiles | PhotoFiles[]>(
+  dir: string,
+  remove: () => Promise<T | null>,
+): Promise<T | null> {
+  return withFilesLocked(dir, async () => {
+    const files = await remove();
+    // Files go only once the rows are gone for good.
+    if (files !== null) await removePhotoFiles(dir, Array.isArray(files) ? files : [files]);
+    return files;
+  });
+}
+
 /** Best effort: a file that is already gone is no failure. */
 export async function removePhotoFiles(dir: string, photos: PhotoFiles[]): Promise<void> {
   await Promise.all(
@@ -121,23 +176,107 @@ export async function removePhotoFiles(dir: string, photos: PhotoFiles[]): Promi
   );
 }
 
+/** Where the start-up sweep sets aside files it will not delete, under the upload folder (never served: a dot folder). */
+export const ORPHANS_DIR = '.orphans';
+
+export interface SweepSettings {
+  /** Vehicles in the database: none while photo files exist looks like the wrong database. */
+  vehicles: number;
+  /** Most of the photo files (0 to 1) deleted at once; more are set aside. */
+  maxShare: number;
+}
+
+export interface SweepResult {
+  /** Photo files no row names, and temporary ones, deleted. */
+  removed: number;
+  /** Photo files no row names, moved to ORPHANS_DIR instead, with how many photo files there were in all. */
+  setAside: number;
+  photoFiles: number;
+  /** Files of ORPHANS_DIR that a row names, put back. */
+  restored: number;
+  /** Files left in ORPHANS_DIR. */
+  waiting: number;
+}
+
+async function fileNames(dir: string): Promise<string[]> {
+  try {
+    return (await fs.readdir(dir, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Files are written before their rows, so a crash in between leaves files no row names. Run at start-up,
- * before any upload: removes photo files that are not in `keep` and temporary files. Gives how many went.
+ * before any upload: deletes temporary files and photo files that are not in `keep`. But a database that is not
+ * this folder's (a wrong DATABASE_FILE) would name none of them: with no vehicle at all, or more orphans than
+ * `maxShare` of the files, they are moved to ORPHANS_DIR instead, and a later start puts back those its rows name.
  */
-export async function sweepOrphanFiles(dir: string, keep: ReadonlySet<string>): Promise<number> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
-  } catch {
-    return 0;
+export async function sweepOrphanFiles(
+  dir: string,
+  keep: ReadonlySet<string>,
+  settings: SweepSettings,
+): Promise<SweepResult> {
+  const asideDir = path.join(dir, ORPHANS_DIR);
+  let restored = 0;
+  for (const name of await fileNames(asideDir)) {
+    if (!keep.has(name)) continue;
+    const target = path.join(dir, name);
+    // Photo files never change: one already back in place is the same file.
+    if (
+      await fs.access(target).then(
+        () => true,
+        () => false,
+      )
+    )
+      await fs.rm(path.join(asideDir, name), { force: true });
+    else await fs.rename(path.join(asideDir, name), target);
+    restored++;
   }
-  const orphans = entries
-    .filter((e) => e.isFile())
-    .map((e) => e.name)
-    .filter((name) => name.endsWith(TEMP_SUFFIX) || (name.endsWith('.jpg') && !keep.has(name)));
-  await Promise.all(orphans.map((name) => fs.rm(path.join(dir, name), { force: true })));
-  return orphans.length;
+
+  const names = await fileNames(dir);
+  const temporary = names.filter((name) => name.endsWith(TEMP_SUFFIX));
+  const photos = names.filter((name) => name.endsWith('.jpg'));
+  const orphans = photos.filter((name) => !keep.has(name));
+  const unsafe = orphans.length > 0 && (settings.vehicles === 0 || orphans.length > settings.maxShare * photos.length);
+  if (unsafe) {
+    await fs.mkdir(asideDir, { recursive: true });
+    for (const name of orphans) await fs.rename(path.join(dir, name), path.join(asideDir, name));
+  }
+  const doomed = unsafe ? temporary : [...temporary, ...orphans];
+  await Promise.all(doomed.map((name) => fs.rm(path.join(dir, name), { force: true })));
+  return {
+    removed: doomed.length,
+    setAside: unsafe ? orphans.length : 0,
+    photoFiles: photos.length,
+    restored,
+    waiting: (await fileNames(asideDir)).length,
+  };
+}
+
+/** Says loudly what the sweep did, above all when it set files aside. */
+export function logSweep(
+  log: FastifyBaseLogger,
+  { uploadDir, databaseFile }: { uploadDir: string; databaseFile: string },
+  sweep: SweepResult,
+): void {
+  const aside = path.join(uploadDir, ORPHANS_DIR);
+  if (sweep.removed > 0) log.warn({ files: sweep.removed }, 'removed photo files that no photo names');
+  if (sweep.restored > 0) log.warn({ files: sweep.restored, from: aside }, 'put back photo files set aside earlier');
+  if (sweep.setAside > 0) {
+    log.warn(
+      { files: sweep.setAside, of: sweep.photoFiles, to: aside },
+      `PHOTO FILES SET ASIDE: ${sweep.setAside} of the ${sweep.photoFiles} photo files in ${uploadDir} are named by ` +
+        `no photo of ${databaseFile}, too many to delete. Is DATABASE_FILE the right one? They wait in ${aside}; ` +
+        'a start with the right database puts back those it names.',
+    );
+  }
+  if (sweep.waiting > 0 && sweep.setAside === 0) {
+    log.warn(
+      { files: sweep.waiting, in: aside },
+      'photo files set aside earlier and named by no photo still wait; remove them once they are not needed',
+    );
+  }
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

@@ -11,6 +11,10 @@ export const nullableStr = (maxLength: number) => ({ type: ['string', 'null'], m
 export const filledStr = (maxLength: number) =>
   ({ type: 'string', minLength: 1, maxLength, pattern: NOT_BLANK }) as const;
 
+/** Search words: control characters are refused, as no one types them and the search index cannot take a NUL. */
+export const searchText = (description: string) =>
+  ({ type: 'string', maxLength: 100, pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$', description }) as const;
+
 /** The handlers trim and lower-case it before the same check. */
 export const emailField = {
   type: 'string',

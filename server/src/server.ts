@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
 import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
-import { MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
+import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -33,6 +33,8 @@ export interface ServerDeps {
   store?: Store;
   push?: PushSender;
   reference?: ReferenceData;
+  /** Where the log goes; standard output unless given (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 // An asset of the export named with its content hash (the fonts the page preloads among them).
@@ -59,12 +61,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         ],
         censor: '[oculto]',
       },
+      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     trustProxy: proxyTrust(config.trustProxy),
     ...connectionOptions(config),
     // Fastify's two lines a request cost about a third of a small route's time; see the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
+    clientErrorHandler,
     schemaErrorFormatter,
     // The router's default of 100 characters a parameter would turn long vehicle slugs into 404s.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
@@ -134,7 +138,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    // A connection that broke while its request ran has no address left; its key must not throw.
+    keyGenerator: (request) => (request.ip === undefined ? 'sem-endereço' : normalizeIP(request.ip)),
+  });
   await app.register(multipart, {
     limits: { fileSize: config.maxPhotoBytes, files: MAX_PHOTOS + 1, fields: 20, parts: MAX_PHOTOS + 21 },
   });
@@ -161,11 +169,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
   // Before any upload of this process: files left by a crash between writing them and their rows.
-  const swept = await sweepOrphanFiles(
+  const sweep = await sweepOrphanFiles(
     config.uploadDir,
     new Set((await store.allPhotoFiles()).flatMap((p) => [p.file, p.thumbFile])),
+    { vehicles: await store.countVehicles(), maxShare: config.orphanSweepMaxShare },
   );
-  if (swept > 0) app.log.warn({ files: swept }, 'removed photo files that no photo names');
+  logSweep(app.log, config, sweep);
   // Photo names are random and never reused, so browsers may keep them for good.
   await app.register(fastifyStatic, {
     root: config.uploadDir,

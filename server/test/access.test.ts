@@ -87,7 +87,7 @@ describe('who reaches what', () => {
     'GET /api/catalog/:slug': [send('GET', () => `/api/catalog/${vehicle.slug}`), [200, 200, 200]],
     'POST /api/catalog/lead': [send('POST', () => '/api/catalog/lead', () => ({ vehicleId: vehicle.id, platform: 'android' })), [200, 200, 200]],
     'POST /api/auth/login': [send('POST', () => '/api/auth/login', () => ({ email: 'login@exemplo.com.br', password: 'senha-de-login' })), [200, 200, 200]],
-    'POST /api/auth/register': [send('POST', () => '/api/auth/register', () => ({ name: 'Novo', email: `novo${++registered}@exemplo.com.br`, password: '12345678' })), [201, 201, 201]],
+    'POST /api/auth/register': [send('POST', () => '/api/auth/register', () => ({ name: 'Novo', email: `novo${++registered}@exemplo.com.br`, password: 'cajá-azul-93' })), [201, 201, 201]],
     'POST /api/push/token': [send('POST', () => '/api/push/token', () => ({ token: 'ExponentPushToken[matriz]', platform: 'android' })), [204, 204, 204]],
     'GET /api/auth/me': [send('GET', () => '/api/auth/me'), [401, 200, 200]],
     'POST /api/auth/logout': [withOwnSession(send('POST', () => '/api/auth/logout')), [401, 204, 204]],
@@ -218,7 +218,7 @@ describe('rate limits', () => {
       const rows: [string, () => unknown, number][] = [
         [
           '/api/auth/register',
-          () => ({ name: 'Novo', email: `limite${++n}@exemplo.com.br`, password: '12345678' }),
+          () => ({ name: 'Novo', email: `limite${++n}@exemplo.com.br`, password: 'cajá-azul-93' }),
           201,
         ],
         ['/api/catalog/lead', () => ({ platform: 'app' }), 200],

@@ -44,10 +44,10 @@ describe('accounts', () => {
   });
 
   test('registration refusals, in Portuguese', async () => {
-    await register({ name: 'Dup', email: 'dup@exemplo.com.br', password: '12345678' });
+    await register({ name: 'Dup', email: 'dup@exemplo.com.br', password: 'cajá-azul-93' });
     const cases: [Record<string, unknown>, number, string][] = [
       [
-        { name: 'Dup', email: 'DUP@exemplo.com.br', password: '12345678' },
+        { name: 'Dup', email: 'DUP@exemplo.com.br', password: 'cajá-azul-93' },
         409,
         'Este e-mail já tem cadastro. Entre com sua senha.',
       ],
@@ -56,11 +56,11 @@ describe('accounts', () => {
         400,
         'A senha precisa ter pelo menos 8 caracteres.',
       ],
-      [{ name: 'Sem arroba', email: 'sem-arroba.com.br', password: '12345678' }, 400, 'Informe um e-mail válido.'],
-      [{ name: '   ', email: 'vazio@exemplo.com.br', password: '12345678' }, 400, 'Preencha o campo nome.'],
-      [{ email: 'sem-nome@exemplo.com.br', password: '12345678' }, 400, 'Preencha o campo nome.'],
+      [{ name: 'Sem arroba', email: 'sem-arroba.com.br', password: 'cajá-azul-93' }, 400, 'Informe um e-mail válido.'],
+      [{ name: '   ', email: 'vazio@exemplo.com.br', password: 'cajá-azul-93' }, 400, 'Preencha o campo nome.'],
+      [{ email: 'sem-nome@exemplo.com.br', password: 'cajá-azul-93' }, 400, 'Preencha o campo nome.'],
       [{ name: 'Sem senha', email: 'sem-senha@exemplo.com.br' }, 400, 'Preencha o campo senha.'],
-      [{ name: 'Número', email: 12345, password: '12345678' }, 400, 'Informe um e-mail válido.'],
+      [{ name: 'Número', email: 12345, password: 'cajá-azul-93' }, 400, 'Informe um e-mail válido.'],
     ];
     for (const [body, status, message] of cases) {
       const res = await register(body);
@@ -73,7 +73,7 @@ describe('accounts', () => {
     t.store.db.exec(
       `CREATE TRIGGER no_sessions BEFORE INSERT ON auth_tokens BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
     );
-    const body = { name: 'Fábio', email: 'fabio@exemplo.com.br', password: '12345678' };
+    const body = { name: 'Fábio', email: 'fabio@exemplo.com.br', password: 'cajá-azul-93' };
     try {
       const failed = await register(body);
       assert.equal(failed.statusCode, 500);
@@ -119,7 +119,7 @@ describe('accounts', () => {
     assert.equal(left('push_tokens'), 0);
     assert.equal(left('leads'), 1, 'the lead stays for the figures, without the user');
     assert.equal(
-      (await register({ name: 'Elis', email: 'elis@exemplo.com.br', password: '12345678' })).statusCode,
+      (await register({ name: 'Elis', email: 'elis@exemplo.com.br', password: 'cajá-azul-93' })).statusCode,
       201,
       'the e-mail is free again',
     );

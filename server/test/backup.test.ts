@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -72,6 +73,84 @@ test('a backup taken while the server runs restores every row and photo of its m
     [kept.id],
     "the buyer's session and favourite came back too",
   );
+});
+
+test('a backup taken while photos and vehicles are being deleted holds every file its rows name', async (t) => {
+  const live = await makeApp();
+  t.after(() => live.close());
+  const staff = await staffToken(live);
+  const jpeg = await testImage();
+  const photos: { vehicle: number; id: number }[] = [];
+  const vehicles = [];
+  for (let i = 0; i < 3; i++) {
+    const v = await addVehicle(live, { model: `Lote ${i}` });
+    vehicles.push(v);
+    const res = await upload(
+      live.app,
+      staff,
+      v.id,
+      Array.from({ length: 12 }, () => jpegFile(jpeg)),
+    );
+    for (const p of res.json() as { id: number }[]) photos.push({ vehicle: v.id, id: p.id });
+  }
+
+  let backupDone = false;
+  let deletedDuringBackup = 0;
+  const deleting = (async () => {
+    // Photo by photo, with one whole vehicle halfway, until the backup is over.
+    for (const [i, p] of photos.entries()) {
+      if (backupDone) break;
+      const url = i === 18 ? `/api/vehicles/${vehicles[2]!.id}` : `/api/vehicles/${p.vehicle}/photos/${p.id}`;
+      const res = await call(live.app, 'DELETE', url, staff);
+      assert.ok([204, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+      if (!backupDone) deletedDuringBackup++;
+    }
+  })();
+  const backupDir = tempDir(t, 'backup-deleting');
+  const result = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 7);
+  backupDone = true;
+  await deleting;
+  assert.ok(deletedDuringBackup > 0, 'deletions ran while the backup did');
+  assert.equal(result.photos.missing, 0);
+
+  const fresh = tempDir(t, 'restored-deleting');
+  const config = testConfig(fresh);
+  fs.copyFileSync(result.file, config.databaseFile);
+  fs.cpSync(path.join(backupDir, BACKUP_PHOTOS_DIR), config.uploadDir, { recursive: true });
+  const restored = await serveAt(fresh);
+  t.after(() => restored.close());
+  const rows = await restored.store.allPhotoFiles();
+  const absent = rows
+    .flatMap((r) => [r.file, r.thumbFile])
+    .filter((f) => !fs.existsSync(path.join(config.uploadDir, f)));
+  assert.deepEqual(absent, [], `every file of the ${rows.length} photos of the copy is there`);
+  assert.equal(result.photos.copied, rows.length * 2, 'the figures count the files of the copy');
+});
+
+test('a file lost from the upload folder before the backup is reported, and does not stop it', async (t) => {
+  const live = await makeApp();
+  t.after(() => live.close());
+  const staff = await staffToken(live);
+  const v = await addVehicle(live);
+  const [photo] = (await upload(live.app, staff, v.id, [jpegFile(await testImage())])).json();
+  fs.rmSync(path.join(live.config.uploadDir, path.basename(new URL(photo.url).pathname)));
+  const result = await backupNow(live.config.databaseFile, live.config.uploadDir, tempDir(t, 'lost'), 7);
+  assert.deepEqual(result.photos, { copied: 1, alreadyThere: 0, missing: 1 });
+  assert.equal(result.retakes, 0, 'no copy of the database taken again for a file no deletion removed');
+});
+
+test('one backup at a time into a folder; a lock left by a process that is gone is taken over', async (t) => {
+  const live = await makeApp();
+  t.after(() => live.close());
+  const dir = tempDir(t, 'one-at-a-time');
+  const run = () => backupNow(live.config.databaseFile, live.config.uploadDir, dir, 7);
+  const settled = await Promise.allSettled([run(), run()]);
+  assert.deepEqual(settled.map((r) => r.status).sort(), ['fulfilled', 'rejected']);
+  const refused = settled.find((r) => r.status === 'rejected');
+  assert.match(String(refused?.reason), /another backup is writing into this folder/);
+  fs.writeFileSync(path.join(dir, '.backup-lock'), String(spawnSync('true').pid));
+  await run();
+  assert.equal(snapshots(dir).length, 2);
 });
 
 test('keeps the last copies and only the photo files they name', async (t) => {

@@ -224,7 +224,7 @@ describe('catalogue queries', () => {
     }
   });
 
-  test('the HTTP answer is the reference page, before and after each write that changes it', async () => {
+  test('every write a buyer can see changes the cached answers, which stay the reference page', async () => {
     const url = (file: string) => `http://127.0.0.1:3333/uploads/${file}`;
     const queries: [string, CatalogFilter][] = [
       ['/api/catalog?perPage=30', { limit: 30, offset: 0 }],
@@ -235,7 +235,8 @@ describe('catalogue queries', () => {
       ],
       ['/api/catalog?perPage=10&page=3', { limit: 10, offset: 20 }],
     ];
-    const check = async (label: string) => {
+    const answers = async (label: string) => {
+      const bodies: unknown[] = [];
       for (const [path, filter] of queries) {
         // Twice: the second answer may come from the cache.
         for (let n = 0; n < 2; n++) {
@@ -247,36 +248,92 @@ describe('catalogue queries', () => {
             { items: want.items.map((v) => summaryRecord(v, url)), total: want.total },
             `${label}: ${path}`,
           );
+          if (n === 1) bodies.push(res.json());
         }
       }
+      return bodies;
     };
-    await check('before');
+    // A new vehicle is a draft, out of every buyer's sight until it is published.
+    const created = (await t.store.createVehicle(vehicleData({ version: 'Flex Recém-chegado' }))).id;
+    let cached = await answers('before');
     const first = referenceCatalog(t.store.db, { limit: 1, offset: 0 }).items[0]!.id;
     const suv = referenceCatalog(t.store.db, { category: 'SUV', limit: 1, offset: 0 }).items[0]!.id;
+    // Past the featured ones, so featuring it brings it up to the first page.
+    const later = referenceCatalog(t.store.db, { limit: 1, offset: 100 }).items[0]!;
+    assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
     const draft = stock.find((id) =>
       referenceCatalog(t.store.db, { limit: 300, offset: 0 }).items.every((v) => v.id !== id),
     )!;
+    const photoOf = async (cover: boolean) => (await t.store.listPhotos(first)).find((p) => p.isCover === cover)!.id;
     const writes: [string, () => Promise<unknown>][] = [
       ['unpublish the first', () => t.store.setPublished(first, false)],
       ['publish it again', () => t.store.setPublished(first, true)],
       ['hide a SUV', () => t.store.setStatus(suv, 'HIDDEN')],
       ['show it again', () => t.store.setStatus(suv, 'AVAILABLE')],
-      [
-        'feature a draft, then publish it',
-        async () => {
-          await t.store.setFeatured(draft, true);
-          await t.store.setPublished(draft, true);
-        },
-      ],
+      ['feature one far down the list', () => t.store.setFeatured(later.id, true)],
+      ['publish a draft', () => t.store.setPublished(draft, true)],
+      ['publish a new vehicle', () => t.store.setPublished(created, true)],
       ['reprice and rename', () => t.store.updateVehicle(suv, { price: 10_000, version: 'Flex Nova' })],
-      ['add a photo', () => t.store.addPhotos(first, [{ file: 'n.jpg', thumbFile: 'nt.jpg' }], 20)],
-      ['delete a vehicle', () => t.store.deleteVehicle(draft)],
+      [
+        'add two photos',
+        () =>
+          t.store.addPhotos(
+            first,
+            [
+              { file: 'n.jpg', thumbFile: 'nt.jpg' },
+              { file: 'm.jpg', thumbFile: 'mt.jpg' },
+            ],
+            20,
+          ),
+      ],
+      ['make another the cover', async () => t.store.setCover(first, await photoOf(false))],
+      ['delete one that is not the cover', async () => t.store.deletePhoto(first, await photoOf(false))],
+      ['delete the cover', async () => t.store.deletePhoto(first, await photoOf(true))],
+      ['delete a vehicle', () => t.store.deleteVehicle(created)],
     ];
     for (const [label, write] of writes) {
       await write();
-      await check(label);
+      const now = await answers(label);
+      assert.notDeepEqual(now, cached, `${label}: some answer changes`);
+      cached = now;
     }
     await sameAsReference('after the writes');
+  });
+
+  test('writes no buyer sees, counted views among them, keep the cached answers', async () => {
+    const v = referenceCatalog(t.store.db, { limit: 30, offset: 0 }).items.find((c) => c.status === 'AVAILABLE')!;
+    const buyer = (await t.store.createUser({
+      name: 'Comprador',
+      email: 'comprador@example.com',
+      phone: null,
+      passwordHash: 'x',
+    }))!;
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        'views counted and written',
+        async () => {
+          await t.store.countView(v.id, 3);
+          await t.store.flushViews();
+        },
+      ],
+      ['a session', () => t.store.createToken(buyer.id, 'session-hash')],
+      ['a favourite', () => t.store.addFavorite(buyer.id, v.id)],
+      ['a lead', () => t.store.addLead({ vehicleId: v.id, userId: buyer.id, platform: 'whatsapp' })],
+      ['the announcement', async () => assert.ok(await t.store.claimAnnouncement(v.id), 'announced now')],
+      [
+        'a device and a notice',
+        async () => {
+          await t.store.savePushToken('ExponentPushToken[a]', 'android', null, { liveSince: 0, perUser: 5 });
+          await t.store.addToOutbox([{ to: 'ExponentPushToken[a]', title: 't', body: 'b', data: {} }]);
+        },
+      ],
+    ];
+    for (const [label, write] of writes) {
+      const version = t.store.catalogVersion();
+      await write();
+      assert.equal(t.store.catalogVersion(), version, label);
+    }
+    assert.equal((await t.store.findVehicle(v.id))!.listing!.views, v.listing!.views + 3, 'the views were written');
   });
 
   test('paging through each order gives every match once, ties and page ends included', async () => {

@@ -72,7 +72,7 @@ describe('wire records', () => {
     const res = await call(t.app, 'POST', '/api/auth/register', undefined, {
       name: 'Ana',
       email: 'ana@exemplo.com.br',
-      password: '12345678',
+      password: 'cajá-azul-93',
     });
     assert.equal(res.statusCode, 201);
     assertRecord(res.json(), 'Session');

@@ -103,14 +103,14 @@ describe('strict bodies', () => {
         'an e-mail without a domain',
         '/api/auth/register',
         undefined,
-        { name: 'Ana', email: 'ana@', password: '12345678' },
+        { name: 'Ana', email: 'ana@', password: 'cajá-azul-93' },
         'Informe um e-mail válido.',
       ],
       [
         'a blank name',
         '/api/auth/register',
         undefined,
-        { name: ' \t ', email: 'ana@exemplo.com.br', password: '12345678' },
+        { name: ' \t ', email: 'ana@exemplo.com.br', password: 'cajá-azul-93' },
         'Preencha o campo nome.',
       ],
       [
@@ -131,7 +131,7 @@ describe('strict bodies', () => {
         'a buyer claiming a role',
         '/api/auth/register',
         undefined,
-        { name: 'Ana', email: 'ana2@exemplo.com.br', password: '12345678', role: 'ADMIN' },
+        { name: 'Ana', email: 'ana2@exemplo.com.br', password: 'cajá-azul-93', role: 'ADMIN' },
         'Campo não permitido: role',
       ],
     ];
@@ -147,7 +147,7 @@ describe('strict bodies', () => {
     const registered = await call(t.app, 'POST', '/api/auth/register', undefined, {
       name: 'Bia',
       email: '  Bia@Exemplo.com.br ',
-      password: '12345678',
+      password: 'cajá-azul-93',
     });
     assert.equal(registered.statusCode, 201, registered.body);
     assert.equal(registered.json().user.email, 'bia@exemplo.com.br');

@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { api } from '../api';
-import { AuthProvider, isStaffRole, useAuth, type AuthContextValue } from '../auth';
+import { AuthProvider, isStaffRole, SESSION_NOT_SAVED, useAuth, type AuthContextValue } from '../auth';
 import type { Session } from '../types';
 import { deferred } from '../../test/deferred';
 import { API_BASE, secureStore } from '../../test/fakes';
@@ -130,6 +130,34 @@ describe('session changes', () => {
     expect(JSON.parse(secureStore.get(KEY) ?? 'null')).toEqual(answer);
     await waitFor(() => expect(pushes().at(-1)).toEqual({ route: 'POST /push/token', auth: 'Bearer t-fresh' }));
   });
+
+  it.each<[string, (auth: AuthContextValue) => Promise<void>]>([
+    ['login', (a) => a.login('rui@corvalto.com', 'segredo')],
+    ['registration', (a) => a.register('Rui Costa', 'rui@corvalto.com', 'segredo')],
+  ])(
+    'a %s whose session cannot be saved reports it, stays signed in for this run and does not register for push',
+    async (_, act_) => {
+      routes['POST /auth/login'] = () => ({ status: 200, body: fresh });
+      routes['POST /auth/register'] = () => ({ status: 201, body: fresh });
+      await start();
+      const save = deferred<void>();
+      jest.requireMock('expo-secure-store').setItemAsync.mockReturnValueOnce(save.promise);
+      let outcome: Promise<void> | undefined;
+      act(() => {
+        outcome = act_(auth);
+      });
+      // Held open: the session is in use before the write ends.
+      await waitFor(() => expect(auth.user).toEqual(fresh.user));
+      await act(async () => {
+        save.reject(new Error('keystore indisponível'));
+        await expect(outcome).rejects.toThrow(SESSION_NOT_SAVED);
+      });
+      expect(auth.user).toEqual(fresh.user);
+      expect(secureStore.has(KEY)).toBe(false);
+      await act(async () => {});
+      expect(pushes()).toHaveLength(1);
+    },
+  );
 
   it('a refused login stores nothing and passes the failure on', async () => {
     routes['POST /auth/login'] = () => ({ status: 400, body: { message: 'E-mail ou senha incorretos' } });

@@ -4,6 +4,7 @@ import { api, ApiError } from '../../service/api';
 import type { FipeOption, FipeQuote } from '../../service/types';
 import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
+import { button, press, settle } from '../../test/screen';
 import { FipePicker } from '../FipePicker';
 
 jest.mock('../../service/api', () =>
@@ -14,6 +15,15 @@ const fipeBrands = jest.mocked(api.fipeBrands);
 const fipeModels = jest.mocked(api.fipeModels);
 const fipeYears = jest.mocked(api.fipeYears);
 const fipePrice = jest.mocked(api.fipePrice);
+
+// The box's own texts, whole.
+const TEXT = {
+  defaultHint: 'A placa não trouxe a FIPE deste carro. Escolha na tabela para o anúncio voltar a mostrar a margem.',
+  argoResult: 'FIPE: Argo Drive 1.0 — R$ 74.321 (junho de 2025) — salve para aplicar ao anúncio.',
+  brandsFallback: 'Não foi possível carregar as marcas',
+  queryFallback: 'A consulta à FIPE falhou',
+  nothingFor: (text: string) => `Nada com “${text}”.`,
+};
 
 const opt = (code: number | string, name: string): FipeOption => ({ code, name });
 const brands = [opt(21, 'Fiat'), opt(23, 'GM - Chevrolet'), opt(59, 'Citroën')];
@@ -26,19 +36,11 @@ const quote: FipeQuote = {
   codeFipe: '001461-3',
 };
 
-const row = (name: string) => screen.getByRole('button', { name });
-const settle = () => act(async () => {});
-
 async function show(hint?: string) {
   const onPick = jest.fn();
   renderWithProviders(<FipePicker hint={hint} onPick={onPick} />);
   await settle();
   return onPick;
-}
-
-async function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
 }
 
 /** Drills down to the years and presses one whose price is held open. */
@@ -62,11 +64,7 @@ beforeEach(() => {
 describe('FipePicker', () => {
   it('drills from brand to model to year and hands the price to the editor', async () => {
     const onPick = await show();
-    expect(
-      screen.getByText(
-        'A placa não trouxe a FIPE deste carro. Escolha na tabela para o anúncio voltar a mostrar a margem.',
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.defaultHint)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Buscar marca')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Citroën' })).toBeOnTheScreen();
     const list = screen.getByLabelText('Lista de marcas');
@@ -97,9 +95,7 @@ describe('FipePicker', () => {
       fipeReference: 'junho de 2025',
       model: 'Argo Drive 1.0',
     });
-    expect(
-      screen.getByText('FIPE: Argo Drive 1.0 — R$ 74.321 (junho de 2025) — salve para aplicar ao anúncio.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.argoResult)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '2021 Gasolina' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Trocar modelo: Argo Drive 1.0' })).toBeOnTheScreen();
   });
@@ -112,18 +108,46 @@ describe('FipePicker', () => {
     await press('2022 Gasolina');
 
     await press('Trocar modelo: Argo Drive 1.0');
-    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
-    expect(screen.queryByText(/^FIPE:/)).toBeNull();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+    expect(screen.queryByText(TEXT.argoResult)).toBeNull();
     expect(screen.queryByRole('button', { name: /Trocar modelo/ })).toBeNull();
     expect(fipeModels).toHaveBeenCalledTimes(1);
 
     fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'pulse');
     await press('Trocar marca: Fiat');
     expect(screen.getByPlaceholderText('Buscar marca').props.value).toBe('');
-    expect(row('GM - Chevrolet')).toBeOnTheScreen();
+    expect(button('GM - Chevrolet')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Trocar/ })).toBeNull();
     expect(fipeBrands).toHaveBeenCalledTimes(1);
     expect(onPick).toHaveBeenCalledTimes(1);
+  });
+
+  it('the model pill empties the filter, also while the years are still loading', async () => {
+    await show();
+    await press('Fiat');
+    const years = deferred<FipeOption[]>();
+    fipeYears.mockReturnValueOnce(years.promise);
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'argo');
+    expect(screen.queryByRole('button', { name: 'Pulse Impetus 1.0 Turbo' })).toBeNull();
+    await press('Argo Drive 1.0');
+    expect(screen.getByLabelText('Consultando a FIPE')).toBeOnTheScreen();
+
+    await press('Trocar modelo: Argo Drive 1.0');
+    expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
+    expect(button('Argo Drive 1.0')).toBeOnTheScreen();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+
+    // The years that arrive late land nowhere: the list is still the models, unfiltered.
+    await act(async () => years.resolve([opt('2022-1', '2022 Gasolina')]));
+    expect(screen.queryByRole('button', { name: '2022 Gasolina' })).toBeNull();
+    expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'pulse');
+    await press('Pulse Impetus 1.0 Turbo');
+    await press('Trocar modelo: Pulse Impetus 1.0 Turbo');
+    expect(screen.getByPlaceholderText('Buscar modelo').props.value).toBe('');
+    expect(button('Argo Drive 1.0')).toBeOnTheScreen();
   });
 
   it('filters ignoring capitals but not accents, and says when nothing matches', async () => {
@@ -131,12 +155,12 @@ describe('FipePicker', () => {
     const filter = screen.getByPlaceholderText('Buscar marca');
 
     fireEvent.changeText(filter, 'CITROË');
-    expect(row('Citroën')).toBeOnTheScreen();
+    expect(button('Citroën')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Fiat' })).toBeNull();
 
     fireEvent.changeText(filter, 'citroen');
     expect(screen.queryByRole('button', { name: 'Citroën' })).toBeNull();
-    expect(screen.getByText('Nada com “citroen”.')).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.nothingFor('citroen'))).toBeOnTheScreen();
   });
 
   it('shows neither rows nor the no-match line for a level whose list is empty', async () => {
@@ -144,7 +168,7 @@ describe('FipePicker', () => {
     await show();
     await press('Fiat');
     fireEvent.changeText(screen.getByPlaceholderText('Buscar modelo'), 'x');
-    expect(screen.queryByText(/Nada com/)).toBeNull();
+    expect(screen.queryByText(TEXT.nothingFor('x'))).toBeNull();
   });
 
   it('drops a price that arrives after the model pill was pressed', async () => {
@@ -154,8 +178,8 @@ describe('FipePicker', () => {
 
     await act(async () => price.resolve(quote));
     expect(onPick).not.toHaveBeenCalled();
-    expect(screen.queryByText(/^FIPE:/)).toBeNull();
-    expect(row('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
+    expect(screen.queryByText(TEXT.argoResult)).toBeNull();
+    expect(button('Pulse Impetus 1.0 Turbo')).toBeOnTheScreen();
   });
 
   it('keeps the models of the brand picked last when an earlier answer comes late', async () => {
@@ -166,7 +190,7 @@ describe('FipePicker', () => {
     await press('Trocar marca: Fiat');
     await press('GM - Chevrolet');
     await act(async () => first.resolve(models));
-    expect(row('Onix 1.0')).toBeOnTheScreen();
+    expect(button('Onix 1.0')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Argo Drive 1.0' })).toBeNull();
   });
 
@@ -178,11 +202,7 @@ describe('FipePicker', () => {
   });
 
   it.each<[string, () => void, string]>([
-    [
-      'brands without a message',
-      () => fipeBrands.mockRejectedValue(new Error('')),
-      'Não foi possível carregar as marcas',
-    ],
+    ['brands without a message', () => fipeBrands.mockRejectedValue(new Error('')), TEXT.brandsFallback],
     [
       'brands with a message',
       () => fipeBrands.mockRejectedValue(new ApiError('FIPE fora do ar', 502)),
@@ -199,14 +219,14 @@ describe('FipePicker', () => {
     fipeModels.mockRejectedValueOnce(new Error(''));
     await show();
     await press('Fiat');
-    expect(screen.getByText('A consulta à FIPE falhou')).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.queryFallback)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Buscar modelo')).toBeOnTheScreen();
 
     await press('Trocar marca: Fiat');
-    expect(screen.getByText('A consulta à FIPE falhou')).toBeOnTheScreen();
+    expect(screen.getByText(TEXT.queryFallback)).toBeOnTheScreen();
     await press('Fiat');
-    expect(screen.queryByText('A consulta à FIPE falhou')).toBeNull();
-    expect(row('Argo Drive 1.0')).toBeOnTheScreen();
+    expect(screen.queryByText(TEXT.queryFallback)).toBeNull();
+    expect(button('Argo Drive 1.0')).toBeOnTheScreen();
   });
 
   it('hands nothing over when the price fails and keeps the year list', async () => {
@@ -217,6 +237,6 @@ describe('FipePicker', () => {
     await press('2022 Gasolina');
     expect(onPick).not.toHaveBeenCalled();
     expect(screen.getByText('Ano não encontrado na FIPE')).toBeOnTheScreen();
-    expect(row('2021 Gasolina')).toBeOnTheScreen();
+    expect(button('2021 Gasolina')).toBeOnTheScreen();
   });
 });

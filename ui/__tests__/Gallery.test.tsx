@@ -16,6 +16,11 @@ const photo = (n: number, thumb = true): Photo => ({
 const width = Math.min(Dimensions.get('window').width, COLUMN_MAX);
 const sources = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source?.uri);
 
+// The lists batch their cell updates on a timer, which would otherwise fire between a test's end and
+// its clean-up, outside act(); these tests are synchronous and wait for no timer.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('Gallery', () => {
   it('pages one window width at a time, computed rather than measured', () => {
     renderWithProviders(<Gallery photos={[photo(1), photo(2), photo(3)]} sold={false} />);

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
 import { api, ApiError } from '../../service/api';
 import type { Photo } from '../../service/types';
 import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
+import { settle } from '../../test/screen';
 import { libraryAccess } from '../libraryAccess';
 import { PhotoManager } from '../PhotoManager';
 
@@ -39,9 +41,16 @@ const stored = (n: number, extra: Partial<Photo> = {}): Photo => ({
 });
 const many = (count: number) => Array.from({ length: count }, (_, i) => stored(i + 1));
 
-const settle = () => act(async () => {});
 const addTile = () => screen.queryByRole('button', { name: /^Adicionar fotos/ });
-const warning = 'Este anúncio ainda não tem foto — sem foto ele não converte.';
+// The control's own texts, whole.
+const TEXT = {
+  warning: 'Este anúncio ainda não tem foto — sem foto ele não converte.',
+  removeTitle: 'Excluir foto',
+  removeMessage: 'A foto sai do anúncio no site e no app.',
+  actionFallback: 'A ação nas fotos falhou',
+  libraryFallback: 'Não foi possível abrir a galeria',
+  accessRefused: 'Autorize o acesso às fotos para anexar imagens ao anúncio',
+};
 
 function show(photos: Photo[], onChanged = jest.fn(async () => {})) {
   renderWithProviders(<PhotoManager vehicleId="v9" photos={photos} onChanged={onChanged} />);
@@ -70,7 +79,7 @@ describe('PhotoManager', () => {
     expect(screen.queryByRole('button', { name: 'Tornar capa (foto 1)' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Tornar capa (foto 2)' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Excluir foto 1' }).props.hitSlop).toBe(6);
-    expect(screen.queryByText(warning)).toBeNull();
+    expect(screen.queryByText(TEXT.warning)).toBeNull();
   });
 
   it.each<[string, number, boolean, boolean]>([
@@ -80,7 +89,7 @@ describe('PhotoManager', () => {
   ])('%s', (_name, count, tile, warned) => {
     show(many(count));
     expect(addTile() !== null).toBe(tile);
-    expect(screen.queryByText(warning) !== null).toBe(warned);
+    expect(screen.queryByText(TEXT.warning) !== null).toBe(warned);
   });
 
   it('makes a photo the cover, busy until the reload is done', async () => {
@@ -108,8 +117,8 @@ describe('PhotoManager', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Excluir foto 2' }));
     const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
     expect([title, message, buttons.map((b) => b.text)]).toEqual([
-      'Excluir foto',
-      'A foto sai do anúncio no site e no app.',
+      TEXT.removeTitle,
+      TEXT.removeMessage,
       ['Cancelar', 'Excluir'],
     ]);
 
@@ -129,7 +138,7 @@ describe('PhotoManager', () => {
       () => setCover.mockRejectedValue(new ApiError('Foto não encontrada', 404)),
       'Foto não encontrada',
     ],
-    ['without a message', () => setCover.mockRejectedValue(new Error('')), 'A ação nas fotos falhou'],
+    ['without a message', () => setCover.mockRejectedValue(new Error('')), TEXT.actionFallback],
   ])('a failed action shows its error %s and does not reload', async (_name, fail, text) => {
     fail();
     const onChanged = show(many(2));
@@ -168,16 +177,8 @@ describe('PhotoManager', () => {
       () => launchLibrary.mockResolvedValue({ canceled: true, assets: null }),
       null,
     ],
-    [
-      'refused access shows why',
-      () => access.mockResolvedValueOnce(false),
-      'Autorize o acesso às fotos para anexar imagens ao anúncio',
-    ],
-    [
-      'a library failing without a message',
-      () => launchLibrary.mockRejectedValue(new Error('')),
-      'Não foi possível abrir a galeria',
-    ],
+    ['refused access shows why', () => access.mockResolvedValueOnce(false), TEXT.accessRefused],
+    ['a library failing without a message', () => launchLibrary.mockRejectedValue(new Error('')), TEXT.libraryFallback],
   ])('%s', async (_name, arrange, text) => {
     arrange();
     const onChanged = show([]);
@@ -186,6 +187,59 @@ describe('PhotoManager', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
-    else expect(screen.queryByText(/Autorize|Não foi possível|falhou/)).toBeNull();
+    else
+      for (const error of [TEXT.accessRefused, TEXT.libraryFallback, TEXT.actionFallback])
+        expect(screen.queryByText(error)).toBeNull();
+  });
+});
+
+describe('PhotoManager, a partly failed upload', () => {
+  // The editor's part: a reload hands in what the server now holds.
+  function Editor({ reloaded, reload }: { reloaded: Photo[]; reload: () => Promise<void> }) {
+    const [photos, setPhotos] = useState(many(15));
+    return (
+      <PhotoManager
+        vehicleId="v9"
+        photos={photos}
+        onChanged={async () => {
+          await reload();
+          setPhotos(reloaded);
+        }}
+      />
+    );
+  }
+
+  it('reloads, so the sent photos and the room left show, and keeps the upload error', async () => {
+    const reload = deferred<void>();
+    upload.mockRejectedValueOnce(new ApiError('Falha no envio do 2º lote', 500));
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: ['a', 'b', 'c', 'd', 'e'].map((n) => asset(`${n}.jpg`)),
+    });
+    renderWithProviders(<Editor reloaded={many(18)} reload={() => reload.promise} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar fotos (5 restantes)' }));
+    await settle();
+    expect(screen.getByText('Falha no envio do 2º lote')).toBeOnTheScreen();
+    // Busy until the photos are fresh: no second action on the stale list.
+    expect(screen.getByRole('button', { name: 'Excluir foto 1' })).toBeDisabled();
+
+    await act(async () => reload.resolve());
+    expect(screen.getByRole('button', { name: 'Adicionar fotos (2 restantes)' })).toBeEnabled();
+    expect(screen.getAllByRole('button', { name: /^Excluir foto/ })).toHaveLength(18);
+    expect(screen.getByText('Falha no envio do 2º lote')).toBeOnTheScreen();
+  });
+
+  it('keeps the upload error when the reload after it fails too', async () => {
+    upload.mockRejectedValueOnce(new ApiError('Falha no envio do 2º lote', 500));
+    const onChanged = show(
+      many(2),
+      jest.fn(async () => Promise.reject(new Error('Sem conexão'))),
+    );
+    fireEvent.press(addTile()!);
+    await settle();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Falha no envio do 2º lote')).toBeOnTheScreen();
+    expect(screen.queryByText('Sem conexão')).toBeNull();
+    expect(addTile()).toBeEnabled();
   });
 });

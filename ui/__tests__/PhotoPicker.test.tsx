@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
 import type { PickedPhoto } from '../../service/types';
 import { renderWithProviders } from '../../test/render';
+import { settle } from '../../test/screen';
 import { libraryAccess } from '../libraryAccess';
 import { PhotoPicker } from '../PhotoPicker';
 
@@ -39,7 +40,6 @@ function Harness({ initial, onChange }: { initial: PickedPhoto[]; onChange?: (li
 }
 
 const sources = () => screen.UNSAFE_queryAllByType(Image).map((image) => image.props.source?.uri);
-const settle = () => act(async () => {});
 
 beforeEach(() => {
   launchLibrary.mockResolvedValue({ canceled: false, assets: [asset('a.jpg'), asset('b.jpg')] });

@@ -8,7 +8,8 @@ import { api, ApiError } from '../../../service/api';
 import type { PushReach, Session } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { buyerSession, renderRoutes, staffSession } from '../../../test/render';
-import { charsLeft, confirmMessage, reachLine, sentLine } from '../texts';
+import { button, isDisabled, settle, type, valueOf } from '../../../test/screen';
+import { charsLeft, confirmMessage, reachLine, remainingLine, sentLine } from '../texts';
 
 jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule(['pushReach', 'broadcast', 'adminVehicles', 'stats']),
@@ -23,18 +24,11 @@ const routes = {
   'painel/aviso': Aviso,
 };
 
-const tick = () => act(async () => {});
-
 async function open(session: Session | null = staffSession) {
   const view = await renderRoutes(routes, { session, url: '/painel/aviso', stack: true });
-  await tick();
+  await settle();
   return view;
 }
-
-const button = (name: string) => screen.getByRole('button', { name });
-const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const valueOf = (label: string) => screen.getByLabelText(label).props.value;
 
 /** Presses "Enviar aviso" and gives the dialog it opened, with a way to press its buttons. */
 function pressSend() {
@@ -82,6 +76,14 @@ describe('texts', () => {
     expect(charsLeft('a'.repeat(length), max)).toBe(line);
   });
 
+  it.each<[number, string]>([
+    [2, 'Você ainda pode enviar 2 avisos hoje.'],
+    [1, 'Você ainda pode enviar 1 aviso hoje.'],
+    [0, 'Os avisos de hoje já foram enviados.'],
+  ])('%p notices left today read %p', (remaining, line) => {
+    expect(remainingLine(remaining)).toBe(line);
+  });
+
   it.each<[PushReach | null, string]>([
     [{ tokens: 5, users: 3 }, 'Todos os 5 aparelhos recebem agora. Não dá para desfazer.'],
     [{ tokens: 1, users: 1 }, 'O único aparelho cadastrado recebe agora. Não dá para desfazer.'],
@@ -94,14 +96,14 @@ describe('texts', () => {
 describe('notice screen', () => {
   it('opens from the panel top bar and goes back to it', async () => {
     const view = await renderRoutes(routes, { session: staffSession, url: '/painel', stack: true });
-    await tick();
+    await settle();
     fireEvent.press(button('Avisar lojistas'));
-    await tick();
+    await settle();
     expect(view.getPathname()).toBe('/painel/aviso');
     expect(screen.getByText('AVISO PARA OS LOJISTAS')).toBeTruthy();
     expect(screen.getByText('Chega a 5 aparelhos de 3 lojistas.')).toBeTruthy();
     fireEvent.press(button('Voltar'));
-    await tick();
+    await settle();
     expect(view.getPathname()).toBe('/painel');
   });
 
@@ -113,7 +115,7 @@ describe('notice screen', () => {
     expect(screen.getByText('Área restrita à equipe da Corvalto.')).toBeTruthy();
     expect(mocked.pushReach).not.toHaveBeenCalled();
     fireEvent.press(button('Entrar'));
-    await tick();
+    await settle();
     expect(view.getPathname()).toBe('/conta');
   });
 
@@ -192,5 +194,94 @@ describe('notice screen', () => {
     type('Título', 'Feirão');
     type('Mensagem', 'Sábado tem feirão.');
     expect(pressSend().message).toBe('Todos os aparelhos cadastrados recebem agora. Não dá para desfazer.');
+  });
+});
+
+describe("notice screen, devices and the day's notices", () => {
+  const LEFT_3 = 'Você ainda pode enviar 3 avisos hoje.';
+  const LEFT_2 = 'Você ainda pode enviar 2 avisos hoje.';
+  const LEFT_1 = 'Você ainda pode enviar 1 aviso hoje.';
+  const NONE_LEFT = 'Os avisos de hoje já foram enviados.';
+  const NO_DEVICE = 'Nenhum aparelho cadastrado ainda.';
+  const countLines = [LEFT_3, LEFT_2, LEFT_1, NONE_LEFT];
+
+  async function openTyped() {
+    await open();
+    type('Título', 'Feirão');
+    type('Mensagem', 'Sábado tem feirão.');
+  }
+  const shownCount = () => countLines.filter((line) => screen.queryByText(line) !== null);
+
+  it.each<[string, PushReach, string[], boolean, boolean]>([
+    ['two left', { tokens: 5, users: 3, remainingToday: 2 }, [LEFT_2], false, false],
+    ['no device', { tokens: 0, users: 0, remainingToday: 3 }, [LEFT_3], true, true],
+    ['none left today', { tokens: 5, users: 3, remainingToday: 0 }, [NONE_LEFT], false, true],
+    ['an older server that does not count', { tokens: 5, users: 3 }, [], false, false],
+  ])('%s', async (_, reach, lines, noDevice, off) => {
+    mocked.pushReach.mockResolvedValueOnce(reach);
+    await openTyped();
+    expect(shownCount()).toEqual(lines);
+    expect(screen.queryByText(NO_DEVICE) !== null).toBe(noDevice);
+    expect(isDisabled('Enviar aviso')).toBe(off);
+    if (off) {
+      fireEvent.press(button('Enviar aviso'));
+      expect(mocked.broadcast).not.toHaveBeenCalled();
+    }
+  });
+
+  it('asks for the count again after a send and waits for it before the button is free', async () => {
+    const reload = deferred<PushReach>();
+    mocked.pushReach.mockResolvedValueOnce({ ...REACH, remainingToday: 2 }).mockReturnValueOnce(reload.promise);
+    await openTyped();
+    expect(shownCount()).toEqual([LEFT_2]);
+    await pressSend().choose('Enviar');
+    expect(screen.getByText('Aviso enviado para 5 aparelhos.')).toBeTruthy();
+    expect(mocked.pushReach).toHaveBeenCalledTimes(2);
+    type('Título', 'Outro');
+    type('Mensagem', 'Outro aviso.');
+    expect(isDisabled('Enviar aviso')).toBe(true);
+
+    await act(async () => reload.resolve({ ...REACH, remainingToday: 1 }));
+    expect(shownCount()).toEqual([LEFT_1]);
+    expect(isDisabled('Enviar aviso')).toBe(false);
+  });
+
+  it.each<[string, number, string[], boolean]>([
+    ['the slot given back', 2, [LEFT_2], false],
+    ['the day spent', 0, [NONE_LEFT], true],
+  ])('a refused notice shows its message and the count as the server says: %s', async (_, left, lines, off) => {
+    mocked.pushReach
+      .mockResolvedValueOnce({ ...REACH, remainingToday: 2 })
+      .mockResolvedValueOnce({ ...REACH, remainingToday: left });
+    mocked.broadcast.mockRejectedValueOnce(new ApiError('Limite de avisos do dia atingido.', 429));
+    await openTyped();
+    await pressSend().choose('Enviar');
+    expect(screen.getByText('Limite de avisos do dia atingido.')).toBeTruthy();
+    expect(shownCount()).toEqual(lines);
+    expect(isDisabled('Enviar aviso')).toBe(off);
+    expect([valueOf('Título'), valueOf('Mensagem')]).toEqual(['Feirão', 'Sábado tem feirão.']);
+  });
+
+  it('shows no stale count when it cannot be asked again after a send', async () => {
+    mocked.pushReach.mockResolvedValueOnce({ ...REACH, remainingToday: 2 }).mockRejectedValueOnce(new Error(''));
+    await openTyped();
+    await pressSend().choose('Enviar');
+    expect(screen.getByText('Aviso enviado para 5 aparelhos.')).toBeTruthy();
+    expect(shownCount()).toEqual([]);
+    expect(screen.getByText('Chega a 5 aparelhos de 3 lojistas.')).toBeTruthy();
+    expect(screen.queryByText('Não foi possível contar os aparelhos')).toBeNull();
+  });
+
+  it('sends one notice when two dialogs are confirmed', async () => {
+    const call = deferred<{ sent: number }>();
+    mocked.broadcast.mockReturnValueOnce(call.promise);
+    await openTyped();
+    const first = pressSend();
+    const second = pressSend();
+    await first.choose('Enviar');
+    await second.choose('Enviar');
+    expect(mocked.broadcast).toHaveBeenCalledTimes(1);
+    await act(async () => call.resolve({ sent: 5 }));
+    expect(mocked.broadcast).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,6 +9,7 @@ import type { Session, VehicleDetail } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
 import { argoDetail } from '../../../test/fixtures';
 import { buyerSession, renderRoutes } from '../../../test/render';
+import { button, press, settle } from '../../../test/screen';
 import { c } from '../../../ui/theme';
 
 jest.mock('../../../service/api', () =>
@@ -20,9 +21,8 @@ const buyer = buyerSession;
 
 const argo = argoDetail;
 
-const flush = () => act(async () => {});
-const button = (name: string) => screen.getByRole('button', { name });
-const press = (name: string) => fireEvent.press(button(name));
+/** A tap that does not wait: for what shows before the answers land. */
+const tap = (name: string) => fireEvent.press(button(name));
 
 // A stand-in account tab that signs the buyer in.
 function SignIn() {
@@ -47,7 +47,7 @@ async function open(vehicle: VehicleDetail | Promise<VehicleDetail> | null = arg
     { session, stack: true },
   );
   act(() => router.push('/carro/fiat-argo-2018'));
-  await flush();
+  await settle();
   return view;
 }
 
@@ -145,15 +145,13 @@ describe('CarroDetalhe, what it shows', () => {
     const view = await open(null);
     expect(screen.getByText('Veículo não encontrado.')).toBeOnTheScreen();
     expect(screen.queryByText('Veículo não existe')).toBeNull();
-    press('Voltar');
-    await flush();
+    await press('Voltar');
     expect(view.getPathname()).toBe('/');
   });
 
   it('goes back from the loaded page too', async () => {
     const view = await open();
-    press('Voltar');
-    await flush();
+    await press('Voltar');
     expect(view.getPathname()).toBe('/');
   });
 
@@ -163,8 +161,7 @@ describe('CarroDetalhe, what it shows', () => {
       { index: () => <Text>tela estoque</Text>, 'carro/[slug]': CarroDetalhe },
       { url: '/carro/fiat-argo-2018', stack: true },
     );
-    press('Voltar');
-    await flush();
+    await press('Voltar');
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('tela estoque')).toBeOnTheScreen();
   });
@@ -175,7 +172,7 @@ describe('CarroDetalhe, what it shows', () => {
     mocked.vehicle.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await open(null);
     act(() => router.setParams({ slug: 'vw-gol-2020' }));
-    await flush();
+    await settle();
     expect(mocked.vehicle.mock.calls.map(([slug]) => slug)).toEqual(['fiat-argo-2018', 'vw-gol-2020']);
 
     await act(async () => second.resolve({ ...argo, brand: 'VW', model: 'Gol' }));
@@ -208,7 +205,7 @@ describe('CarroDetalhe, the heart', () => {
 
   it('asks a signed-out buyer to sign in and sends nothing', async () => {
     const view = await open();
-    press('Favoritar');
+    tap('Favoritar');
     expect(alert).toHaveBeenCalledWith(
       'Entrar',
       'Crie uma conta para favoritar e ser avisado quando o preço baixar.',
@@ -219,24 +216,23 @@ describe('CarroDetalhe, the heart', () => {
     expect(button('Favoritar')).toBeOnTheScreen();
     expect(mocked.favorite).not.toHaveBeenCalled();
 
-    press('Favoritar');
+    tap('Favoritar');
     act(() => dialogButton('Entrar')?.onPress?.());
-    await flush();
+    await settle();
     expect(view.getPathname()).toBe('/conta');
   });
 
   it("reloads when the user changes, so the heart is the signed-in user's", async () => {
     mocked.login.mockResolvedValueOnce(buyer);
     const view = await open({ ...argo, favorited: false });
-    press('Favoritar');
+    tap('Favoritar');
     mocked.vehicle.mockResolvedValueOnce({ ...argo, favorited: true });
     act(() => dialogButton('Entrar')?.onPress?.());
-    await flush();
+    await settle();
     expect(view.getPathname()).toBe('/conta');
-    press('tela conta');
-    await flush();
+    await press('tela conta');
     act(() => router.back());
-    await flush();
+    await settle();
     expect(mocked.vehicle).toHaveBeenCalledTimes(2);
     expect(button('Remover dos favoritos')).toBeOnTheScreen();
 
@@ -251,7 +247,7 @@ describe('CarroDetalhe, the heart', () => {
     const call = deferred<void>();
     mocked.favorite.mockReturnValueOnce(call.promise);
     await open(argo, buyer);
-    press('Favoritar');
+    tap('Favoritar');
     expect(button('Remover dos favoritos')).toBeOnTheScreen();
     expect(mocked.favorite).toHaveBeenCalledWith('v-42');
     await act(async () => call.reject(new ApiError('Falhou', 500)));
@@ -262,11 +258,9 @@ describe('CarroDetalhe, the heart', () => {
   it('sends again on a tap after a failed call', async () => {
     mocked.favorite.mockRejectedValueOnce(new ApiError('Falhou', 500)).mockResolvedValueOnce(undefined);
     await open(argo, buyer);
-    press('Favoritar');
-    await flush();
+    await press('Favoritar');
     expect(button('Favoritar')).toBeOnTheScreen();
-    press('Favoritar');
-    await flush();
+    await press('Favoritar');
     expect(mocked.favorite.mock.calls).toEqual([['v-42'], ['v-42']]);
     expect(button('Remover dos favoritos')).toBeOnTheScreen();
   });
@@ -274,9 +268,33 @@ describe('CarroDetalhe, the heart', () => {
   it('starts from the loaded record and removes a favourite', async () => {
     mocked.unfavorite.mockResolvedValueOnce(undefined);
     await open({ ...argo, favorited: true }, buyer);
-    press('Remover dos favoritos');
-    await flush();
+    await press('Remover dos favoritos');
     expect(mocked.unfavorite).toHaveBeenCalledWith('v-42');
+    expect(button('Favoritar')).toBeOnTheScreen();
+  });
+
+  it.each<[string, (call: ReturnType<typeof deferred<void>>) => void]>([
+    ['fails', (call) => call.reject(new ApiError('Falhou', 500))],
+    ['succeeds', (call) => call.resolve()],
+  ])("an old vehicle's heart call that %s after the page moved on never flips the new heart", async (_, end) => {
+    const call = deferred<void>();
+    mocked.favorite.mockReturnValueOnce(call.promise);
+    mocked.unfavorite.mockResolvedValue(undefined);
+    await open({ ...argo, favorited: false }, buyer);
+    tap('Favoritar');
+    expect(mocked.favorite).toHaveBeenCalledWith('v-42');
+
+    mocked.vehicle.mockResolvedValueOnce({ ...argo, id: 'v-7', brand: 'VW', model: 'Gol', favorited: true });
+    act(() => router.setParams({ slug: 'vw-gol-2020' }));
+    await settle();
+    expect(screen.getByText('VW Gol')).toBeOnTheScreen();
+    expect(button('Remover dos favoritos')).toBeOnTheScreen();
+
+    await act(async () => end(call));
+    expect(button('Remover dos favoritos')).toBeOnTheScreen();
+    await press('Remover dos favoritos');
+    expect(mocked.unfavorite.mock.calls).toEqual([['v-7']]);
+    expect(mocked.favorite).toHaveBeenCalledTimes(1);
     expect(button('Favoritar')).toBeOnTheScreen();
   });
 
@@ -300,7 +318,7 @@ describe('CarroDetalhe, the heart', () => {
     mocked.favorite.mockImplementation(slow('favorite'));
     mocked.unfavorite.mockImplementation(slow('unfavorite'));
     await open(argo, buyer);
-    for (let i = 0; i < taps; i++) press(i % 2 === 0 ? 'Favoritar' : 'Remover dos favoritos');
+    for (let i = 0; i < taps; i++) tap(i % 2 === 0 ? 'Favoritar' : 'Remover dos favoritos');
     for (let i = 0; i < 4; i++) await act(async () => jest.advanceTimersByTime(100));
     expect(log).toEqual(calls);
     expect(button(shown)).toBeOnTheScreen();
@@ -314,7 +332,7 @@ describe('CarroDetalhe, the chat button', () => {
     mocked.lead.mockReturnValueOnce(lead.promise);
     openURL.mockReturnValueOnce(opened.promise);
     await open();
-    press('Quero comprar');
+    tap('Quero comprar');
     expect(mocked.lead).toHaveBeenCalledWith('v-42', 'android');
 
     const bar = () => screen.getByRole('button', { name: 'Quero comprar' });
@@ -341,13 +359,11 @@ describe('CarroDetalhe, the chat button', () => {
   ])('shows nothing when %s fails and stays usable', async (_, fail) => {
     fail();
     await open({ ...argo, status: 'SOLD' });
-    press('Quero um parecido');
-    await flush();
+    await press('Quero um parecido');
     expect(screen.queryByText('Indisponível')).toBeNull();
     expect(button('Quero um parecido').props.accessibilityState.busy).toBe(false);
     mocked.lead.mockResolvedValueOnce({ url: 'https://wa.me/1' });
-    press('Quero um parecido');
-    await flush();
+    await press('Quero um parecido');
     expect(mocked.lead).toHaveBeenCalledTimes(2);
   });
 });
@@ -357,8 +373,8 @@ describe('CarroDetalhe, sharing', () => {
     const sheet = deferred<ShareAction>();
     const share = jest.spyOn(Share, 'share').mockReturnValue(sheet.promise);
     await open({ ...argo, status: 'SOLD' });
-    press('Compartilhar');
-    press('Compartilhar');
+    tap('Compartilhar');
+    tap('Compartilhar');
     expect(share.mock.calls).toEqual([
       [
         {
@@ -369,15 +385,14 @@ describe('CarroDetalhe, sharing', () => {
       ],
     ]);
     await act(async () => sheet.resolve({ action: Share.sharedAction }));
-    press('Compartilhar');
+    await press('Compartilhar');
     expect(share).toHaveBeenCalledTimes(2);
   });
 
   it('says so for a short while when the sheet fails', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
     await open();
-    press('Compartilhar');
-    await flush();
+    await press('Compartilhar');
     expect(screen.getByText('Não foi possível compartilhar agora')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(2600));
     expect(screen.queryByText('Não foi possível compartilhar agora')).toBeNull();

@@ -5,7 +5,9 @@ import Conta from '../../../routes/(tabs)/conta';
 import { api, ApiError, setUnauthorizedHandler } from '../../../service/api';
 import { PRIVACY_URL } from '../../../service/config';
 import type { Session } from '../../../service/types';
+import { deferred } from '../../../test/deferred';
 import { buyerSession as buyer, renderRoutes, staffSession as staff } from '../../../test/render';
+import { button, isDisabled, settle, type, valueOf } from '../../../test/screen';
 
 jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule(['login', 'register', 'deleteAccount']),
@@ -23,9 +25,22 @@ function unauthorized() {
   handler?.();
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+// The screen's own texts, whole.
+const TEXT = {
+  restricted: 'A área de gestão é restrita à equipe da Corvalto e só aparece após o login autorizado.',
+  registerLead: 'Cadastro para lojistas, revendedores e investidores.',
+  pushNote: 'Você recebe um aviso quando entra carro novo no estoque e quando o preço de um favorito seu baixa.',
+  deleteWarning:
+    'Apaga definitivamente seus dados de acesso, seus favoritos e os avisos de preço. ' +
+    'O histórico de conversas no WhatsApp não passa por aqui e continua com você.',
+  deleteTitle: 'Excluir minha conta',
+  deleteAsk: 'Sua conta, seus favoritos e seus avisos de preço são apagados definitivamente. Não dá para desfazer.',
+  submitFallback: 'Não foi possível entrar agora',
+  deleteFallback: 'Não foi possível excluir a conta agora',
+  lastAdmin: 'Esta é a única conta de administrador. Crie outra antes de excluir esta.',
+  sessionNotSaved:
+    'Você entrou, mas este aparelho não guardou a sessão. Na próxima vez que abrir o app, entre de novo.',
+};
 
 async function signIn(session: Session) {
   mocked.login.mockResolvedValueOnce(session);
@@ -52,9 +67,7 @@ describe('Conta, signed out', () => {
     await screen.findByRole('header', { name: 'ENTRAR' });
     expect(screen.queryByLabelText('Nome')).toBeNull();
     expect(screen.queryByLabelText('WhatsApp')).toBeNull();
-    expect(
-      screen.getByText('A área de gestão é restrita à equipe da Corvalto e só aparece após o login autorizado.'),
-    ).toBeTruthy();
+    expect(screen.getByText(TEXT.restricted)).toBeTruthy();
 
     type('E-mail', 'ana@loja.com');
     expect(isDisabled('Entrar')).toBe(true);
@@ -67,10 +80,10 @@ describe('Conta, signed out', () => {
 
     fireEvent.press(button('Não tem conta? Criar agora'));
     expect(screen.getByRole('header', { name: 'CRIAR CONTA' })).toBeTruthy();
-    expect(screen.getByText('Cadastro para lojistas, revendedores e investidores.')).toBeTruthy();
+    expect(screen.getByText(TEXT.registerLead)).toBeTruthy();
     expect(screen.queryByText('E-mail ou senha incorretos')).toBeNull();
-    expect(screen.getByLabelText('E-mail').props.value).toBe('ana@loja.com');
-    expect(screen.getByLabelText('Senha').props.value).toBe('x');
+    expect(valueOf('E-mail')).toBe('ana@loja.com');
+    expect(valueOf('Senha')).toBe('x');
     expect(isDisabled('Criar conta')).toBe(true);
     type('Nome', 'Ana');
     expect(isDisabled('Criar conta')).toBe(false);
@@ -94,7 +107,7 @@ describe('Conta, signed out', () => {
 
   it.each([
     ['the failure’s message', new ApiError('E-mail já cadastrado', 409), 'E-mail já cadastrado'],
-    ['the fallback for a failure without one', new Error(''), 'Não foi possível entrar agora'],
+    ['the fallback for a failure without one', new Error(''), TEXT.submitFallback],
     [
       'the message of a refusal that also reaches the 401 handler',
       new ApiError('E-mail ou senha incorretos', 401),
@@ -111,7 +124,7 @@ describe('Conta, signed out', () => {
     type('Senha', 'x');
     fireEvent.press(button('Entrar'));
     expect(await screen.findByText(shown)).toBeTruthy();
-    expect(screen.getByLabelText('Senha').props.value).toBe('x');
+    expect(valueOf('Senha')).toBe('x');
   });
 });
 
@@ -127,11 +140,7 @@ describe('Conta, signed in', () => {
     expect(screen.getByRole('header', { name: 'CONTA' })).toBeTruthy();
     expect(screen.getByText(session.user.email)).toBeTruthy();
     expect(screen.getByText(role)).toBeTruthy();
-    for (const note of [
-      'Você recebe um aviso quando entra carro novo no estoque e quando o preço de um favorito seu baixa.',
-      'Apaga definitivamente seus dados de acesso, seus favoritos e os avisos de preço. ' +
-        'O histórico de conversas no WhatsApp não passa por aqui e continua com você.',
-    ]) {
+    for (const note of [TEXT.pushNote, TEXT.deleteWarning]) {
       expect(screen.getByText(note)).toBeTruthy();
     }
     expect(screen.queryByRole('button', { name: 'Abrir o painel de gestão' }) !== null).toBe(link);
@@ -148,8 +157,24 @@ describe('Conta, signed in', () => {
 
     fireEvent.press(button('Sair'));
     expect(await screen.findByRole('header', { name: 'ENTRAR' })).toBeTruthy();
-    expect(screen.getByLabelText('E-mail').props.value).toBe(buyer.user.email);
-    expect(screen.getByLabelText('Senha').props.value).toBe('');
+    expect(valueOf('E-mail')).toBe(buyer.user.email);
+    expect(valueOf('Senha')).toBe('');
+  });
+
+  it('a sign-in whose session the device would not save shows the profile and says so', async () => {
+    jest.requireMock('expo-secure-store').setItemAsync.mockRejectedValueOnce(new Error('keystore unavailable'));
+    await show();
+    await screen.findByLabelText('E-mail');
+    // The start-up registration, signed out.
+    await waitFor(() => expect(mocked.registerPush).toHaveBeenCalledTimes(1));
+    mocked.login.mockResolvedValueOnce(buyer);
+    type('E-mail', buyer.user.email);
+    type('Senha', 'segredo');
+    fireEvent.press(button('Entrar'));
+    expect(await screen.findByText(TEXT.sessionNotSaved)).toBeTruthy();
+    expect(screen.getByText('ANA LIMA')).toBeTruthy();
+    await settle();
+    expect(mocked.registerPush).toHaveBeenCalledTimes(1);
   });
 
   it('opens the privacy page, and shows nothing when that fails', async () => {
@@ -171,14 +196,10 @@ describe('Conta, account deletion', () => {
     await screen.findByLabelText('E-mail');
     await signIn(buyer);
     fireEvent.press(button('Excluir minha conta'));
-    expect(alert).toHaveBeenCalledWith(
-      'Excluir minha conta',
-      'Sua conta, seus favoritos e seus avisos de preço são apagados definitivamente. Não dá para desfazer.',
-      [
-        expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
-        expect.objectContaining({ text: 'Continuar', style: 'destructive' }),
-      ],
-    );
+    expect(alert).toHaveBeenCalledWith(TEXT.deleteTitle, TEXT.deleteAsk, [
+      expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+      expect.objectContaining({ text: 'Continuar', style: 'destructive' }),
+    ]);
     pressInDialog('Continuar');
   }
 
@@ -200,13 +221,14 @@ describe('Conta, account deletion', () => {
 
     fireEvent.press(button('Excluir minha conta'));
     pressInDialog('Continuar');
-    expect(screen.getByLabelText('Confirme sua senha').props.value).toBe('');
+    expect(valueOf('Confirme sua senha')).toBe('');
     expect(mocked.deleteAccount).not.toHaveBeenCalled();
   });
 
   it.each([
     ['the failure’s message', new ApiError('Senha incorreta', 400), 'Senha incorreta'],
-    ['the fallback', new Error(''), 'Não foi possível excluir a conta agora'],
+    ['the fallback', new Error(''), TEXT.deleteFallback],
+    ['the refusal to delete the last administrator', new ApiError(TEXT.lastAdmin, 409), TEXT.lastAdmin],
   ])('a refused deletion shows %s, keeps the step open and empties the password', async (_, failure, shown) => {
     mocked.deleteAccount.mockRejectedValueOnce(failure);
     await openSecondStep();
@@ -215,7 +237,7 @@ describe('Conta, account deletion', () => {
 
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(mocked.deleteAccount).toHaveBeenCalledWith('errada');
-    expect(screen.getByLabelText('Confirme sua senha').props.value).toBe('');
+    expect(valueOf('Confirme sua senha')).toBe('');
     expect(isDisabled('Excluir definitivamente')).toBe(true);
     expect(screen.getByText('ANA LIMA')).toBeTruthy();
   });
@@ -243,5 +265,47 @@ describe('Conta, account deletion', () => {
     await signIn(buyer);
     await waitFor(() => expect(button('Excluir minha conta')).toBeTruthy());
     expect(screen.queryByLabelText('Confirme sua senha')).toBeNull();
+  });
+
+  it('asked again, clears the old error, and a deletion still running from before writes nothing', async () => {
+    mocked.deleteAccount.mockRejectedValueOnce(new ApiError('Senha incorreta', 400));
+    await openSecondStep();
+    type('Confirme sua senha', 'errada');
+    fireEvent.press(button('Excluir definitivamente'));
+    expect(await screen.findByText('Senha incorreta')).toBeTruthy();
+    fireEvent.press(button('Cancelar'));
+    fireEvent.press(button('Excluir minha conta'));
+    expect(screen.queryByText('Senha incorreta')).toBeNull();
+
+    // Held open: cancelled and asked again while the first attempt runs.
+    const held = deferred<void>();
+    mocked.deleteAccount.mockReturnValueOnce(held.promise);
+    pressInDialog('Continuar');
+    type('Confirme sua senha', 'errada de novo');
+    fireEvent.press(button('Excluir definitivamente'));
+    fireEvent.press(button('Cancelar'));
+    fireEvent.press(button('Excluir minha conta'));
+    pressInDialog('Continuar');
+    type('Confirme sua senha', 'certa');
+    await act(async () => held.reject(new ApiError('Senha incorreta', 400)));
+    expect(screen.queryByText('Senha incorreta')).toBeNull();
+    expect(valueOf('Confirme sua senha')).toBe('certa');
+    expect(isDisabled('Excluir definitivamente')).toBe(false);
+    expect(mocked.deleteAccount).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends one deletion for two presses within one frame', async () => {
+    const held = deferred<void>();
+    mocked.deleteAccount.mockReturnValueOnce(held.promise);
+    await openSecondStep();
+    type('Confirme sua senha', 'segredo');
+    // Both presses land before the button redraws as busy.
+    const { onPress } = screen.UNSAFE_getByProps({ label: 'Excluir definitivamente' }).props;
+    act(() => {
+      onPress();
+      onPress();
+    });
+    await act(async () => held.resolve());
+    expect(mocked.deleteAccount).toHaveBeenCalledTimes(1);
   });
 });

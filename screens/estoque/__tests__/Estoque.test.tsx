@@ -6,7 +6,8 @@ import { api, ApiError, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
 import { coverRenders } from '../../../test/coverRenders';
 import { deferred } from '../../../test/deferred';
-import { startFirstPage } from '../firstPage';
+import { button } from '../../../test/screen';
+import { startFirstPage } from '../../../ui/firstPage';
 import { c } from '../../../ui/theme';
 
 jest.mock('../../../service/api', () =>
@@ -42,10 +43,10 @@ const tick = (ms = 0) =>
   });
 
 const sent = () => mocked.catalog.mock.calls.map(([query]) => qs(query ?? { perPage: 0 }));
-const button = (name: string) => screen.getByRole('button', { name });
 const search = () => screen.getByPlaceholderText('Buscar marca, modelo ou versão');
-const type = (text: string) => fireEvent.changeText(search(), text);
-const press = (name: string) => fireEvent.press(button(name));
+const typeSearch = (text: string) => fireEvent.changeText(search(), text);
+/** A tap that does not wait: the test moves the timers itself. */
+const tap = (name: string) => fireEvent.press(button(name));
 const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const nearEnd = () => act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
 const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
@@ -108,24 +109,16 @@ describe('Estoque, loading', () => {
 
   type Case = [string, (() => void)[], string];
   it.each<Case>([
-    ['"Qualquer preço" after a range', [() => press('Até 20 mil'), () => press('Qualquer preço')], '?perPage=30'],
-    ['the selected range pressed again', [() => press('Até 50 mil'), () => press('Até 50 mil')], '?perPage=30'],
-    [
-      'a category and a range',
-      [() => press('SUVs'), () => press('Até 85 mil')],
-      '?category=SUV&maxPrice=85000&perPage=30',
-    ],
-    ['"Todos" after a category', [() => press('SUVs'), () => press('Todos')], '?perPage=30'],
-    ['the selected category pressed again', [() => press('Populares'), () => press('Populares')], '?perPage=30'],
-    [
-      'another category replaces the first',
-      [() => press('Populares'), () => press('SUVs')],
-      '?category=SUV&perPage=30',
-    ],
-    ['blanks only, sent untrimmed', [() => type('  ')], '?q=%20%20&perPage=30'],
+    ['"Qualquer preço" after a range', [() => tap('Até 20 mil'), () => tap('Qualquer preço')], '?perPage=30'],
+    ['the selected range pressed again', [() => tap('Até 50 mil'), () => tap('Até 50 mil')], '?perPage=30'],
+    ['a category and a range', [() => tap('SUVs'), () => tap('Até 85 mil')], '?category=SUV&maxPrice=85000&perPage=30'],
+    ['"Todos" after a category', [() => tap('SUVs'), () => tap('Todos')], '?perPage=30'],
+    ['the selected category pressed again', [() => tap('Populares'), () => tap('Populares')], '?perPage=30'],
+    ['another category replaces the first', [() => tap('Populares'), () => tap('SUVs')], '?category=SUV&perPage=30'],
+    ['blanks only, sent untrimmed', [() => typeSearch('  ')], '?q=%20%20&perPage=30'],
     [
       'search, category and range together',
-      [() => type('gol'), () => press('Populares'), () => press('Acima de 100 mil')],
+      [() => typeSearch('gol'), () => tap('Populares'), () => tap('Acima de 100 mil')],
       '?q=gol&category=POPULAR&minPrice=100000&perPage=30',
     ],
   ])('%s', async (_, steps, query) => {
@@ -141,8 +134,8 @@ describe('Estoque, loading', () => {
     await show();
     const selected = (name: string) => button(name).props.accessibilityState?.selected;
     expect([selected('Todos'), selected('Qualquer preço')]).toEqual([true, true]);
-    press('SUVs');
-    press('Até 30 mil');
+    tap('SUVs');
+    tap('Até 30 mil');
     expect([selected('Todos'), selected('SUVs'), selected('Qualquer preço'), selected('Até 30 mil')]).toEqual([
       false,
       true,
@@ -153,17 +146,17 @@ describe('Estoque, loading', () => {
 
   it('waits 350 ms after the last keystroke, and loads at once when emptied', async () => {
     await show();
-    type('g');
+    typeSearch('g');
     await tick(200);
-    type('go');
+    typeSearch('go');
     await tick(200);
-    type('gol');
+    typeSearch('gol');
     await tick(349);
     expect(sent()).toEqual(['?perPage=30']);
     await tick(1);
     expect(sent()).toEqual(['?perPage=30', '?q=gol&perPage=30']);
 
-    press('Limpar busca');
+    tap('Limpar busca');
     await tick(0);
     expect(sent().at(-1)).toBe('?perPage=30');
     expect(screen.queryByRole('button', { name: 'Limpar busca' })).toBeNull();
@@ -171,13 +164,13 @@ describe('Estoque, loading', () => {
 
   it('loads a chip at once while the search is empty, and after the pause while it is not', async () => {
     await show();
-    press('SUVs');
+    tap('SUVs');
     await tick(0);
     expect(sent()).toHaveLength(2);
 
-    type('onix');
+    typeSearch('onix');
     await tick(100);
-    press('Todos');
+    tap('Todos');
     await tick(349);
     expect(sent()).toHaveLength(2);
     await tick(1);
@@ -186,7 +179,7 @@ describe('Estoque, loading', () => {
 
   it('drops a pending search when the screen closes', async () => {
     await show();
-    type('gol');
+    typeSearch('gol');
     screen.unmount();
     await tick(1000);
     expect(sent()).toEqual(['?perPage=30']);
@@ -194,7 +187,7 @@ describe('Estoque, loading', () => {
 
   it('refreshes with the current filters and tints the control teal', async () => {
     await show();
-    press('Até 40 mil');
+    tap('Até 40 mil');
     await tick();
     expect(screen.UNSAFE_getByType(RefreshControl).props.tintColor).toBe(c.teal);
     await refresh();
@@ -212,7 +205,7 @@ describe('Estoque, loading', () => {
     await refresh();
     expect(mocked.categories).toHaveBeenCalledTimes(2);
     expect(button('Populares')).toBeOnTheScreen();
-    press('SUVs');
+    tap('SUVs');
     await tick();
     expect(mocked.categories).toHaveBeenCalledTimes(2);
   });
@@ -258,7 +251,7 @@ describe('Estoque, the list', () => {
   it('with a filter lists every vehicle, without hero or highlight', async () => {
     await show();
     mocked.catalog.mockResolvedValueOnce(page(stock(5)));
-    press('SUVs');
+    tap('SUVs');
     await tick();
     expect(screen.queryByText('Destaque da semana')).toBeNull();
     expect(screen.queryByText('Repasse para lojistas · Recife / PE')).toBeNull();
@@ -268,7 +261,7 @@ describe('Estoque, the list', () => {
   it('drops the hero and highlight at the first keystroke, before any answer', async () => {
     const items = stock(3);
     await show(page(items));
-    type(' ');
+    typeSearch(' ');
     expect(screen.queryByText('Destaque da semana')).toBeNull();
     expect(screen.queryByText('Repasse para lojistas · Recife / PE')).toBeNull();
     expect(screen.getAllByRole('button', { name: /^Fiat Modelo/ })[0].props.accessibilityLabel).toBe(
@@ -284,7 +277,7 @@ describe('Estoque, the list', () => {
 
   it('opens the vehicle page of a pressed card', async () => {
     const { getPathname } = await show();
-    press(cardName(car(2)));
+    tap(cardName(car(2)));
     await tick();
     expect(getPathname()).toBe('/carro/carro-2');
     expect(screen.getByText('Página do carro')).toBeOnTheScreen();
@@ -292,12 +285,12 @@ describe('Estoque, the list', () => {
 
   it('redraws no card on a keystroke while the next answer is pending', async () => {
     await show(page(stock(5)));
-    type('f');
+    typeSearch('f');
     await tick(100);
     const before = new Map(coverRenders);
-    type('fi');
+    typeSearch('fi');
     await tick(100);
-    type('fia');
+    typeSearch('fia');
     await tick(100);
     expect(coverRenders).toEqual(before);
   });
@@ -313,7 +306,7 @@ describe('Estoque, failures and overlaps', () => {
 
     const next = deferred<CatalogPage>();
     mocked.catalog.mockReturnValueOnce(next.promise);
-    press('SUVs');
+    tap('SUVs');
     await tick();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -335,7 +328,7 @@ describe('Estoque, failures and overlaps', () => {
     const older = deferred<CatalogPage>();
     const newer = deferred<CatalogPage>();
     mocked.catalog.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    type('gol');
+    typeSearch('gol');
     await tick(350);
     await refresh();
     expect(sent()).toHaveLength(3);
@@ -354,7 +347,7 @@ describe('Estoque, failures and overlaps', () => {
     mocked.catalog.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     renderRouter({ index: Estoque }, { initialUrl: '/' });
     await tick();
-    press('SUVs');
+    tap('SUVs');
     await tick();
     await act(async () => first.resolve(page(stock(4))));
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
@@ -365,7 +358,7 @@ describe('Estoque, failures and overlaps', () => {
     const typed = deferred<CatalogPage>();
     mocked.catalog.mockReturnValueOnce(pulled.promise).mockReturnValueOnce(typed.promise);
     await refresh();
-    type('gol');
+    typeSearch('gol');
     await tick(350);
     await act(async () => pulled.reject(new ApiError('Tempo esgotado', 504)));
     expect(refreshing()).toBe(true);
@@ -378,9 +371,9 @@ describe('Estoque, failures and overlaps', () => {
     await show();
     const older = deferred<CatalogPage>();
     mocked.catalog.mockReturnValueOnce(older.promise).mockResolvedValueOnce(page(stock(2)));
-    press('SUVs');
+    tap('SUVs');
     await tick();
-    press('Todos');
+    tap('Todos');
     await tick();
     await act(async () => older.reject(new ApiError('Tempo esgotado', 504)));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -394,13 +387,13 @@ describe('Estoque, the chat button', () => {
     const link = deferred<{ url: string }>();
     mocked.lead.mockReturnValueOnce(link.promise).mockResolvedValue({ url: 'https://wa.me/5581999990000?text=2' });
     await show();
-    press('Falar agora');
-    press('Falar agora');
+    tap('Falar agora');
+    tap('Falar agora');
     await act(async () => link.resolve({ url: 'https://wa.me/5581999990000?text=oi' }));
     expect(mocked.lead.mock.calls).toEqual([[undefined, 'app']]);
     expect(open.mock.calls).toEqual([['https://wa.me/5581999990000?text=oi']]);
 
-    press('Falar agora');
+    tap('Falar agora');
     await tick();
     expect(mocked.lead).toHaveBeenCalledTimes(2);
     expect(open).toHaveBeenLastCalledWith('https://wa.me/5581999990000?text=2');
@@ -410,7 +403,7 @@ describe('Estoque, the chat button', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     mocked.lead.mockRejectedValueOnce(new ApiError('Indisponível', 503));
     await show();
-    press('Falar agora');
+    tap('Falar agora');
     await tick();
     expect(open).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -443,14 +436,14 @@ describe('Estoque, later pages', () => {
   it('keeps the filters on later pages, starts again from page 1 on a new chip, and drops an old page', async () => {
     await show();
     mocked.catalog.mockResolvedValueOnce(page(range(1, 30), 40));
-    press('SUVs');
+    tap('SUVs');
     await tick();
     const late = deferred<CatalogPage>();
     mocked.catalog.mockReturnValueOnce(late.promise).mockResolvedValueOnce(page(range(101, 130), 31));
     await nearEnd();
     expect(sent().at(-1)).toBe('?category=SUV&perPage=30&page=2');
 
-    press('Até 50 mil');
+    tap('Até 50 mil');
     await tick();
     expect(sent().at(-1)).toBe('?category=SUV&maxPrice=50000&perPage=30');
     await act(async () => late.resolve(page(range(31, 40), 40)));

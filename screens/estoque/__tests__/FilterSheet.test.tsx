@@ -4,6 +4,7 @@ import Estoque from '../../../routes/(tabs)/index';
 import { api, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
+import { button } from '../../../test/screen';
 import { COUNT_DELAY } from '../useFilterCount';
 
 jest.mock('../../../service/api', () =>
@@ -33,13 +34,14 @@ const tick = (ms = 0) =>
 const sent = () => mocked.catalog.mock.calls.map(([query]) => qs(query ?? { perPage: 0 }));
 /** The count requests: those asking for a page of one. */
 const counts = () => sent().filter((text) => text.includes('perPage=1&') || text.endsWith('perPage=1'));
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** A tap that does not wait: the test moves the timers itself. */
+const tap = (name: string) => fireEvent.press(button(name));
 const apply = () => screen.getByRole('button', { name: /^Ver |^Nenhum veículo/ });
 
 async function openSheet() {
   renderRouter({ index: Estoque }, { initialUrl: '/' });
   await tick();
-  press('Filtros e ordem');
+  tap('Filtros e ordem');
   await tick();
 }
 
@@ -56,8 +58,8 @@ describe('the sheet of sort and filters', () => {
     mocked.catalog.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
 
     // Quick changes within the pause ask once, for the last of them.
-    press('Maior desconto');
-    press('Manual');
+    tap('Maior desconto');
+    tap('Manual');
     await tick(COUNT_DELAY - 1);
     expect(counts()).toEqual([]);
     await tick(1);
@@ -65,7 +67,7 @@ describe('the sheet of sort and filters', () => {
     expect(apply()).toBeBusy();
 
     // A change while that request runs waits for it, and its now stale answer is not shown.
-    press('Diesel');
+    tap('Diesel');
     await tick(COUNT_DELAY);
     expect(counts()).toHaveLength(1);
     await act(async () => first.resolve(page([], 9)));
@@ -78,7 +80,7 @@ describe('the sheet of sort and filters', () => {
     expect(apply()).toHaveAccessibleName('Ver 4 veículos');
 
     mocked.catalog.mockResolvedValueOnce(page([], 0));
-    press('Flex');
+    tap('Flex');
     await tick(COUNT_DELAY);
     expect(apply()).toHaveAccessibleName('Nenhum veículo com esses filtros');
     expect(apply()).toBeDisabled();
@@ -86,12 +88,12 @@ describe('the sheet of sort and filters', () => {
 
   it('applies from page 1 with the new keys, shows the badge and clears back to the plain query', async () => {
     await openSheet();
-    press('Menor preço');
+    tap('Menor preço');
     // The stock's years are on offer; a typed year works as well.
     fireEvent.press(within(screen.getByTestId('years-De')).getByRole('button', { name: '2019' }));
     fireEvent.changeText(screen.getByLabelText('Ano final'), '2021');
-    press('Automático');
-    press('100 mil');
+    tap('Automático');
+    tap('100 mil');
     mocked.catalog.mockResolvedValueOnce(page([], 2));
     await tick(COUNT_DELAY);
     expect(counts()).toEqual([
@@ -100,7 +102,7 @@ describe('the sheet of sort and filters', () => {
 
     mocked.catalog.mockClear();
     mocked.catalog.mockResolvedValueOnce(page([car(2, 2019), car(1, 2021)]));
-    press('Ver 2 veículos');
+    tap('Ver 2 veículos');
     await tick();
     expect(sent()).toEqual([
       '?perPage=30&sort=PRICE&minYear=2019&maxYear=2021&maxKm=100000&transmission=Autom%C3%A1tico',
@@ -111,14 +113,14 @@ describe('the sheet of sort and filters', () => {
     expect(screen.queryByText('Destaque da semana')).toBeNull();
 
     // The sheet reopens on the choices in force; "Limpar" and applying bring back the plain query.
-    press('Filtros e ordem');
+    tap('Filtros e ordem');
     await tick();
     expect(screen.getByLabelText('Ano final')).toHaveDisplayValue('2021');
-    press('Limpar');
+    tap('Limpar');
     mocked.catalog.mockResolvedValueOnce(page([], 3));
     await tick(COUNT_DELAY);
     mocked.catalog.mockClear();
-    press('Ver 3 veículos');
+    tap('Ver 3 veículos');
     await tick();
     expect(sent()).toEqual(['?perPage=30']);
     expect(screen.queryByTestId('filter-badge')).toBeNull();
@@ -140,7 +142,7 @@ describe('the sheet of sort and filters', () => {
 
   it('closes without applying from the backdrop, and a closed sheet asks no more', async () => {
     await openSheet();
-    press('Mais novos');
+    tap('Mais novos');
     // Screen readers close it with "Fechar"; the backdrop is for a tap beside the sheet.
     fireEvent.press(screen.getByLabelText('Fechar filtros', { includeHiddenElements: true }));
     await tick(COUNT_DELAY);

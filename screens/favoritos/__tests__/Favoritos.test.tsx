@@ -9,6 +9,7 @@ import type { VehicleSummary } from '../../../service/types';
 import { coverRenders } from '../../../test/coverRenders';
 import { deferred } from '../../../test/deferred';
 import { renderRoutes } from '../../../test/render';
+import { settle } from '../../../test/screen';
 
 jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule(['favorites', 'login'], {
@@ -71,7 +72,6 @@ async function signIn() {
 
 const card = (v: VehicleSummary) => screen.queryByRole('button', { name: new RegExp(`^${v.brand} ${v.model} `) });
 const spinner = () => screen.UNSAFE_queryByType(ActivityIndicator);
-const settle = () => act(async () => {});
 
 describe('Favoritos', () => {
   it('invites a signed-out user to sign in, without calling the server', async () => {

@@ -15,8 +15,10 @@ const r = await backupNow(config.databaseFile, config.uploadDir, target, config.
 console.log(`Cópia do banco: ${r.file}`);
 console.log(
   `Fotos: ${r.photos.copied} copiadas, ${r.photos.alreadyThere} já estavam na pasta` +
-    (r.photos.missing > 0 ? `, ${r.photos.missing} apagadas durante a cópia` : ''),
+    (r.photos.missing > 0 ? `, ${r.photos.missing} que o banco cita mas já faltavam na pasta de fotos` : ''),
 );
+if (r.retakes > 0)
+  console.log(`O banco foi copiado de novo ${r.retakes} vez(es): fotos foram apagadas durante a cópia.`);
 if (r.removed.snapshots + r.removed.photos > 0) {
   console.log(`Removidas: ${r.removed.snapshots} cópias antigas e ${r.removed.photos} fotos que nenhuma cópia usa.`);
 }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
-import { ensureStaffAccount, loadConfigOrExit } from '../start.ts';
+import { ensureStaffAccount, loadConfigOrExit, StaffPasswordError } from '../start.ts';
 import { openStore, type StaffRole } from '../store/index.ts';
 import { isValidEmail } from '../text.ts';
 
@@ -45,7 +45,6 @@ if (!isValidEmail(email) || !name) fail(USAGE);
 if (role !== 'STAFF' && role !== 'ADMIN') fail('--role deve ser STAFF ou ADMIN');
 
 const password = await readPassword();
-if (password.length < 8) fail('A senha precisa ter pelo menos 8 caracteres.');
 
 const config = loadConfigOrExit();
 const store = openStore(config.databaseFile);
@@ -53,6 +52,9 @@ try {
   const outcome = await ensureStaffAccount(store, { email, name, password, role: role as StaffRole });
   const said = { created: 'criada', updated: 'atualizada', unchanged: 'já estava assim' }[outcome];
   console.log(`Conta da equipe ${email} (${role}) ${said}.`);
+} catch (err) {
+  if (err instanceof StaffPasswordError) fail(err.message);
+  throw err;
 } finally {
   await store.close();
 }

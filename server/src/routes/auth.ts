@@ -6,9 +6,12 @@ import { userRecord } from '../records.ts';
 import type { User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
 import { operation } from '../openapi.ts';
+import { passwordProblem, WEAK_PASSWORD_MESSAGE } from '../passwords.ts';
 import { emailField, filledStr, nullableStr, str } from '../schemas.ts';
 
 const LOGIN_FAILED = 'E-mail ou senha incorretos.';
+export const ACCOUNT_LOGIN_LIMIT_MESSAGE =
+  'Muitas tentativas de entrar com este e-mail. Aguarde 15 minutos e tente de novo.';
 
 const password = str(200, 8);
 
@@ -36,6 +39,15 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     keyGenerator: (request) => `delete-account:${request.user?.id ?? 'none'}`,
   });
 
+  // Per account, from any address: many addresses cannot share out the guessing of one password.
+  // Every attempt counts before the password is checked, so that attempts at once cannot pass together;
+  // a right password gives its attempt back. The key is the e-mail typed, known account or not.
+  const loginsOfAccount = app.createRateLimit({
+    max: config.rateLimits.loginAccount,
+    timeWindow: '15 minutes',
+    keyGenerator: (request) => `login-account:${(request.body as { email: string }).email.trim().toLowerCase()}`,
+  });
+
   async function session(user: User) {
     const { token, hash } = newToken();
     await store.createToken(user.id, hash);
@@ -58,7 +70,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         properties: {
           name: filledStr(120),
           email: emailField,
-          password: { ...password, description: 'At least 8 characters.' },
+          password: {
+            ...password,
+            description: 'At least 8 characters, and not among the easily guessed.',
+          },
           phone: nullableStr(30),
         },
         examples: [
@@ -66,13 +81,22 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         ],
       },
       ok: { status: 201, description: 'The new account, signed in.', record: 'Session' },
-      errors: { 409: ['The e-mail already has an account.', 'Este e-mail já tem cadastro. Entre com sua senha.'] },
+      errors: {
+        400: [
+          'A field is wrong, or the password is among the easily guessed (the estimator scores it below 2 with ' +
+            "the user's e-mail and name as known words).",
+          WEAK_PASSWORD_MESSAGE,
+        ],
+        409: ['The e-mail already has an account.', 'Este e-mail já tem cadastro. Entre com sua senha.'],
+      },
     }),
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw new HttpError(400, 'Preencha o campo nome.');
       const email = normalizeEmail(body.email);
+      const problem = passwordProblem(body.password, { email, name });
+      if (problem !== null) throw new HttpError(400, problem);
       const phone = body.phone?.trim() || null;
       // The account and its first session go in together: a half-made account would block a retry with 409.
       const { token, hash } = newToken();
@@ -101,13 +125,24 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         examples: [{ email: 'comprador@corvalto.com.br', password: 'senha-segura' }],
       },
       ok: { status: 200, description: 'A new session.', record: 'Session' },
-      errors: { 401: ['Wrong e-mail or password; the same answer for both.', LOGIN_FAILED] },
+      errors: {
+        401: ['Wrong e-mail or password; the same answer for both.', LOGIN_FAILED],
+        429: [
+          `More than ${config.rateLimits.login} attempts in a minute from one address, or more than ` +
+            `${config.rateLimits.loginAccount} in a quarter hour for one e-mail, from any address; the same ` +
+            'answer whether the e-mail has an account or not.',
+          ACCOUNT_LOGIN_LIMIT_MESSAGE,
+        ],
+      },
     }),
     async (request) => {
+      const limit = await loginsOfAccount(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, ACCOUNT_LOGIN_LIMIT_MESSAGE);
       const found = await store.findUserByEmail(request.body.email.trim().toLowerCase());
       // Same message and the same hashing work whether the e-mail exists or not.
       const ok = await verifyPassword(found?.passwordHash ?? null, request.body.password);
       if (!found || !ok) throw new HttpError(401, LOGIN_FAILED);
+      await loginsOfAccount(request, { refund: true });
       return session(found);
     },
   );

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { operation } from '../openapi.ts';
 import { detailRecord, summaryRecord } from '../records.ts';
-import { categoryKey, str } from '../schemas.ts';
+import { categoryKey, searchText, str } from '../schemas.ts';
 import { VersionedCache } from '../store/cache.ts';
 import {
   CATALOG_SORTS,
@@ -144,7 +144,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
         querystring: {
           type: 'object',
           properties: {
-            q: { ...str(100), description: 'Words of make, model or version; accents and case do not matter.' },
+            q: searchText('Words of make, model or version; accents and case do not matter.'),
             category: { ...categoryKey, description: 'A category `key`.' },
             minPrice: { type: 'integer', minimum: 0, description: 'Lowest price in reais.' },
             maxPrice: { type: 'integer', minimum: 0, description: 'Highest price in reais.', examples: [20000] },

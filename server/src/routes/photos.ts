@@ -3,12 +3,13 @@ import type { AppContext } from '../context.ts';
 import { HttpError, PHOTO_LIMIT_MESSAGE, photoTooLargeMessage, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { operation } from '../openapi.ts';
 import {
+  deleteWithFiles,
   encodePhoto,
+  ImageRefusedError,
   MAX_PHOTOS,
   removePhotoFiles,
-  TooManyPixelsError,
-  tooManyPixelsMessage,
   writePhoto,
+  type PhotoLimits,
 } from '../photos.ts';
 import { photoRecord } from '../records.ts';
 import { idParam, idParams } from '../schemas.ts';
@@ -17,11 +18,11 @@ import type { PhotoFiles } from '../store/types.ts';
 const PHOTO_NOT_FOUND_MESSAGE = 'Foto não encontrada';
 
 /** Decodes one photo, with an image too large to decode reported in the client's words. */
-async function encodeOrRefuse(bytes: Buffer, maxPixels: number) {
+async function encodeOrRefuse(bytes: Buffer, limits: PhotoLimits) {
   try {
-    return await encodePhoto(bytes, maxPixels);
+    return await encodePhoto(bytes, limits);
   } catch (err) {
-    if (err instanceof TooManyPixelsError) throw new HttpError(400, tooManyPixelsMessage(err));
+    if (err instanceof ImageRefusedError) throw new HttpError(400, err.message);
     throw err;
   }
 }
@@ -112,7 +113,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
           }
           // The whole batch is refused as soon as it would pass the limit.
           if (vehicle.photoCount + written.length + 1 > MAX_PHOTOS) throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
-          const encoded = await encodeOrRefuse(await read(), config.maxPhotoPixels);
+          const encoded = await encodeOrRefuse(await read(), config);
           if (!encoded) throw new HttpError(400, 'Envie apenas fotos em JPEG, PNG ou WebP.');
           written.push(await writePhoto(config.uploadDir, encoded));
         }
@@ -160,9 +161,9 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
       errors: photoNotFound,
     }),
     async (request, reply) => {
-      const removed = await store.deletePhoto(request.params.id, request.params.photoId);
+      const { id, photoId } = request.params;
+      const removed = await deleteWithFiles(config.uploadDir, () => store.deletePhoto(id, photoId));
       if (!removed) throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);
-      await removePhotoFiles(config.uploadDir, [removed]);
       return reply.code(204).send();
     },
   );

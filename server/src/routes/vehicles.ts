@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
-import { removePhotoFiles } from '../photos.ts';
+import { deleteWithFiles } from '../photos.ts';
 import { operation } from '../openapi.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
-import { flagBody, idParams, statusBody, str, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
+import { flagBody, idParams, searchText, statusBody, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
 import {
   PlateLockedError,
   PlateTakenError,
@@ -142,7 +142,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
       security: 'staff',
       querystring: {
         type: 'object',
-        properties: { q: { ...str(100), description: 'Words of make, model or plate.', examples: ['onix'] } },
+        properties: { q: { ...searchText('Words of make, model or plate.'), examples: ['onix'] } },
       },
       ok: { status: 200, description: 'Every matching vehicle, as a plain list.', record: 'AdminVehicle', list: true },
     }),
@@ -317,10 +317,8 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
       errors: notFound,
     }),
     async (request, reply) => {
-      const files = await store.deleteVehicle(request.params.id);
+      const files = await deleteWithFiles(ctx.config.uploadDir, () => store.deleteVehicle(request.params.id));
       if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-      // Files go only once the rows are gone for good.
-      await removePhotoFiles(ctx.config.uploadDir, files);
       return reply.code(204).send();
     },
   );

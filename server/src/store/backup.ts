@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import { withFilesLocked } from '../photos.ts';
 
 /** Copies of the database are named by their time, so that their names sort as they were taken. */
 const SNAPSHOT = /^corvalto-\d{8}T\d{9}Z(-\d+)?\.db$/;
@@ -11,9 +12,12 @@ export const BACKUP_PHOTOS_DIR = 'uploads';
 export interface BackupResult {
   /** The copy of the database just written. */
   file: string;
+  /** `missing`: files the copy names that were not in the upload folder, nor deleted since (lost before). */
   photos: { copied: number; alreadyThere: number; missing: number };
   /** Older copies removed to keep the last `keep`, and photo files that no kept copy names. */
   removed: { snapshots: number; photos: number };
+  /** Copies of the database taken again because another process deleted photos during the first. */
+  retakes: number;
 }
 
 function stamp(at: Date): string {
@@ -27,10 +31,11 @@ async function exists(file: string): Promise<boolean> {
   );
 }
 
-/** The photo files a database copy names. */
+/** The photo files a database names. */
 function photoFilesOf(file: string): string[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
+    db.pragma('busy_timeout = 5000');
     const rows = db.prepare('SELECT file, thumb_file FROM photos').all() as { file: string; thumb_file: string }[];
     return rows.flatMap((r) => [path.basename(r.file), path.basename(r.thumb_file)]);
   } finally {
@@ -44,10 +49,49 @@ async function copyWhole(from: string, to: string): Promise<void> {
   await fs.rename(to + PARTIAL, to);
 }
 
+interface CopyCount {
+  copied: string[];
+  /** Named but not in the upload folder. */
+  absent: string[];
+}
+
+/** Copies the files the backup folder lacks; photo files never change, so one copy serves every snapshot. */
+async function copyPhotos(names: string[], uploadDir: string, photosDir: string): Promise<CopyCount> {
+  const count: CopyCount = { copied: [], absent: [] };
+  for (const name of names) {
+    const target = path.join(photosDir, name);
+    if (await exists(target)) continue;
+    try {
+      await copyWhole(path.join(uploadDir, name), target);
+      count.copied.push(name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      count.absent.push(name);
+    }
+  }
+  return count;
+}
+
+/** SQLite's online backup: one consistent moment, safe while the server writes. */
+async function snapshot(databaseFile: string, to: string): Promise<void> {
+  const source = new Database(databaseFile, { fileMustExist: true });
+  try {
+    source.pragma('busy_timeout = 5000');
+    await source.backup(to + PARTIAL);
+  } finally {
+    source.close();
+  }
+  await fs.rename(to + PARTIAL, to);
+}
+
+/** Another process deleting photos takes no lock of ours: a copy that lost a file to it is taken again. */
+const MAX_RETAKES = 5;
+
 /**
- * Writes a consistent copy of the database through SQLite's online backup (safe while the server runs),
- * then copies the photo files that copy names and the backup folder lacks (photo files never change, so
- * one copy serves every snapshot), and keeps the last `keep` copies.
+ * Writes a consistent copy of the database and every photo file it names, and keeps the last `keep` copies.
+ * The files the database names are copied first, outside any lock; then, inside the lock that deletions take,
+ * the database is copied and the few files added meanwhile follow. So no deletion can remove a file between the
+ * copy that names it and the copy of the file itself.
  */
 export async function backupNow(
   databaseFile: string,
@@ -58,35 +102,72 @@ export async function backupNow(
 ): Promise<BackupResult> {
   const photosDir = path.join(backupDir, BACKUP_PHOTOS_DIR);
   await fs.mkdir(photosDir, { recursive: true });
-
-  let file = path.join(backupDir, `corvalto-${stamp(at)}.db`);
-  for (let n = 2; await exists(file); n++) file = path.join(backupDir, `corvalto-${stamp(at)}-${n}.db`);
-  const source = new Database(databaseFile, { fileMustExist: true });
-  try {
-    source.pragma('busy_timeout = 5000');
-    await source.backup(file + PARTIAL);
-  } finally {
-    source.close();
-  }
-  await fs.rename(file + PARTIAL, file);
-
-  const photos = { copied: 0, alreadyThere: 0, missing: 0 };
-  for (const name of photoFilesOf(file)) {
-    const target = path.join(photosDir, name);
-    if (await exists(target)) {
-      photos.alreadyThere++;
-      continue;
+  return withBackupFolder(backupDir, async () => {
+    const copiedNow = new Set((await copyPhotos(photoFilesOf(databaseFile), uploadDir, photosDir)).copied);
+    for (let retakes = 0; ; retakes++) {
+      let file = path.join(backupDir, `corvalto-${stamp(at)}.db`);
+      for (let n = 2; await exists(file); n++) file = path.join(backupDir, `corvalto-${stamp(at)}-${n}.db`);
+      const { named, late } = await withFilesLocked(uploadDir, async () => {
+        await snapshot(databaseFile, file);
+        const names = photoFilesOf(file);
+        return { named: names, late: await copyPhotos(names, uploadDir, photosDir) };
+      });
+      for (const name of late.copied) copiedNow.add(name);
+      // Those the live database still names were lost before this backup: no new copy brings them back.
+      const stillNamed = new Set(late.absent.length > 0 ? photoFilesOf(databaseFile) : []);
+      const deletedMeanwhile = late.absent.filter((name) => !stillNamed.has(name));
+      if (deletedMeanwhile.length === 0) {
+        const copied = named.filter((name) => copiedNow.has(name)).length;
+        const photos = {
+          copied,
+          alreadyThere: named.length - copied - late.absent.length,
+          missing: late.absent.length,
+        };
+        return { file, photos, removed: await prune(backupDir, keep), retakes };
+      }
+      await fs.rm(file, { force: true });
+      if (retakes === MAX_RETAKES) {
+        throw new Error(`photo files named by the copy of the database kept being deleted: ${deletedMeanwhile[0]}`);
+      }
     }
+  });
+}
+
+const LOCK_FILE = '.backup-lock';
+
+/** One backup at a time into a folder, across processes: the pruning of one would remove the files another copied. */
+async function withBackupFolder<T>(backupDir: string, job: () => Promise<T>): Promise<T> {
+  const lock = path.join(backupDir, LOCK_FILE);
+  for (let attempt = 0; ; attempt++) {
     try {
-      await copyWhole(path.join(uploadDir, name), target);
-      photos.copied++;
+      await fs.writeFile(lock, String(process.pid), { flag: 'wx' });
+      break;
     } catch (err) {
-      // Deleted since the copy of the database was taken.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      photos.missing++;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw backupRunning(lock);
+      // A lock left by a process that is gone is taken over.
+      const holder = Number(await fs.readFile(lock, 'utf8').catch(() => ''));
+      if (Number.isInteger(holder) && holder > 0 && alive(holder)) throw backupRunning(lock);
+      await fs.rm(lock, { force: true });
     }
   }
-  return { file, photos, removed: await prune(backupDir, keep) };
+  try {
+    return await job();
+  } finally {
+    await fs.rm(lock, { force: true });
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function backupRunning(lock: string): Error {
+  return new Error(`another backup is writing into this folder (${lock})`);
 }
 
 /** Keeps the newest `keep` copies of the database and the photo files they name. */

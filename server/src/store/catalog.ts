@@ -56,9 +56,12 @@ function phrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
+/** Control characters part words: SQLite's query parser stops at a NUL, even inside a phrase. */
+const CONTROL = /\p{Cc}/gu;
+
 /** The parameters a filter binds, and the statement shape they need: only the given filters enter the SQL. */
 function catalogParams(filter: CatalogFilter): { shape: string; sort: CatalogSort; params: Params } {
-  const all = words(filter.q ?? '');
+  const all = words((filter.q ?? '').replace(CONTROL, ' '));
   const long = all.filter((w) => [...w].length >= TRIGRAM);
   const short = all.filter((w) => [...w].length < TRIGRAM);
   const params: Params = {};

@@ -220,6 +220,45 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX vehicles_catalog_year ON vehicles(model_year, id, category, price, km,
     gearbox_kind, fuel_kind) WHERE in_catalog = 1;
   `,
+  // The catalogue's cached answers are keyed on this counter. Triggers move it on every write a buyer
+  // can see, whoever makes it (a command beside the server too), so no write can leave a stale answer.
+  // Views stay out: they are written every few seconds and no cached answer shows them; so do the
+  // columns only staff read (plate, cost, the announcement mark, the back office's search text), and
+  // the catalogue keys kept from the listing, whose own triggers count its changes.
+  `
+  INSERT INTO counters (name, value) VALUES ('catalog_version', 0);
+  CREATE TRIGGER vehicles_version_insert AFTER INSERT ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER vehicles_version_update AFTER UPDATE OF code, slug, brand, model, version, model_year,
+    manufacture_year, km, color, fuel_type, transmission, category, fipe_reference, fipe_value, price, notes,
+    status, featured, search_text ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER vehicles_version_delete AFTER DELETE ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER listings_version_insert AFTER INSERT ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER listings_version_update AFTER UPDATE OF vehicle_id, published, first_published_at, published_at
+    ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER listings_version_delete AFTER DELETE ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER photos_version_insert AFTER INSERT ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER photos_version_update AFTER UPDATE OF vehicle_id, file, thumb_file, position, is_cover
+    ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER photos_version_delete AFTER DELETE ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  `,
 ];
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Btn } from '../../ui/Btn';
-import { Empty } from '../../ui/Empty';
-import { c, s } from '../../ui/theme';
+import { Btn } from './Btn';
+import { Empty } from './Empty';
+import { c, s } from './theme';
 
-/** What the panel shows to anyone who is not staff, signed in or not. */
+/** What the back-office screens show to anyone who is not staff, signed in or not. */
 export function TurnAway({ onEnter }: { onEnter: () => void }) {
   return (
     <View style={styles.screen}>

@@ -1,6 +1,17 @@
-import { api } from '../../service/api';
-import type { CatalogPage, CatalogQuery } from '../../service/types';
-import { catalogQuery, queryKey } from './catalog';
+import { api } from '../service/api';
+import type { CatalogPage, CatalogQuery } from '../service/types';
+
+// The root layout starts this request and the stock screen takes it: both reach ui/, neither the
+// other's folder. So the stock screen's page size and its plain first query are kept here.
+
+/** The stock screen's page size. */
+export const CATALOG_PER_PAGE = 30;
+
+/** The stock screen's first query: no search, chip or filter, the default order. */
+const FIRST_QUERY: CatalogQuery = { perPage: CATALOG_PER_PAGE };
+
+/** One text per catalogue query, keys in their order: what tells two queries apart. */
+export const queryKey = (query: CatalogQuery) => JSON.stringify(query);
 
 /** An early answer older than this is not shown: the stock may have moved since. */
 const FRESH_MS = 30_000;
@@ -15,9 +26,8 @@ let early: Early | null = null;
  */
 export function startFirstPage(): void {
   if (early) return;
-  const query = catalogQuery('', null, null);
-  const page = api.catalog(query);
-  const entry: Early = { key: queryKey(query), at: Date.now(), page, ready: null };
+  const page = api.catalog(FIRST_QUERY);
+  const entry: Early = { key: queryKey(FIRST_QUERY), at: Date.now(), page, ready: null };
   // Kept as well as the promise, so a screen that mounts after the answer can draw it at once.
   // The screen sees a failure when it takes the answer; unused, it must not be reported as unhandled.
   page.then(

@@ -1,14 +1,14 @@
-import { api } from '../../../service/api';
-import type { CatalogPage } from '../../../service/types';
-import { deferred } from '../../../test/deferred';
-import { catalogQuery } from '../catalog';
+import { api } from '../../service/api';
+import type { CatalogPage, CatalogQuery } from '../../service/types';
+import { deferred } from '../../test/deferred';
 import { arrivedFirstPage, catalogPage, startFirstPage } from '../firstPage';
 
-jest.mock('../../../service/api', () => jest.requireActual('../../../test/mockApi').mockApiModule(['catalog']));
+jest.mock('../../service/api', () => jest.requireActual('../../test/mockApi').mockApiModule(['catalog']));
 
 const catalog = api.catalog as jest.Mock;
 const page = (total: number): CatalogPage => ({ items: [], total });
-const first = catalogQuery('', null, null);
+const first: CatalogQuery = { perPage: 30 };
+const onix: CatalogQuery = { q: 'onix', perPage: 30 };
 
 describe('the early first page', () => {
   beforeEach(() => catalog.mockImplementation(async () => page(catalog.mock.calls.length)));
@@ -23,7 +23,7 @@ describe('the early first page', () => {
   });
 
   it.each([
-    ['another query', catalogQuery('onix', null, null), 0],
+    ['another query', onix, 0],
     ['an answer too old to show', first, 31_000],
   ])('is not used for %s', async (_, query, later) => {
     const now = jest.spyOn(Date, 'now');
@@ -46,7 +46,7 @@ describe('the early first page', () => {
     await answer.promise;
     expect(arrivedFirstPage(first)).toEqual(page(7));
     expect(arrivedFirstPage(first)).toEqual(page(7));
-    expect(arrivedFirstPage(catalogQuery('onix', null, null))).toBeNull();
+    expect(arrivedFirstPage(onix)).toBeNull();
     now.mockReturnValue(1_000_000 + 31_000);
     expect(arrivedFirstPage(first)).toBeNull();
     now.mockReturnValue(1_000_000 + 1_000);

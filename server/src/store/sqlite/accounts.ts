@@ -1,0 +1,116 @@
+import type Database from 'better-sqlite3';
+import { type IdRow, type UserRow, type UserWithHashRow, toUser, toUserWithHash } from '../rows.ts';
+import type { NewUser, StaffRole, User, UserWithHash } from '../types.ts';
+import { isUniqueViolation } from './shared.ts';
+
+/** A session's last use is written at most this often, so that a busy session does not write on every request. */
+export const SESSION_RENEW_MS = 60 * 60 * 1000;
+
+interface SessionRow extends UserRow {
+  last_used_at: number;
+}
+
+function prepare(db: Database.Database) {
+  return {
+    insertBuyer: db.prepare<[string, string, string | null, string, number]>(
+      `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES (?, ?, ?, ?, 'BUYER', ?)`,
+    ),
+    insertStaff: db.prepare<[string, string, string | null, string, StaffRole, number]>(
+      `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    userByEmail: db.prepare<[string], UserWithHashRow>(
+      `SELECT id, name, email, role, password_hash FROM users WHERE email = ?`,
+    ),
+    userIdByEmail: db.prepare<[string], IdRow>(`SELECT id FROM users WHERE email = ?`),
+    userByToken: db.prepare<[string, number], SessionRow>(
+      `SELECT u.id, u.name, u.email, u.role, t.last_used_at
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.last_used_at >= ?`,
+    ),
+    renewToken: db.prepare<[number, string]>(`UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?`),
+    deleteToken: db.prepare<[string]>(`DELETE FROM auth_tokens WHERE token_hash = ?`),
+    deleteIdleTokens: db.prepare<[number]>(`DELETE FROM auth_tokens WHERE last_used_at < ?`),
+    updateStaff: db.prepare<[string, string, StaffRole, number]>(
+      `UPDATE users SET name = ?, password_hash = ?, role = ? WHERE id = ?`,
+    ),
+    insertToken: db.prepare<[string, number, number, number]>(
+      `INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
+    ),
+    deleteTokensOf: db.prepare<[number]>(`DELETE FROM auth_tokens WHERE user_id = ?`),
+    deleteFavoritesOf: db.prepare<[number]>(`DELETE FROM favorites WHERE user_id = ?`),
+    deletePushTokensOf: db.prepare<[number]>(`DELETE FROM push_tokens WHERE user_id = ?`),
+    unlinkLeadsOf: db.prepare<[number]>(`UPDATE leads SET user_id = NULL WHERE user_id = ?`),
+    deleteUser: db.prepare<[number]>(`DELETE FROM users WHERE id = ?`),
+  };
+}
+
+/** Users and their sessions. */
+export function accounts(db: Database.Database) {
+  const sql = prepare(db);
+  return {
+    async createUser(user: NewUser, tokenHash?: string): Promise<User | null> {
+      try {
+        return db.transaction(() => {
+          const now = Date.now();
+          const info = sql.insertBuyer.run(user.name, user.email, user.phone, user.passwordHash, now);
+          const id = Number(info.lastInsertRowid);
+          if (tokenHash !== undefined) sql.insertToken.run(tokenHash, id, now, now);
+          return { id, name: user.name, email: user.email, role: 'BUYER' as const };
+        })();
+      } catch (err) {
+        if (isUniqueViolation(err, 'users.email')) return null;
+        throw err;
+      }
+    },
+
+    async findUserByEmail(email: string): Promise<UserWithHash | null> {
+      const r = sql.userByEmail.get(email);
+      return r ? toUserWithHash(r) : null;
+    },
+
+    async findUserByToken(tokenHash: string, idleSince: number): Promise<User | null> {
+      const r = sql.userByToken.get(tokenHash, idleSince);
+      if (!r) return null;
+      const now = Date.now();
+      if (now - r.last_used_at >= SESSION_RENEW_MS) sql.renewToken.run(now, tokenHash);
+      return toUser(r);
+    },
+
+    async saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'> {
+      return db.transaction(() => {
+        const existing = sql.userIdByEmail.get(account.email);
+        if (existing) {
+          sql.updateStaff.run(account.name, account.passwordHash, account.role, existing.id);
+          // A new password ends the sessions opened with the old one.
+          sql.deleteTokensOf.run(existing.id);
+          return 'updated' as const;
+        }
+        sql.insertStaff.run(account.name, account.email, account.phone, account.passwordHash, account.role, Date.now());
+        return 'created' as const;
+      })();
+    },
+
+    async deleteUser(userId: number): Promise<void> {
+      db.transaction(() => {
+        sql.deleteFavoritesOf.run(userId);
+        // Before the sessions: ending them frees their push tokens, which would then stay behind.
+        sql.deletePushTokensOf.run(userId);
+        sql.deleteTokensOf.run(userId);
+        sql.unlinkLeadsOf.run(userId);
+        sql.deleteUser.run(userId);
+      })();
+    },
+
+    async createToken(userId: number, tokenHash: string): Promise<void> {
+      const now = Date.now();
+      sql.insertToken.run(tokenHash, userId, now, now);
+    },
+
+    async deleteToken(tokenHash: string): Promise<void> {
+      sql.deleteToken.run(tokenHash);
+    },
+
+    async deleteIdleTokens(idleSince: number): Promise<number> {
+      return sql.deleteIdleTokens.run(idleSince).changes;
+    },
+  };
+}

@@ -1,0 +1,308 @@
+import type Database from 'better-sqlite3';
+import { normalizePlate } from '../../text.ts';
+import { CatalogQueries } from '../catalog.ts';
+import {
+  type CountRow,
+  type IdRow,
+  type ListedRow,
+  type ListingStateRow,
+  type PhotoFilesRow,
+  type StatsRow,
+  type ValueRow,
+  type VehicleInsert,
+  type VehicleRow,
+  type VehicleUpdate,
+  LISTED_SELECT,
+  VEHICLE_SELECT,
+  VEHICLE_WRITE_COLUMNS,
+  toListedVehicle,
+  toPhotoFiles,
+  toStats,
+  toVehicle,
+  vehicleSlug,
+  vehicleWrite,
+  words,
+} from '../rows.ts';
+import {
+  PlateLockedError,
+  PlateTakenError,
+  type CatalogFilter,
+  type ListedVehicle,
+  type PhotoFiles,
+  type Vehicle,
+  type VehicleData,
+  type VehiclePatch,
+  type VehicleStats,
+  type VehicleStatus,
+} from '../types.ts';
+import { PUBLIC_WHERE, isUniqueViolation } from './shared.ts';
+
+/** How often counted views reach the database. */
+export const VIEW_FLUSH_MS = 5000;
+
+/** Views counted in memory and written in batches: a page view must not wait for a synced commit. */
+export class PendingViews {
+  private readonly counts = new Map<number, number>();
+  private readonly countView: Database.Statement<[number, number]>;
+
+  constructor(private readonly db: Database.Database) {
+    this.countView = db.prepare(`UPDATE listings SET views = views + ? WHERE vehicle_id = ?`);
+  }
+
+  add(vehicleId: number, by: number): void {
+    this.counts.set(vehicleId, (this.counts.get(vehicleId) ?? 0) + by);
+  }
+
+  /** A vehicle as stored, with the views not yet written added in. */
+  onto<V extends ListedVehicle>(v: V): V {
+    const pending = this.counts.get(v.id);
+    if (pending !== undefined && v.listing !== null) v.listing.views += pending;
+    return v;
+  }
+
+  write(): void {
+    if (this.counts.size === 0 || !this.db.open) return;
+    const batch = [...this.counts];
+    this.counts.clear();
+    this.db.transaction(() => {
+      for (const [id, n] of batch) this.countView.run(n, id);
+    })();
+  }
+}
+
+interface AdminSearchParams {
+  terms: string;
+  plate: string;
+}
+
+const INSERT_VEHICLE_COLUMNS = ['code', 'created_at', ...VEHICLE_WRITE_COLUMNS] as const;
+
+function prepare(db: Database.Database) {
+  return {
+    // Moved by triggers on every write a buyer can see, whichever connection makes it.
+    catalogVersion: db.prepare<[], number>(`SELECT value FROM counters WHERE name = 'catalog_version'`).pluck(),
+    vehicleById: db.prepare<[number], VehicleRow>(`${VEHICLE_SELECT} WHERE v.id = ?`),
+    // The public page of a vehicle: its record shows none of the staff's tallies.
+    vehicleBySlug: db.prepare<[string], ListedRow>(`${LISTED_SELECT} WHERE v.slug = ?`),
+    vehicleByPlate: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.plate = ?`),
+    // Every word in the name (so no words lists everything), or the typed text within the plate.
+    adminVehicles: db.prepare<AdminSearchParams, VehicleRow>(
+      `${VEHICLE_SELECT}
+       WHERE NOT EXISTS (SELECT 1 FROM json_each(@terms) w WHERE instr(v.admin_search, w.value) = 0)
+         OR (v.plate IS NOT NULL AND instr(v.plate, @plate) > 0)
+       ORDER BY v.created_at DESC, v.id DESC`,
+    ),
+    countVehicles: db.prepare<[], CountRow>(`SELECT COUNT(*) AS n FROM vehicles`),
+    stats: db.prepare<[number], StatsRow>(
+      `SELECT
+        (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED')) AS in_stock,
+        (SELECT COUNT(*) FROM vehicles v JOIN listings l ON l.vehicle_id = v.id WHERE ${PUBLIC_WHERE}) AS published,
+        (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED') AS reserved,
+        (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD') AS sold,
+        (SELECT COUNT(*) FROM leads WHERE created_at >= ?) AS leads`,
+    ),
+    nextVehicleCode: db.prepare<[], ValueRow>(
+      `UPDATE counters SET value = value + 1 WHERE name = 'vehicle_code' RETURNING value`,
+    ),
+    insertVehicle: db.prepare<VehicleInsert>(
+      `INSERT INTO vehicles (${INSERT_VEHICLE_COLUMNS.join(', ')}) VALUES (${INSERT_VEHICLE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+    ),
+    updateVehicle: db.prepare<VehicleUpdate>(
+      `UPDATE vehicles SET ${VEHICLE_WRITE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
+    ),
+    setStatus: db.prepare<[VehicleStatus, number, number]>(
+      `UPDATE vehicles SET status = ?, updated_at = ? WHERE id = ?`,
+    ),
+    setFeatured: db.prepare<[number, number, number]>(`UPDATE vehicles SET featured = ?, updated_at = ? WHERE id = ?`),
+    vehicleExists: db.prepare<[number], IdRow>(`SELECT id FROM vehicles WHERE id = ?`),
+    photoFilesOf: db.prepare<[number], PhotoFilesRow>(`SELECT file, thumb_file FROM photos WHERE vehicle_id = ?`),
+    deleteVehicle: db.prepare<[number]>(`DELETE FROM vehicles WHERE id = ?`),
+
+    // Buyers can see it and buy it, and it was never announced.
+    claimAnnouncement: db.prepare<[number, number]>(
+      `UPDATE vehicles SET announced_at = ?
+       WHERE id = ? AND announced_at IS NULL AND status = 'AVAILABLE'
+         AND EXISTS (SELECT 1 FROM listings l WHERE l.vehicle_id = vehicles.id AND l.published = 1)`,
+    ),
+
+    listingState: db.prepare<[number], ListingStateRow>(`SELECT published FROM listings WHERE vehicle_id = ?`),
+    insertListing: db.prepare<[number, number, number]>(
+      `INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (?, 1, ?, ?)`,
+    ),
+    updateListing: db.prepare<[number, number, number, number]>(
+      `UPDATE listings SET published = ?, published_at = CASE WHEN ? = 1 THEN ? ELSE published_at END WHERE vehicle_id = ?`,
+    ),
+  };
+}
+
+/** Vehicles, their listings, the catalogue, the staff's figures and counted views. */
+export function vehicles(db: Database.Database, views: PendingViews) {
+  const sql = prepare(db);
+  const catalog = new CatalogQueries(db);
+
+  const vehicle = (r: VehicleRow): Vehicle => views.onto(toVehicle(r));
+
+  const vehicleById = (id: number): Vehicle | null => {
+    const r = sql.vehicleById.get(id);
+    return r ? vehicle(r) : null;
+  };
+
+  return {
+    catalogVersion(): string {
+      const value = sql.catalogVersion.get();
+      if (value === undefined) throw new Error('the catalogue version counter is missing');
+      return String(value);
+    },
+
+    async flushViews(): Promise<void> {
+      views.write();
+    },
+
+    async listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }> {
+      const { rows, total } = catalog.run(filter);
+      return { items: rows.map((r) => views.onto(toListedVehicle(r))), total };
+    },
+
+    /** The statements and parameters a catalogue filter runs; for query plans. */
+    catalogStatements(filter: CatalogFilter) {
+      return catalog.statementsFor(filter);
+    },
+
+    async findVehicle(id: number): Promise<Vehicle | null> {
+      return vehicleById(id);
+    },
+
+    async findVehicleBySlug(slug: string): Promise<ListedVehicle | null> {
+      const r = sql.vehicleBySlug.get(slug);
+      return r ? views.onto(toListedVehicle(r)) : null;
+    },
+
+    async findVehicleByPlate(plate: string): Promise<Vehicle | null> {
+      const r = sql.vehicleByPlate.get(normalizePlate(plate));
+      return r ? vehicle(r) : null;
+    },
+
+    async countView(vehicleId: number, by = 1): Promise<void> {
+      views.add(vehicleId, by);
+    },
+
+    async listVehicles(q?: string): Promise<Vehicle[]> {
+      const rows = sql.adminVehicles.all({ terms: JSON.stringify(words(q ?? '')), plate: normalizePlate(q ?? '') });
+      return rows.map(vehicle);
+    },
+
+    async countVehicles(): Promise<number> {
+      return sql.countVehicles.get()?.n ?? 0;
+    },
+
+    async vehicleStats(leadsSince: number): Promise<VehicleStats> {
+      const r = sql.stats.get(leadsSince);
+      if (!r) throw new Error('the stats query gave no row');
+      return toStats(r);
+    },
+
+    async createVehicle(data: VehicleData): Promise<Vehicle> {
+      return db.transaction(() => {
+        const counter = sql.nextVehicleCode.get();
+        if (!counter) throw new Error('the vehicle code counter is missing');
+        const code = counter.value;
+        const now = Date.now();
+        try {
+          const info = sql.insertVehicle.run({
+            code,
+            created_at: now,
+            ...vehicleWrite(data, vehicleSlug(data, code), now),
+          });
+          return vehicleById(Number(info.lastInsertRowid))!;
+        } catch (err) {
+          if (isUniqueViolation(err, 'vehicles.plate')) throw new PlateTakenError();
+          throw err;
+        }
+      })();
+    },
+
+    async updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null> {
+      return db.transaction(() => {
+        const before = vehicleById(id);
+        if (!before) return null;
+        const next = applyPatch(before, patch);
+        if (patch.plate !== undefined && patch.plate !== null) {
+          next.plate = normalizePlate(patch.plate);
+          if (before.plate !== null && before.plate !== next.plate) throw new PlateLockedError();
+        }
+        // Once a listing has been out, its address stays as it was announced.
+        const slug = before.listing === null ? vehicleSlug(next, before.code) : before.slug;
+        try {
+          sql.updateVehicle.run({ id, ...vehicleWrite(next, slug, Date.now()) });
+        } catch (err) {
+          if (isUniqueViolation(err, 'vehicles.plate')) throw new PlateTakenError();
+          throw err;
+        }
+        return { before, after: vehicleById(id)! };
+      })();
+    },
+
+    async setStatus(id: number, status: VehicleStatus): Promise<boolean> {
+      return sql.setStatus.run(status, Date.now(), id).changes > 0;
+    },
+
+    async setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null> {
+      return db.transaction(() => {
+        if (!sql.vehicleExists.get(id)) return null;
+        const listing = sql.listingState.get(id);
+        const now = Date.now();
+        if (!listing) {
+          if (!published) return { firstPublication: false };
+          sql.insertListing.run(id, now, now);
+          return { firstPublication: true };
+        }
+        if ((listing.published === 1) !== published) {
+          const flag = published ? 1 : 0;
+          sql.updateListing.run(flag, flag, now, id);
+        }
+        return { firstPublication: false };
+      })();
+    },
+
+    async claimAnnouncement(id: number): Promise<Vehicle | null> {
+      return db.transaction(() => (sql.claimAnnouncement.run(Date.now(), id).changes > 0 ? vehicleById(id) : null))();
+    },
+
+    async setFeatured(id: number, featured: boolean): Promise<boolean> {
+      return sql.setFeatured.run(featured ? 1 : 0, Date.now(), id).changes > 0;
+    },
+
+    async deleteVehicle(id: number): Promise<PhotoFiles[] | null> {
+      return db.transaction(() => {
+        const files = sql.photoFilesOf.all(id).map(toPhotoFiles);
+        // Photos, favourites, leads and the listing go with it through the foreign keys.
+        const changes = sql.deleteVehicle.run(id).changes;
+        return changes > 0 ? files : null;
+      })();
+    },
+  };
+}
+
+/** The patch's given keys laid over the stored data; an explicit null clears, an absent key keeps. */
+function applyPatch(d: VehicleData, p: VehiclePatch): VehicleData {
+  const keep = <T>(given: T | undefined, stored: T): T => (given === undefined ? stored : given);
+  return {
+    brand: keep(p.brand, d.brand),
+    model: keep(p.model, d.model),
+    version: keep(p.version, d.version),
+    modelYear: keep(p.modelYear, d.modelYear),
+    manufactureYear: keep(p.manufactureYear, d.manufactureYear),
+    km: keep(p.km, d.km),
+    color: keep(p.color, d.color),
+    fuelType: keep(p.fuelType, d.fuelType),
+    transmission: keep(p.transmission, d.transmission),
+    category: keep(p.category, d.category),
+    plate: keep(p.plate, d.plate),
+    fipeCode: keep(p.fipeCode, d.fipeCode),
+    fipeReference: keep(p.fipeReference, d.fipeReference),
+    fipeValue: keep(p.fipeValue, d.fipeValue),
+    price: keep(p.price, d.price),
+    cost: keep(p.cost, d.cost),
+    notes: keep(p.notes, d.notes),
+  };
+}
