@@ -22,6 +22,8 @@ export function connectionOptions(config: Config) {
     http: {
       headersTimeout: t.headers,
       maxHeaderSize: 16 * 1024,
+      // Node would answer a missing Host with an empty 400; installProtocolAnswers words it.
+      requireHostHeader: false,
       // Node checks the two time-outs above only this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(t.headers / 2))),
     } satisfies ServerOptions,

@@ -85,6 +85,21 @@ export const FUEL_MESSAGE =
   'Combustível inválido. Use Flex, Gasolina, Diesel, Elétrico ou Híbrido, separados por vírgula.';
 export const YEARS_MESSAGE = 'O ano inicial deve ser menor ou igual ao ano final.';
 
+/** The kinds as the app writes them; the server compares them folded, so any case and accents do. */
+const GEARBOX_NAMES = ['Automático', 'Manual'];
+const FUEL_NAMES = ['Flex', 'Gasolina', 'Diesel', 'Elétrico', 'Híbrido'];
+
+/** A comma-separated list of kinds, as the document shows it. */
+const kindList = (names: string[], description: string, example: string[]) => ({
+  type: 'array',
+  items: { type: 'string', enum: names },
+  uniqueItems: true,
+  style: 'form',
+  explode: false,
+  description,
+  examples: [example],
+});
+
 /**
  * A comma-separated list of kinds, each compared folded ("Automático", "automatico" and
  * "AUTOMÁTICO" are one); in the kinds' own order and without repeats, so equal lists share a cache entry.
@@ -185,6 +200,18 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
               examples: ['Flex,Diesel'],
             },
           },
+        },
+        queryAsDocumented: {
+          transmission: kindList(
+            GEARBOX_NAMES,
+            'Gearbox kinds, comma-separated: `Automático` (also automatizado and CVT), `Manual`. Case and accents ' +
+              'do not matter.',
+            ['Automático'],
+          ),
+          fuel: kindList(FUEL_NAMES, 'Fuel kinds, comma-separated. Case and accents do not matter.', [
+            'Flex',
+            'Diesel',
+          ]),
         },
         ok: {
           status: 200,

@@ -84,7 +84,14 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
         },
         contentTypes: { [FIELD]: 'image/jpeg, image/png, image/webp' },
       },
-      ok: { status: 201, description: 'The photos added, in the order sent.', record: 'Photo', list: true },
+      ok: {
+        status: 201,
+        description:
+          'Every photo of the vehicle once the upload is in, in display order (the cover first); the new ones ' +
+          'come last, in the order sent.',
+        record: 'Photo',
+        list: true,
+      },
       errors: {
         400: [
           `No photo under "${FIELD}", a file that is no JPEG, PNG or WebP image, an image of more than ` +
