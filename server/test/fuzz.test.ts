@@ -1,7 +1,7 @@
 // Random and hostile requests to every registered route, as anyone, a buyer and staff, with control
-// characters in every text field among them: none may
-// fail with a 5xx, answer an error without a Portuguese message, or hang. The routes come from the
-// server itself, so a new route is fuzzed without a line here.
+// characters in every text field among them: none may fail with a 5xx, answer an error without a
+// Portuguese message, or hang. The routes come from the server itself, so a new route is fuzzed
+// without a line here.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import * as fc from 'fast-check';
