@@ -145,6 +145,26 @@ describe('the HTTP layer answers in Portuguese, in the {message} shape', () => {
     }
   });
 
+  test("with the web export, pages take GET alone, and the page route's catch-all does not reach /api", async (c) => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-web-'));
+    c.after(() => fs.rmSync(web, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Corvalto</title>');
+    const served = await makeApp({ WEB_DIST: web });
+    c.after(() => served.close());
+    const cases: [string, string, string | null][] = [
+      ['POST', '/', 'GET, HEAD'],
+      ['DELETE', '/carro/fiat-argo-2021-0001', 'GET, HEAD'],
+      ['PUT', '/qualquer/pagina', 'GET, HEAD'],
+      ['POST', '/api/nada', null],
+      ['PUT', '/api/catalog', 'GET, HEAD'],
+    ];
+    for (const [method, url, allow] of cases) {
+      const res = await served.app.inject({ method: method as 'GET', url });
+      assert.equal(res.statusCode, allow === null ? 404 : 405, `${method} ${url}: ${res.body}`);
+      assert.equal(res.headers.allow, allow ?? undefined, `${method} ${url}`);
+    }
+  });
+
   test('a path parameter over 300 characters is a 414; at 300 the route runs', async () => {
     const long = 'a'.repeat(301);
     for (const url of [`/api/catalog/${long}`, `/api/plate/${long}`, `/api/fipe/brands/${long}/models`]) {
