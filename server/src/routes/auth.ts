@@ -13,7 +13,7 @@ import {
   registerOperation,
   WRONG_PASSWORD_MESSAGE,
 } from '../operations/auth.ts';
-import { passwordProblem } from '../passwords.ts';
+import { passwordProblem, prepareEstimator } from '../passwords.ts';
 import { userRecord } from '../records.ts';
 import type { User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
@@ -31,6 +31,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   // Ended sessions are swept at start and every hour; a lookup refuses them in the meantime.
   let sweeper: { stop(): void } | undefined;
   app.addHook('onReady', async () => {
+    prepareEstimator();
     sweeper = sweepSessions(store, config.sessionIdleDays, (err) => app.log.error({ err }, 'session sweep failed'));
   });
   app.addHook('onClose', async () => sweeper?.stop());
