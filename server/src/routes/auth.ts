@@ -3,12 +3,13 @@ import { currentUser, hashPassword, newToken, prepareDummyHash, sweepSessions, v
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { userRecord } from '../records.ts';
-import type { User } from '../store/types.ts';
+import { LastAdminError, type User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
 import { operation } from '../openapi.ts';
 import { emailField, filledStr, nullableStr, str } from '../schemas.ts';
 
 const LOGIN_FAILED = 'E-mail ou senha incorretos.';
+const LAST_ADMIN = 'Esta é a única conta de administrador. Crie outra antes de excluir esta.';
 
 const password = str(200, 8);
 
@@ -160,7 +161,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
           examples: [{ password: 'senha-segura' }],
         },
         ok: { status: 204, description: 'The account is gone.' },
-        errors: { 403: ['Wrong password; 403, not 401, so that the session stays.', 'Senha incorreta.'] },
+        errors: {
+          403: ['Wrong password; 403, not 401, so that the session stays.', 'Senha incorreta.'],
+          409: ['The only ADMIN account; create-staff makes another.', LAST_ADMIN],
+        },
       }),
       preHandler: async (request) => {
         const limit = await deletionsOfAccount(request);
@@ -175,7 +179,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!stored || !(await verifyPassword(stored.passwordHash, request.body.password))) {
         throw new HttpError(403, 'Senha incorreta.');
       }
-      await store.deleteUser(user.id);
+      try {
+        await store.deleteUser(user.id);
+      } catch (err) {
+        if (err instanceof LastAdminError) throw new HttpError(409, LAST_ADMIN);
+        throw err;
+      }
       return reply.code(204).send();
     },
   );

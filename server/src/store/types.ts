@@ -158,6 +158,13 @@ export class PlateLockedError extends Error {
   }
 }
 
+/** The account is the only ADMIN: without it nobody could reach the back office. */
+export class LastAdminError extends Error {
+  constructor() {
+    super('the only admin account cannot be deleted');
+  }
+}
+
 /**
  * Every read and write of the system's data. Routes see only this interface,
  * so another database can stand behind it; hence every method is asynchronous.
@@ -172,7 +179,10 @@ export interface Store {
   findUserByToken(tokenHash: string, idleSince: number): Promise<User | null>;
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
-  /** Removes the user with favourites, tokens and push registrations; leads stay, unlinked. */
+  /**
+   * Removes the user with favourites, tokens and push registrations; leads stay, unlinked.
+   * Throws LastAdminError, deleting nothing, when the user is the only ADMIN.
+   */
   deleteUser(userId: number): Promise<void>;
   createToken(userId: number, tokenHash: string): Promise<void>;
   /** Ends one session; the push tokens it registered are freed. */
