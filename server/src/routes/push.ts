@@ -105,6 +105,6 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
       security: 'staff',
       ok: { status: 200, description: 'Registered devices and signed-in users among them.', record: 'PushReach' },
     }),
-    async () => store.pushReach(),
+    async () => store.pushReach(liveSince(config.sessionIdleDays)),
   );
 }

@@ -242,9 +242,15 @@ export interface Store {
     owner: PushOwner | null,
     rules: { liveSince: number; perUser: number },
   ): Promise<PushSaveResult>;
+  /**
+   * Every device, for notices to all: one whose session has ended counts as free, as the sweep leaves it,
+   * and free devices get these too.
+   */
   allPushTokens(): Promise<string[]>;
-  pushTokensOfFavoriters(vehicleId: number): Promise<string[]>;
-  pushReach(): Promise<{ tokens: number; users: number }>;
+  /** The devices of the users who favourited the vehicle, through sessions used since `liveSince`. */
+  pushTokensOfFavoriters(vehicleId: number, liveSince: number): Promise<string[]>;
+  /** Every device, and the users signed in on them through sessions used since `liveSince`. */
+  pushReach(liveSince: number): Promise<{ tokens: number; users: number }>;
   addToOutbox(messages: PushMessage[]): Promise<void>;
   listOutbox(): Promise<OutboxEntry[]>;
   /** Notices not yet delivered whose time has come, oldest first. */
