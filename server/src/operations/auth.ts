@@ -6,6 +6,7 @@ import { emailField, filledStr, nullableStr, str } from '../schemas.ts';
 export const LOGIN_FAILED = 'E-mail ou senha incorretos.';
 export const EMAIL_TAKEN_MESSAGE = 'Este e-mail já tem cadastro. Entre com sua senha.';
 export const WRONG_PASSWORD_MESSAGE = 'Senha incorreta.';
+export const LAST_ADMIN_MESSAGE = 'Esta é a única conta de administrador. Crie outra antes de excluir esta.';
 export const ACCOUNT_LOGIN_LIMIT_MESSAGE =
   'Muitas tentativas de entrar com este e-mail. Aguarde 15 minutos e tente de novo.';
 
@@ -108,5 +109,8 @@ export const deleteAccountOperation = (config: Config) =>
       examples: [{ password: 'senha-segura' }],
     },
     ok: { status: 204, description: 'The account is gone.' },
-    errors: { 403: ['Wrong password; 403, not 401, so that the session stays.', WRONG_PASSWORD_MESSAGE] },
+    errors: {
+      403: ['Wrong password; 403, not 401, so that the session stays.', WRONG_PASSWORD_MESSAGE],
+      409: ['The only ADMIN account; create-staff makes another.', LAST_ADMIN_MESSAGE],
+    },
   });

@@ -6,6 +6,7 @@ import {
   ACCOUNT_LOGIN_LIMIT_MESSAGE,
   deleteAccountOperation,
   EMAIL_TAKEN_MESSAGE,
+  LAST_ADMIN_MESSAGE,
   LOGIN_FAILED,
   loginOperation,
   LOGOUT,
@@ -15,7 +16,7 @@ import {
 } from '../operations/auth.ts';
 import { passwordProblem, prepareEstimator } from '../passwords.ts';
 import { userRecord } from '../records.ts';
-import type { User } from '../store/types.ts';
+import { LastAdminError, type User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
 
 function normalizeEmail(raw: string): string {
@@ -115,7 +116,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!stored || !(await verifyPassword(stored.passwordHash, request.body.password))) {
         throw new HttpError(403, WRONG_PASSWORD_MESSAGE);
       }
-      await store.deleteUser(user.id);
+      try {
+        await store.deleteUser(user.id);
+      } catch (err) {
+        if (err instanceof LastAdminError) throw new HttpError(409, LAST_ADMIN_MESSAGE);
+        throw err;
+      }
       return reply.code(204).send();
     },
   );

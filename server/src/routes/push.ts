@@ -65,5 +65,5 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get('/push/reach', PUSH_REACH, async () => store.pushReach());
+  app.get('/push/reach', PUSH_REACH, async () => store.pushReach(liveSince(config.sessionIdleDays)));
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { liveSince } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { deleteWithFiles } from '../photos.ts';
@@ -175,7 +176,8 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     if (announcesPriceDrop(result.before, result.after)) {
-      sendQuietly(priceDropNotices(await store.pushTokensOfFavoriters(result.after.id), result.after));
+      const tokens = await store.pushTokensOfFavoriters(result.after.id, liveSince(ctx.config.sessionIdleDays));
+      sendQuietly(priceDropNotices(tokens, result.after));
     }
     return reply.code(204).send();
   });

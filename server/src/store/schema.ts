@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
 
+/**
+ * A migration that rebuilds a table, which SQLite needs for changes ALTER TABLE cannot make. It runs with
+ * foreign keys off, since dropping the old table would otherwise delete the rows that refer to it, and
+ * they are checked before it commits.
+ */
+interface Rebuild {
+  rebuild(db: Database.Database): void;
+}
+
 /** Applied in order; `user_version` holds how many have run. */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | Rebuild)[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -259,7 +268,53 @@ const MIGRATIONS: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // Vehicle ids are never handed out twice, so a stale link or an open editor cannot reach another car.
+  { rebuild: vehicleIdsNeverReused },
 ];
+
+/**
+ * Rebuilds `vehicles` with AUTOINCREMENT, keeping every row, column, index and trigger as the earlier
+ * migrations left them. The rows keep their ids, so the foreign keys and the search index still hold.
+ */
+function vehicleIdsNeverReused(db: Database.Database): void {
+  const table = db.prepare<[], string>(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'vehicles'`);
+  const created = table.pluck().get();
+  const head = /^CREATE TABLE vehicles \(\s*id INTEGER PRIMARY KEY,/;
+  if (created === undefined || !head.test(created)) throw new Error('vehicles is not the table this migration expects');
+  // Dropping the table drops its own indexes and triggers; the triggers of other tables that write to it
+  // would stop the rename while it is missing. All are put back as they were.
+  const dependents = db
+    .prepare<[], { type: string; name: string; sql: string }>(
+      `SELECT type, name, sql FROM sqlite_master
+       WHERE sql IS NOT NULL AND (
+         (type = 'index' AND tbl_name = 'vehicles')
+         OR (type = 'trigger' AND (tbl_name = 'vehicles' OR sql LIKE '%vehicles%')))
+       ORDER BY type, name`,
+    )
+    .all();
+  // Generated columns are computed again, not copied.
+  const columns = db
+    .prepare<[], string>(`SELECT name FROM pragma_table_xinfo('vehicles') WHERE hidden = 0 ORDER BY cid`)
+    .pluck()
+    .all()
+    .join(', ');
+
+  for (const d of dependents) if (d.type === 'trigger') db.exec(`DROP TRIGGER ${d.name}`);
+  db.exec(created.replace(head, 'CREATE TABLE vehicles_rebuilt (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,'));
+  db.exec(`INSERT INTO vehicles_rebuilt (${columns}) SELECT ${columns} FROM vehicles ORDER BY id`);
+  db.exec(`DROP TABLE vehicles`);
+  db.exec(`ALTER TABLE vehicles_rebuilt RENAME TO vehicles`);
+  for (const d of dependents) db.exec(d.sql);
+  // Before this, deleting the newest vehicle gave its id to the next one. A vehicle's id never passes the
+  // stock codes handed out so far (one code per creation), so starting after those skips every id ever used.
+  db.exec(
+    `UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT value FROM counters WHERE name = 'vehicle_code'))
+     WHERE name = 'vehicles';
+     INSERT INTO sqlite_sequence (name, seq)
+       SELECT 'vehicles', COALESCE((SELECT value FROM counters WHERE name = 'vehicle_code'), 0)
+       WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'vehicles');`,
+  );
+}
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
@@ -268,10 +323,25 @@ export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let i = current; i < upTo; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]!);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+    const step = MIGRATIONS[i]!;
+    // The pragma is ignored inside a transaction, so it is set around it.
+    const enforced = typeof step !== 'string' && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        // Another process on the same file may have run it meanwhile.
+        if (Number(db.pragma('user_version', { simple: true })) > i) return;
+        if (typeof step === 'string') db.exec(step);
+        else {
+          step.rebuild(db);
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`migration ${i + 1} would leave ${broken.length} broken references`);
+        }
+        db.pragma(`user_version = ${i + 1}`);
+      }).immediate();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

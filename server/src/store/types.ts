@@ -158,6 +158,13 @@ export class PlateLockedError extends Error {
   }
 }
 
+/** The account is the only ADMIN: without it nobody could reach the back office. */
+export class LastAdminError extends Error {
+  constructor() {
+    super('the only admin account cannot be deleted');
+  }
+}
+
 /**
  * Every read and write of the system's data. Routes see only this interface,
  * so another database can stand behind it; hence every method is asynchronous.
@@ -172,7 +179,10 @@ export interface Store {
   findUserByToken(tokenHash: string, idleSince: number): Promise<User | null>;
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
-  /** Removes the user with favourites, tokens and push registrations; leads stay, unlinked. */
+  /**
+   * Removes the user with favourites, tokens and push registrations; leads stay, unlinked.
+   * Throws LastAdminError, deleting nothing, when the user is the only ADMIN.
+   */
   deleteUser(userId: number): Promise<void>;
   createToken(userId: number, tokenHash: string): Promise<void>;
   /** Ends one session; the push tokens it registered are freed. */
@@ -232,9 +242,15 @@ export interface Store {
     owner: PushOwner | null,
     rules: { liveSince: number; perUser: number },
   ): Promise<PushSaveResult>;
+  /**
+   * Every device, for notices to all: one whose session has ended counts as free, as the sweep leaves it,
+   * and free devices get these too.
+   */
   allPushTokens(): Promise<string[]>;
-  pushTokensOfFavoriters(vehicleId: number): Promise<string[]>;
-  pushReach(): Promise<{ tokens: number; users: number }>;
+  /** The devices of the users who favourited the vehicle, through sessions used since `liveSince`. */
+  pushTokensOfFavoriters(vehicleId: number, liveSince: number): Promise<string[]>;
+  /** Every device, and the users signed in on them through sessions used since `liveSince`. */
+  pushReach(liveSince: number): Promise<{ tokens: number; users: number }>;
   addToOutbox(messages: PushMessage[]): Promise<void>;
   listOutbox(): Promise<OutboxEntry[]>;
   /** Notices not yet delivered whose time has come, oldest first. */
