@@ -51,7 +51,7 @@ export class FetchBackedXhr {
   }
 }
 
-export function useFetchBackedXhr() {
+export function withFetchBackedXhr() {
   const real = global.XMLHttpRequest;
   beforeAll(() => {
     global.XMLHttpRequest = FetchBackedXhr as unknown as typeof XMLHttpRequest;

@@ -14,9 +14,9 @@ import {
 import type { PickedPhoto } from '../types';
 import { OPERATION_CASES, type OperationCase } from './operationCases';
 import { API_BASE } from '../../test/fakes';
-import { latestXhr, useFetchBackedXhr } from '../../test/fetchXhr';
+import { latestXhr, withFetchBackedXhr } from '../../test/fetchXhr';
 
-useFetchBackedXhr();
+withFetchBackedXhr();
 
 type Part = { fieldName: string; uri: string; name: string; type: string };
 type NativeFormData = FormData & { getParts(): Part[] };

@@ -96,6 +96,9 @@ describe('FipePicker', () => {
       fipeCode: '001461-3',
       fipeReference: 'junho de 2025',
       model: 'Argo Drive 1.0',
+      brandName: 'Fiat',
+      modelName: 'Argo Drive 1.0',
+      modelYear: 2022,
     });
     expect(
       screen.getByText('FIPE: Argo Drive 1.0 — R$ 74.321 (junho de 2025) — salve para aplicar ao anúncio.'),

@@ -4,6 +4,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { api, ApiError } from '../../../service/api';
 import type { Category, PlateLookup, UploadProgress } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
+import { button, field, isDisabled, press, type, valueOf } from '../../../test/screen';
+import { watchDialogs } from './dialogs';
 import { EDITOR_OPERATIONS, plateLookup, storedVehicle } from './fixtures';
 import { openEditor, tick } from './renderEditor';
 
@@ -25,15 +27,7 @@ const found = plateLookup;
 const stored = storedVehicle;
 const open = (path = '/painel/novo') => openEditor(path);
 
-const field = (label: string) => screen.getByLabelText(label);
-const valueOf = (label: string) => field(label).props.value;
-const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const button = (name: string) => screen.getByRole('button', { name });
-const press = async (name: string) => {
-  fireEvent.press(button(name));
-  await tick();
-};
-const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const dialogs = watchDialogs();
 
 async function lookUp(plate: string, answer: PlateLookup | Error) {
   if (answer instanceof Error) mocked.plate.mockRejectedValueOnce(answer);
@@ -273,6 +267,9 @@ describe('create', () => {
     expect(screen.queryByText(/^Enviando fotos/)).toBeNull();
     expect(mocked.setPublished).not.toHaveBeenCalled();
 
+    // The first batch is on the server; the retry finds it there.
+    const three = [501, 502, 503].map((id, i) => ({ id, url: `/u/${id}.jpg`, thumbUrl: '', isCover: i === 0 }));
+    mocked.adminVehicle.mockResolvedValue(stored({ id: 99, photos: three }));
     await press('Publicar anúncio');
     expect(mocked.createVehicle).toHaveBeenCalledTimes(1);
     expect(mocked.updateVehicle).not.toHaveBeenCalled();
@@ -288,10 +285,12 @@ describe('create', () => {
     await lookUp('QRS4E21', found());
     mocked.setPublished.mockRejectedValueOnce(new Error(''));
     await press('Publicar anúncio');
+    await dialogs.answer('Publicar');
     expect(screen.getByText('Não foi possível salvar o anúncio')).toBeTruthy();
 
     type('Preço de repasse', '74000');
     await press('Publicar anúncio');
+    await dialogs.answer('Publicar');
     expect(mocked.createVehicle).toHaveBeenCalledTimes(1);
     expect(mocked.updateVehicle).toHaveBeenCalledWith(99, expect.objectContaining({ price: 74000 }));
     expect(mocked.setPublished).toHaveBeenLastCalledWith(99, true);
