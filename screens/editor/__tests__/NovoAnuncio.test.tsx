@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { api, ApiError } from '../../../service/api';
 import type { Category, PlateLookup, UploadProgress } from '../../../service/types';
@@ -7,7 +7,7 @@ import { deferred } from '../../../test/deferred';
 import { button, field, isDisabled, press, type, valueOf } from '../../../test/screen';
 import { watchDialogs } from './dialogs';
 import { EDITOR_OPERATIONS, plateLookup, storedVehicle } from './fixtures';
-import { openEditor, tick } from './renderEditor';
+import { lookUp, openEditor } from './renderEditor';
 
 jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule([...jest.requireActual('./fixtures').EDITOR_OPERATIONS]),
@@ -28,14 +28,6 @@ const stored = storedVehicle;
 const open = (path = '/painel/novo') => openEditor(path);
 
 const dialogs = watchDialogs();
-
-async function lookUp(plate: string, answer: PlateLookup | Error) {
-  if (answer instanceof Error) mocked.plate.mockRejectedValueOnce(answer);
-  else mocked.plate.mockResolvedValueOnce(answer);
-  type('Placa do veículo', plate);
-  fireEvent.press(screen.getByRole('button', { name: /^Consultar (outra )?placa$/ }));
-  await tick();
-}
 
 beforeEach(() => {
   // Answers queued for a call that never came must not reach the next test.

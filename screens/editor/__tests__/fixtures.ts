@@ -55,8 +55,20 @@ export const EDITOR_OPERATIONS = [
   'setPublished',
   'setFeatured',
   'uploadPhotosInBatches',
+  'setCover',
+  'removePhoto',
   'fipeBrands',
   'fipeModels',
   'fipeYears',
   'fipePrice',
 ] as const;
+
+/** The texts the editor says in its dialogs and hints, whole, as the tests compare them. */
+export const SAID = {
+  keepFivePhotos: 'Manter as 5 fotos escolhidas para este veículo?',
+  discard: 'Descartar as alterações?',
+  noPhotos: 'Publicar sem fotos?',
+  checkPrice: 'Confira o preço',
+  checkFipe: 'Confira o valor da FIPE',
+  missing: ['Falta a marca.', 'Falta o modelo.', 'Falta o ano-modelo.', 'Falta o preço.'],
+} as const;
