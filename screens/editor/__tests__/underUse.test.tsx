@@ -47,7 +47,12 @@ describe('a reload in edit mode', () => {
   it.each<[string, () => Promise<void>]>([
     [
       'the featured switch',
-      async () => fireEvent(screen.getByRole('switch', { name: 'Destaque da semana' }), 'valueChange', true),
+      async () => {
+        const call = deferred<void>();
+        mocked.setFeatured.mockReturnValueOnce(call.promise);
+        fireEvent(screen.getByRole('switch', { name: 'Destaque da semana' }), 'valueChange', true);
+        await act(async () => call.resolve());
+      },
     ],
     ['"Tirar do ar"', () => press('Tirar do ar')],
     ['a star on a photo', () => press('Tornar capa (foto 2)')],
@@ -68,6 +73,7 @@ describe('a reload in edit mode', () => {
     expect(mocked.adminVehicle).toHaveBeenCalledTimes(2);
     // Meanwhile the other side changed the colour and the km.
     await act(async () => reloaded.resolve(stored({ color: 'Branca', km: 40000, listing: { published: false } })));
+    await settle();
 
     expect(valueOf('Marca')).toBe('Hyundai Motor');
     expect(valueOf('Valor da FIPE')).toBe('90000');
