@@ -67,14 +67,27 @@ export async function runCreate(client: CreateApi, job: CreateJob): Promise<void
   }
   const id: Id = pending.id;
 
+  const setCover = async (pending: Pending, stored: Photo[]) => {
+    const coverId = idOf(pending, photos[0]);
+    const cover = stored.find((photo) => String(photo.id) === String(coverId));
+    if (coverId !== undefined && cover && !cover.isCover) await client.setCover(id, coverId);
+  };
+
+  // A fresh vehicle's first upload is its cover; after a retry the cover may be a photo sent before.
+  let coverSet = !retried || photos.length === 0;
   if (retried) {
-    pending = (await reconcile(client, pending)).pending;
+    const found = await reconcile(client, pending);
+    pending = found.pending;
     keep(pending);
     for (const [photo, photoId] of pending.stored) {
       if (photos.includes(photo)) continue;
       await client.removePhoto(id, photoId);
       pending = { ...pending, stored: pending.stored.filter(([p]) => p !== photo) };
       keep(pending);
+    }
+    if (!coverSet && idOf(pending, photos[0]) !== undefined) {
+      await setCover(pending, found.photos);
+      coverSet = true;
     }
   }
 
@@ -88,14 +101,11 @@ export async function runCreate(client: CreateApi, job: CreateJob): Promise<void
     await client.uploadPhotosInBatches(id, rest, (done) => report(uploadProgress(before + done, photos.length)));
   }
 
-  // A fresh vehicle's first upload is its cover; after a retry the cover may be a photo sent before.
-  if (retried && photos.length > 0) {
+  if (!coverSet) {
     const found = await reconcile(client, pending);
     pending = found.pending;
     keep(pending);
-    const coverId = idOf(pending, photos[0]);
-    const cover = found.photos.find((photo) => String(photo.id) === String(coverId));
-    if (coverId !== undefined && cover && !cover.isCover) await client.setCover(id, coverId);
+    await setCover(pending, found.photos);
   }
 
   if (job.publish) {
