@@ -13,8 +13,7 @@ import {
   type PricingTexts,
   type VehicleForm,
 } from './form';
-import { brl } from '../../ui/theme';
-import { isPublishedOf } from './texts';
+import { MISSING, amountQuestion, isPublishedOf, type Question } from './texts';
 
 export type PricingField = keyof PricingTexts;
 /** Every input the user can change; a reload leaves the changed ones as typed. */
@@ -331,65 +330,25 @@ export function missingHints(state: EditorState): string[] {
   const form = state.form;
   if (!form || priceAmount(state) > 0) return [];
   return [
-    form.brand.trim() === '' ? 'Falta a marca.' : null,
-    form.model.trim() === '' ? 'Falta o modelo.' : null,
-    onlyDigits(form.modelYear) === 0 ? 'Falta o ano-modelo.' : null,
-    'Falta o preço.',
-  ].filter((hint): hint is string => hint !== null);
+    form.brand.trim() === '' ? MISSING.brand : '',
+    form.model.trim() === '' ? MISSING.model : '',
+    onlyDigits(form.modelYear) === 0 ? MISSING.modelYear : '',
+    MISSING.price,
+  ].filter((hint) => hint !== '');
 }
 
 export const FIPE_CEILING = 10_000_000;
 export const PRICE_TO_FIPE_CEILING = 10;
 
-export type Question = { title: string; message: string; ok: string; cancel: string };
-
 /** Amounts so far out that they are more likely mistyped than meant: each is asked about before saving. */
 export function amountQuestions(state: EditorState): Question[] {
   const fipe = fipeAmount(state);
   const price = priceAmount(state);
-  const questions: Question[] = [];
-  if (fipe > FIPE_CEILING) {
-    questions.push({
-      title: 'Confira o valor da FIPE',
-      message: `O valor da FIPE digitado é ${brl(fipe)}, acima de ${brl(FIPE_CEILING)}. Salvar assim mesmo?`,
-      ok: 'Salvar assim',
-      cancel: 'Corrigir',
-    });
-  }
-  if (fipe > 0 && price > PRICE_TO_FIPE_CEILING * fipe) {
-    questions.push({
-      title: 'Confira o preço',
-      message: `O preço de ${brl(price)} é mais de 10 vezes o valor da FIPE (${brl(fipe)}). Salvar assim mesmo?`,
-      ok: 'Salvar assim',
-      cancel: 'Corrigir',
-    });
-  }
-  return questions;
+  return [
+    fipe > FIPE_CEILING ? amountQuestion.fipe(fipe, FIPE_CEILING) : null,
+    fipe > 0 && price > PRICE_TO_FIPE_CEILING * fipe ? amountQuestion.price(price, fipe) : null,
+  ].filter((question): question is Question => question !== null);
 }
-
-export const NO_PHOTOS_QUESTION: Question = {
-  title: 'Publicar sem fotos?',
-  message: 'O anúncio vai ao ar sem nenhuma foto — sem foto ele não converte.',
-  ok: 'Publicar',
-  cancel: 'Cancelar',
-};
-
-export const keepPhotosQuestion = (count: number): Question => ({
-  title:
-    count === 1
-      ? 'Manter a foto escolhida para este veículo?'
-      : `Manter as ${count} fotos escolhidas para este veículo?`,
-  message: 'Elas foram escolhidas para o veículo consultado antes.',
-  ok: 'Manter',
-  cancel: 'Descartar',
-});
-
-export const DISCARD_QUESTION: Question = {
-  title: 'Descartar as alterações?',
-  message: 'O que você mudou neste anúncio ainda não foi salvo.',
-  ok: 'Descartar',
-  cancel: 'Continuar editando',
-};
 
 /** A random key of 22 URL-safe characters, for the server to know a repeated create. */
 export function newCreateKey(random: () => number = Math.random): string {

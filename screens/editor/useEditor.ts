@@ -10,19 +10,15 @@ import { useLatest } from '../../ui/useLatest';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { runCreate } from './createRun';
 import {
-  DISCARD_QUESTION,
-  NO_PHOTOS_QUESTION,
   amountQuestions,
   editorReducer,
   hasUnsavedChanges,
   initialEditor,
   isPublished,
-  keepPhotosQuestion,
   newCreateKey,
   priceAmount,
   type EditorAction,
   type EditorState,
-  type Question,
 } from './editorState';
 import {
   INVALID_PLATE,
@@ -43,7 +39,11 @@ import {
   PUBLISH_FAILED,
   SAVE_FAILED,
   SAVING_CHANGES,
+  DISCARD_QUESTION,
+  NO_PHOTOS_QUESTION,
   alreadyRegistered,
+  keepPhotosQuestion,
+  type Question,
 } from './texts';
 
 const PANEL = '/(tabs)/painel';
