@@ -13,6 +13,7 @@ const routes = {
   '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
   '(tabs)/painel': () => <Text>tela painel</Text>,
   'painel/novo': NovoAnuncio,
+  'carro/[slug]': () => <Text>tela carro</Text>,
 };
 
 export const tick = () => act(async () => {});

@@ -100,29 +100,41 @@ describe('a reload in edit mode', () => {
 });
 
 describe('a save that ends after the editor was left', () => {
-  it.each<[string, string, () => void]>([
-    ['a create', '/painel/novo', () => mocked.createVehicle.mockReturnValueOnce(held.promise as never)],
-    ['an edit', '/painel/novo?id=7', () => mocked.updateVehicle.mockReturnValueOnce(held.promise as never)],
-  ])('%s closes only its own editor, never the one opened since', async (_, path, hold) => {
-    mocked.adminVehicle.mockResolvedValue(stored());
-    await openEditor(path);
-    if (path === '/painel/novo') await lookUp('QRS4E21', plateLookup());
-    hold();
-    await press(path === '/painel/novo' ? 'Salvar sem publicar' : 'Salvar alterações');
-    await press('Voltar');
-    expect(onPanel()).toBe(true);
-
+  /** What the user opened after leaving, and how the test sees that it is still there. */
+  const nextEditor = async () => {
     await act(async () => router.push('/painel/novo'));
     await settle();
     type('Placa do veículo', 'abc1d23');
-    await act(async () => held.resolve(path === '/painel/novo' ? { id: 99 } : undefined));
+    return () => expect(valueOf('Placa do veículo')).toBe('ABC1D23');
+  };
+  const vehiclePage = async () => {
+    await act(async () => router.push('/carro/hyundai-hb20s-7'));
+    await settle();
+    return () => expect(screen.getByText('tela carro')).toBeTruthy();
+  };
 
-    expect(valueOf('Placa do veículo')).toBe('ABC1D23');
-    expect(screen.getByText('NOVO ANÚNCIO')).toBeTruthy();
-  });
-  let held = deferred<unknown>();
-  beforeEach(() => {
-    held = deferred<unknown>();
+  it.each<[string, string, string, () => Promise<() => void>]>([
+    ['a create', 'another editor', '/painel/novo', nextEditor],
+    ['an edit', 'another editor', '/painel/novo?id=7', nextEditor],
+    ['a create', 'a vehicle page', '/painel/novo', vehiclePage],
+  ])('%s closes only its own editor, never %s opened since', async (_, _next, path, openNext) => {
+    const held = deferred<never>();
+    mocked.adminVehicle.mockResolvedValue(stored());
+    await openEditor(path);
+    const creating = path === '/painel/novo';
+    if (creating) {
+      await lookUp('QRS4E21', plateLookup());
+      mocked.createVehicle.mockReturnValueOnce(held.promise);
+    } else {
+      mocked.updateVehicle.mockReturnValueOnce(held.promise);
+    }
+    await press(creating ? 'Salvar sem publicar' : 'Salvar alterações');
+    await press('Voltar');
+    expect(onPanel()).toBe(true);
+
+    const stillThere = await openNext();
+    await act(async () => held.resolve((creating ? { id: 99 } : undefined) as never));
+    stillThere();
   });
 });
 
