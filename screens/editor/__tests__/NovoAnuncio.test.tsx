@@ -6,7 +6,7 @@ import type { Category, PlateLookup, UploadProgress } from '../../../service/typ
 import { deferred } from '../../../test/deferred';
 import { button, field, isDisabled, press, type, valueOf } from '../../../test/screen';
 import { watchDialogs } from './dialogs';
-import { EDITOR_OPERATIONS, plateLookup, storedVehicle } from './fixtures';
+import { EDITOR_OPERATIONS, SAID, plateLookup, storedVehicle } from './fixtures';
 import { lookUp, openEditor } from './renderEditor';
 
 jest.mock('../../../service/api', () =>
@@ -100,7 +100,7 @@ describe('plate lookup', () => {
     await lookUp('QRS4E21', answer);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('VEÍCULO IDENTIFICADO PELA PLACA')).toBeNull();
-    expect(screen.getByRole('button', { name: /^O veículo não tem placa\?/ })).toBeTruthy();
+    expect(button(SAID.noPlateLink)).toBeTruthy();
     expect(valueOf('Placa do veículo')).toBe('QRS4E21');
   });
 });
@@ -323,14 +323,14 @@ describe('edit mode', () => {
   it('unpublishes, reloads and flips the button and the hint', async () => {
     mocked.adminVehicle.mockResolvedValueOnce(stored());
     await open('/painel/novo?id=7');
-    expect(screen.getByText(/^Este anúncio está no ar no site e no app\./)).toBeTruthy();
+    expect(screen.getByText(SAID.publishedHint)).toBeTruthy();
     type('Preço de repasse', '75000');
     mocked.adminVehicle.mockResolvedValueOnce(stored({ listing: { published: false } }));
     await press('Tirar do ar');
     expect(mocked.setPublished).toHaveBeenCalledWith('7', false);
     expect(mocked.adminVehicle).toHaveBeenCalledTimes(2);
     expect(button('Publicar anúncio')).toBeTruthy();
-    expect(screen.getByText(/^Rascunho: ninguém vê até você publicar\./)).toBeTruthy();
+    expect(screen.getByText(SAID.draftHint)).toBeTruthy();
     expect(valueOf('Preço de repasse')).toBe('75000');
     expect(mocked.updateVehicle).not.toHaveBeenCalled();
   });
@@ -347,9 +347,7 @@ describe('edit mode', () => {
       codeFipe: '015156-4',
     });
     await open('/painel/novo?id=7');
-    expect(
-      screen.getByText('A placa não trouxe a FIPE deste carro — sem ela o anúncio nasce sem o selo de “% abaixo”.'),
-    ).toBeTruthy();
+    expect(screen.getByText(SAID.fipeHintPlate)).toBeTruthy();
     await press('Hyundai');
     await press('HB20S C.Plus 1.6 Aut.');
     await press('2018 Gasolina');

@@ -22,7 +22,7 @@ import {
   type VehicleForm,
 } from '../form';
 import { currentFipeLine, dataCells, fipeHint, subLine, summaryPlate, tagline } from '../texts';
-import { plateLookup, storedVehicle } from './fixtures';
+import { SAID, plateLookup, storedVehicle } from './fixtures';
 
 const lookup = plateLookup({ mock: true, version: 'Comfort Plus 1.6 Flex 16V Aut.' });
 const stored = storedVehicle();
@@ -402,11 +402,11 @@ describe('summary texts', () => {
   });
 
   it.each([
-    [0, true, /^Se o veículo estiver na tabela FIPE/],
-    [0, false, /^A placa não trouxe a FIPE/],
-    [84500, true, /^Escolha marca, modelo e ano/],
+    [0, true, SAID.fipeHintNoPlate],
+    [0, false, SAID.fipeHintPlate],
+    [84500, true, SAID.fipeHintChange],
   ])('FIPE hint for %d with no plate %s', (amount, noPlateMode, text) =>
-    expect(fipeHint(amount, noPlateMode)).toMatch(text),
+    expect(fipeHint(amount, noPlateMode)).toBe(text),
   );
 
   it.each<[string, AdminVehicleDetail, boolean, string | null]>([
