@@ -259,6 +259,15 @@ export function useEditor(id: string | undefined) {
     );
   };
 
+  /** After a change the server made: a failed reload is its own failure, not the change's. */
+  const reloadAfterChange = async () => {
+    try {
+      await reload();
+    } catch (error) {
+      dispatch({ type: 'failed', message: messageOf(error, LOAD_FAILED) });
+    }
+  };
+
   const togglePublished = () => {
     const s = now.current;
     if (!editMode || !s.loadedVehicle || saving.isRunning()) return;
@@ -268,7 +277,7 @@ export function useEditor(id: string | undefined) {
         await api.setPublished(vehicleId, published);
         // Done on the server now, even if the reload below fails.
         dispatch({ type: 'published', published });
-        await reload();
+        await reloadAfterChange();
       });
     if (published && s.loadedVehicle.photos.length === 0) inTurn([NO_PHOTOS_QUESTION], change);
     else change();
@@ -283,7 +292,7 @@ export function useEditor(id: string | undefined) {
         try {
           await api.setFeatured(vehicleId, featured);
           dispatch({ type: 'featured', featured });
-          await reload();
+          await reloadAfterChange();
         } catch (error) {
           dispatch({ type: 'failed', message: messageOf(error, FEATURED_FAILED) });
         } finally {

@@ -99,6 +99,33 @@ describe('a reload in edit mode', () => {
   });
 });
 
+describe('a change the server made whose reload fails', () => {
+  it.each<[string, () => Promise<void>, () => void]>([
+    [
+      'an unpublication',
+      () => press('Tirar do ar'),
+      () => {
+        expect(button('Publicar anúncio')).toBeTruthy();
+        expect(screen.getByText(SAID.draftHint)).toBeTruthy();
+      },
+    ],
+    [
+      'a featured flag',
+      () => act(async () => fireEvent(screen.getByRole('switch', { name: 'Destaque da semana' }), 'valueChange', true)),
+      () =>
+        expect(screen.getByRole('switch', { name: 'Destaque da semana' }).props.accessibilityState?.checked).toBe(true),
+    ],
+  ])('shows %s as done, and the reload’s own failure', async (_, change, done) => {
+    mocked.adminVehicle.mockResolvedValueOnce(stored());
+    await openEditor('/painel/novo?id=7');
+    mocked.adminVehicle.mockRejectedValueOnce(new Error(''));
+    await change();
+    await settle();
+    done();
+    expect(screen.getByText('Não foi possível carregar este veículo')).toBeTruthy();
+  });
+});
+
 describe('a save that ends after the editor was left', () => {
   /** What the user opened after leaving, and how the test sees that it is still there. */
   const nextEditor = async () => {
