@@ -43,6 +43,7 @@ const FIELD_LABELS: Record<string, string> = {
   price: 'preço',
   cost: 'custo',
   sort: 'ordem',
+  show: 'filtro',
   minYear: 'ano mínimo',
   maxYear: 'ano máximo',
   maxKm: 'quilometragem máxima',

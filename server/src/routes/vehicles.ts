@@ -6,10 +6,20 @@ import { operation } from '../openapi.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
-import { flagBody, idParams, statusBody, str, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
+import {
+  flagBody,
+  idParams,
+  STAFF_PER_PAGE,
+  staffListQuery,
+  statusBody,
+  vehicleCreateBody,
+  vehicleUpdateBody,
+} from '../schemas.ts';
 import {
   PlateLockedError,
   PlateTakenError,
+  type StaffShow,
+  type StaffSort,
   type Vehicle,
   type VehicleData,
   type VehiclePatch,
@@ -19,6 +29,14 @@ import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts
 
 const PLATE_TAKEN_MESSAGE = 'Esta placa já está cadastrada no estoque';
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface StaffListQuery {
+  q?: string;
+  show?: StaffShow;
+  sort?: StaffSort;
+  page?: number;
+  perPage?: number;
+}
 
 type Body = Partial<Record<keyof VehicleData, string | number | null>> & { publish?: boolean };
 
@@ -133,22 +151,27 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     if (v) sendQuietly(newListingNotices(await store.allPushTokens(), v));
   }
 
-  app.get<{ Querystring: { q?: string } }>(
+  app.get<{ Querystring: StaffListQuery }>(
     '/vehicles',
     operation({
       id: 'adminVehicles',
-      summary: 'List every listing, drafts included',
+      summary: 'List the listings, drafts included, a page at a time',
+      description: `Without \`page\` and \`perPage\`, the first ${STAFF_PER_PAGE}.`,
       tag: 'staff',
       security: 'staff',
-      querystring: {
-        type: 'object',
-        properties: { q: { ...str(100), description: 'Words of make, model or plate.', examples: ['onix'] } },
+      querystring: staffListQuery,
+      ok: {
+        status: 200,
+        description: 'One page of the matching vehicles, as a plain list.',
+        record: 'AdminVehicle',
+        list: true,
       },
-      ok: { status: 200, description: 'Every matching vehicle, as a plain list.', record: 'AdminVehicle', list: true },
     }),
     async (request) => {
+      const { q, show, sort, page = 1, perPage = STAFF_PER_PAGE } = request.query;
       const url = ctx.fileUrl(request);
-      return (await store.listVehicles(request.query.q)).map((v) => adminRecord(v, url));
+      const rows = await store.listVehicles({ q, show, sort, limit: perPage, offset: (page - 1) * perPage });
+      return rows.map((v) => adminRecord(v, url));
     },
   );
 

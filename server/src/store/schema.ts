@@ -259,6 +259,64 @@ const MIGRATIONS: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // The staff list pages from indexes too: whether the listing is on the air and whether the vehicle
+  // has a photo live on its row, kept by triggers, and each of the list's filters leads an index in
+  // the order of creation, walked either way. Its search has its own trigram index over the name,
+  // the model year and the plate.
+  `
+  ALTER TABLE vehicles ADD COLUMN live INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE vehicles ADD COLUMN has_photo INTEGER NOT NULL DEFAULT 0;
+  UPDATE vehicles SET
+    live = EXISTS (SELECT 1 FROM listings l WHERE l.vehicle_id = vehicles.id AND l.published = 1),
+    has_photo = EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = vehicles.id);
+
+  CREATE TRIGGER listings_live_insert AFTER INSERT ON listings BEGIN
+    UPDATE vehicles SET live = NEW.published = 1 WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER listings_live_update AFTER UPDATE OF published, vehicle_id ON listings BEGIN
+    UPDATE vehicles SET live = 0 WHERE id = OLD.vehicle_id;
+    UPDATE vehicles SET live = NEW.published = 1 WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER listings_live_delete AFTER DELETE ON listings BEGIN
+    UPDATE vehicles SET live = 0 WHERE id = OLD.vehicle_id;
+  END;
+  CREATE TRIGGER photos_has_insert AFTER INSERT ON photos BEGIN
+    UPDATE vehicles SET has_photo = 1 WHERE id = NEW.vehicle_id AND has_photo = 0;
+  END;
+  CREATE TRIGGER photos_has_update AFTER UPDATE OF vehicle_id ON photos BEGIN
+    UPDATE vehicles SET has_photo = EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = OLD.vehicle_id)
+    WHERE id = OLD.vehicle_id;
+    UPDATE vehicles SET has_photo = 1 WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER photos_has_delete AFTER DELETE ON photos BEGIN
+    UPDATE vehicles SET has_photo = EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = OLD.vehicle_id)
+    WHERE id = OLD.vehicle_id;
+  END;
+
+  CREATE INDEX vehicles_staff ON vehicles(created_at);
+  CREATE INDEX vehicles_staff_live ON vehicles(live, created_at);
+  CREATE INDEX vehicles_staff_status ON vehicles(status, created_at);
+  CREATE INDEX vehicles_staff_photo ON vehicles(has_photo, created_at);
+
+  -- The name as the catalogue folds it, then the model year; the plate is stored upper-case.
+  ALTER TABLE vehicles ADD COLUMN staff_text TEXT GENERATED ALWAYS AS (search_text || ' ' || model_year) VIRTUAL;
+  CREATE VIRTUAL TABLE vehicle_staff_search USING fts5(
+    staff_text, plate, content = 'vehicles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO vehicle_staff_search (vehicle_staff_search) VALUES ('rebuild');
+  CREATE TRIGGER vehicles_staff_search_insert AFTER INSERT ON vehicles BEGIN
+    INSERT INTO vehicle_staff_search (rowid, staff_text, plate) VALUES (NEW.id, NEW.staff_text, NEW.plate);
+  END;
+  CREATE TRIGGER vehicles_staff_search_delete AFTER DELETE ON vehicles BEGIN
+    INSERT INTO vehicle_staff_search (vehicle_staff_search, rowid, staff_text, plate)
+    VALUES ('delete', OLD.id, OLD.staff_text, OLD.plate);
+  END;
+  CREATE TRIGGER vehicles_staff_search_update AFTER UPDATE OF search_text, model_year, plate ON vehicles BEGIN
+    INSERT INTO vehicle_staff_search (vehicle_staff_search, rowid, staff_text, plate)
+    VALUES ('delete', OLD.id, OLD.staff_text, OLD.plate);
+    INSERT INTO vehicle_staff_search (rowid, staff_text, plate) VALUES (NEW.id, NEW.staff_text, NEW.plate);
+  END;
+  `,
 ];
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */

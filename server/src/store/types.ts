@@ -107,6 +107,21 @@ export interface CatalogFilter {
   offset: number;
 }
 
+/** The staff list's filters: on the air, drafts (never published or taken off), by status, without a photo. */
+export const STAFF_SHOWS = ['LIVE', 'DRAFT', 'RESERVED', 'SOLD', 'NO_PHOTO'] as const;
+export type StaffShow = (typeof STAFF_SHOWS)[number];
+/** The staff list's orders besides the default, the newest first: `OLDEST`, longest in stock first. */
+export const STAFF_SORTS = ['OLDEST'] as const;
+export type StaffSort = (typeof STAFF_SORTS)[number];
+
+export interface StaffFilter {
+  q?: string;
+  show?: StaffShow;
+  sort?: StaffSort;
+  limit: number;
+  offset: number;
+}
+
 export interface VehicleStats {
   inStock: number;
   published: number;
@@ -190,7 +205,8 @@ export interface Store {
   flushViews(): Promise<void>;
   /** Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. */
   catalogVersion(): string;
-  listVehicles(q?: string): Promise<Vehicle[]>;
+  /** One page of the staff list: a plate, a listing code, words of the name or a model year. */
+  listVehicles(filter: StaffFilter): Promise<Vehicle[]>;
   countVehicles(): Promise<number>;
   vehicleStats(leadsSince: number): Promise<VehicleStats>;
   createVehicle(data: VehicleData): Promise<Vehicle>;

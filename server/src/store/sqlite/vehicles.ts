@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { normalizePlate } from '../../text.ts';
 import { CatalogQueries } from '../catalog.ts';
+import { StaffQueries } from '../staff.ts';
 import {
   type CountRow,
   type IdRow,
@@ -21,7 +22,6 @@ import {
   toVehicle,
   vehicleSlug,
   vehicleWrite,
-  words,
 } from '../rows.ts';
 import {
   PlateLockedError,
@@ -29,13 +29,14 @@ import {
   type CatalogFilter,
   type ListedVehicle,
   type PhotoFiles,
+  type StaffFilter,
   type Vehicle,
   type VehicleData,
   type VehiclePatch,
   type VehicleStats,
   type VehicleStatus,
 } from '../types.ts';
-import { PUBLIC_WHERE, isUniqueViolation } from './shared.ts';
+import { isUniqueViolation } from './shared.ts';
 
 /** How often counted views reach the database. */
 export const VIEW_FLUSH_MS = 5000;
@@ -70,10 +71,13 @@ export class PendingViews {
   }
 }
 
-interface AdminSearchParams {
-  terms: string;
-  plate: string;
-}
+/** The panel's figures, each counted within an index: the catalogue's rows, the status index, the leads' dates. */
+export const STATS_SQL = `SELECT
+  (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED')) AS in_stock,
+  (SELECT COUNT(*) FROM vehicles WHERE in_catalog = 1) AS published,
+  (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED') AS reserved,
+  (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD') AS sold,
+  (SELECT COUNT(*) FROM leads WHERE created_at >= ?) AS leads`;
 
 const INSERT_VEHICLE_COLUMNS = ['code', 'created_at', ...VEHICLE_WRITE_COLUMNS] as const;
 
@@ -85,22 +89,8 @@ function prepare(db: Database.Database) {
     // The public page of a vehicle: its record shows none of the staff's tallies.
     vehicleBySlug: db.prepare<[string], ListedRow>(`${LISTED_SELECT} WHERE v.slug = ?`),
     vehicleByPlate: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.plate = ?`),
-    // Every word in the name (so no words lists everything), or the typed text within the plate.
-    adminVehicles: db.prepare<AdminSearchParams, VehicleRow>(
-      `${VEHICLE_SELECT}
-       WHERE NOT EXISTS (SELECT 1 FROM json_each(@terms) w WHERE instr(v.admin_search, w.value) = 0)
-         OR (v.plate IS NOT NULL AND instr(v.plate, @plate) > 0)
-       ORDER BY v.created_at DESC, v.id DESC`,
-    ),
     countVehicles: db.prepare<[], CountRow>(`SELECT COUNT(*) AS n FROM vehicles`),
-    stats: db.prepare<[number], StatsRow>(
-      `SELECT
-        (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED')) AS in_stock,
-        (SELECT COUNT(*) FROM vehicles v JOIN listings l ON l.vehicle_id = v.id WHERE ${PUBLIC_WHERE}) AS published,
-        (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED') AS reserved,
-        (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD') AS sold,
-        (SELECT COUNT(*) FROM leads WHERE created_at >= ?) AS leads`,
-    ),
+    stats: db.prepare<[number], StatsRow>(STATS_SQL),
     nextVehicleCode: db.prepare<[], ValueRow>(
       `UPDATE counters SET value = value + 1 WHERE name = 'vehicle_code' RETURNING value`,
     ),
@@ -139,6 +129,7 @@ function prepare(db: Database.Database) {
 export function vehicles(db: Database.Database, views: PendingViews) {
   const sql = prepare(db);
   const catalog = new CatalogQueries(db);
+  const staff = new StaffQueries(db);
 
   const vehicle = (r: VehicleRow): Vehicle => views.onto(toVehicle(r));
 
@@ -186,9 +177,13 @@ export function vehicles(db: Database.Database, views: PendingViews) {
       views.add(vehicleId, by);
     },
 
-    async listVehicles(q?: string): Promise<Vehicle[]> {
-      const rows = sql.adminVehicles.all({ terms: JSON.stringify(words(q ?? '')), plate: normalizePlate(q ?? '') });
-      return rows.map(vehicle);
+    async listVehicles(filter: StaffFilter): Promise<Vehicle[]> {
+      return staff.run(filter).map(vehicle);
+    },
+
+    /** The statement a staff list filter runs, with its parameters; for query plans. */
+    staffStatement(filter: StaffFilter) {
+      return staff.statementFor(filter);
     },
 
     async countVehicles(): Promise<number> {
