@@ -16,7 +16,8 @@ import { fold } from '../src/text.ts';
 import { call, makeApp, vehicleData, type TestApp } from './helpers.ts';
 
 // The catalogue's query as it was before the sort keys and the trigram index: every public row,
-// filtered with instr() over the folded text and sorted across the two tables. Kept as the reference.
+// filtered with instr() over the folded text and sorted across the two tables, featured first only
+// while available. Kept as the reference.
 const REFERENCE_WHERE = `l.published = 1 AND v.status <> 'HIDDEN'
   AND NOT EXISTS (SELECT 1 FROM json_each(@words) w WHERE instr(v.search_text, w.value) = 0)
   AND (@category IS NULL OR v.category = @category)
@@ -57,7 +58,10 @@ function referenceCatalog(db: Database.Database, f: CatalogFilter) {
     maxPrice: f.maxPrice ?? null,
   };
   const rows = db
-    .prepare(`${VEHICLE_SELECT} WHERE ${REFERENCE_WHERE} ORDER BY v.featured DESC, l.published_at DESC, v.id DESC`)
+    .prepare(
+      `${VEHICLE_SELECT} WHERE ${REFERENCE_WHERE}
+       ORDER BY (v.featured = 1 AND v.status = 'AVAILABLE') DESC, l.published_at DESC, v.id DESC`,
+    )
     .all(params) as VehicleRow[];
   const matches = rows
     .map(toVehicle)
@@ -260,7 +264,8 @@ describe('catalogue queries', () => {
     const first = referenceCatalog(t.store.db, { limit: 1, offset: 0 }).items[0]!.id;
     const suv = referenceCatalog(t.store.db, { category: 'SUV', limit: 1, offset: 0 }).items[0]!.id;
     // Past the featured ones, so featuring it brings it up to the first page.
-    const later = referenceCatalog(t.store.db, { limit: 1, offset: 100 }).items[0]!;
+    // Available, since only an available vehicle leads the catalogue for being featured.
+    const later = referenceCatalog(t.store.db, { limit: 30, offset: 100 }).items.find((v) => v.status === 'AVAILABLE')!;
     assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
     const draft = stock.find((id) =>
       referenceCatalog(t.store.db, { limit: 300, offset: 0 }).items.every((v) => v.id !== id),

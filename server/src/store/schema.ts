@@ -317,6 +317,24 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO vehicle_staff_search (rowid, staff_text, plate) VALUES (NEW.id, NEW.staff_text, NEW.plate);
   END;
   `,
+  // A featured vehicle leads the catalogue (and is the storefront's vehicle of the week) only while
+  // buyers can see it and buy it: available and published. A sold one stops being featured at all.
+  `
+  UPDATE vehicles SET featured = 0 WHERE status = 'SOLD' AND featured = 1;
+  -- A stored column, kept by a trigger, so the catalogue's index covers it (one on a generated column
+  -- does not); read from the row as it stands, whichever trigger moved its parts last.
+  ALTER TABLE vehicles ADD COLUMN spotlight INTEGER NOT NULL DEFAULT 0;
+  UPDATE vehicles SET spotlight = featured = 1 AND status = 'AVAILABLE' AND in_catalog = 1;
+  CREATE TRIGGER vehicles_spotlight AFTER UPDATE OF featured, status, in_catalog ON vehicles BEGIN
+    UPDATE vehicles SET spotlight = featured = 1 AND status = 'AVAILABLE' AND in_catalog = 1 WHERE id = NEW.id;
+  END;
+  DROP INDEX vehicles_catalog;
+  DROP INDEX vehicles_catalog_category;
+  CREATE INDEX vehicles_catalog ON vehicles(spotlight, listed_at, id, category, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_category ON vehicles(category, spotlight, listed_at, id, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  `,
 ];
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */

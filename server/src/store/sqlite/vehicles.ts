@@ -100,8 +100,11 @@ function prepare(db: Database.Database) {
     updateVehicle: db.prepare<VehicleUpdate>(
       `UPDATE vehicles SET ${VEHICLE_WRITE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
     ),
-    setStatus: db.prepare<[VehicleStatus, number, number]>(
-      `UPDATE vehicles SET status = ?, updated_at = ? WHERE id = ?`,
+    // A sold vehicle is featured no more: reactivated, it does not come back to the top unasked.
+    setStatus: db.prepare<{ status: VehicleStatus; now: number; id: number }>(
+      `UPDATE vehicles SET status = @status, updated_at = @now,
+         featured = CASE WHEN @status = 'SOLD' THEN 0 ELSE featured END
+       WHERE id = @id`,
     ),
     setFeatured: db.prepare<[number, number, number]>(`UPDATE vehicles SET featured = ?, updated_at = ? WHERE id = ?`),
     vehicleExists: db.prepare<[number], IdRow>(`SELECT id FROM vehicles WHERE id = ?`),
@@ -238,7 +241,7 @@ export function vehicles(db: Database.Database, views: PendingViews) {
     },
 
     async setStatus(id: number, status: VehicleStatus): Promise<boolean> {
-      return sql.setStatus.run(status, Date.now(), id).changes > 0;
+      return sql.setStatus.run({ status, now: Date.now(), id }).changes > 0;
     },
 
     async setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null> {
