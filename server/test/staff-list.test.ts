@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { adminRecord } from '../src/records.ts';
 import { VEHICLE_SELECT, toVehicle, type VehicleRow } from '../src/store/rows.ts';
 import { migrate } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold, normalizePlate } from '../src/text.ts';
-import { call, makeApp, staffToken, tempDir, vehicleData, type TestApp } from './helpers.ts';
+import { addVehicle, call, makeApp, staffToken, tempDir, vehicleData, type TestApp } from './helpers.ts';
 
 const MODELS: [brand: string, model: string, versions: (string | null)[]][] = [
   ['Fiat', 'Toro', ['Freedom 1.8 Flex Aut.', 'Ranch 2.0 Flex 4x4']],
@@ -159,6 +160,37 @@ describe('the staff list at any stock size', () => {
     }
   });
 
+  test('the figures, kept by triggers, are what counting the stock gives, after every kind of write', async () => {
+    const counted = () => {
+      const all = everyVehicle(t);
+      const is = (...statuses: string[]) => all.filter((v) => statuses.includes(v.status)).length;
+      return {
+        inStock: is('AVAILABLE', 'RESERVED'),
+        published: all.filter((v) => v.listing?.published && v.status !== 'HIDDEN').length,
+        reserved: is('RESERVED'),
+        sold: is('SOLD'),
+        leadsLast30Days: 0,
+      };
+    };
+    const figures = async () => (await call(t.app, 'GET', '/api/vehicles/stats', staff)).json();
+    assert.deepEqual(await figures(), counted(), 'as seeded');
+    const v = await t.store.createVehicle(vehicleData());
+    const writes: [string, () => Promise<unknown>][] = [
+      ['published', () => t.store.setPublished(v.id, true)],
+      ['hidden while published', () => t.store.setStatus(v.id, 'HIDDEN')],
+      ['taken off the air while hidden', () => t.store.setPublished(v.id, false)],
+      ['reserved while off the air', () => t.store.setStatus(v.id, 'RESERVED')],
+      ['back on the air', () => t.store.setPublished(v.id, true)],
+      ['the same status again', () => t.store.setStatus(v.id, 'RESERVED')],
+      ['sold', () => t.store.setStatus(v.id, 'SOLD')],
+      ['deleted', () => t.store.deleteVehicle(v.id)],
+    ];
+    for (const [label, write] of writes) {
+      await write();
+      assert.deepEqual(await figures(), counted(), label);
+    }
+  });
+
   test('the listing code as the chat quotes it, and the plate however typed, find the one vehicle', async () => {
     const v = (await t.store.findVehicle(42))!;
     const plated = (await t.store.findVehicle(300))!;
@@ -276,7 +308,87 @@ test('an upgraded database lists, filters and finds the vehicles it held', async
       const got = (await store.listVehicles({ ...filter, ...page })).map((v) => v.id);
       assert.deepEqual(got, expected, JSON.stringify(filter));
     }
+    assert.deepEqual(await store.vehicleStats(0), {
+      inStock: 2,
+      published: 1,
+      reserved: 1,
+      sold: 1,
+      leadsLast30Days: 0,
+    });
   } finally {
     await store.close();
+  }
+});
+
+test('every write the staff list shows changes its cached answer, which stays what the store gives', async () => {
+  const t = await makeApp();
+  try {
+    const staff = await staffToken(t);
+    const url = (file: string) => `http://127.0.0.1:3333/uploads/${file}`;
+    const a = await addVehicle(t, { brand: 'Fiat', model: 'Toro', plate: 'QRS4E21' });
+    const b = await addVehicle(t, { brand: 'Jeep', model: 'Compass' }, false);
+    const buyer = (await t.store.createUser({ name: 'C', email: 'c@exemplo.com.br', phone: null, passwordHash: 'x' }))!;
+    const queries: [string, StaffFilter][] = [
+      ['', { limit: 50, offset: 0 }],
+      ['?q=toro', { q: 'toro', limit: 50, offset: 0 }],
+      ['?show=NO_PHOTO&sort=OLDEST', { show: 'NO_PHOTO', sort: 'OLDEST', limit: 50, offset: 0 }],
+      ['?show=LIVE&perPage=1', { show: 'LIVE', limit: 1, offset: 0 }],
+    ];
+    const answers = async (label: string) => {
+      const bodies: unknown[] = [];
+      for (const [query, filter] of queries) {
+        const want = (await t.store.listVehicles(filter)).map((v) => adminRecord(v, url));
+        // Twice: the second may come from the cache.
+        for (let n = 0; n < 2; n++) {
+          const res = await call(t.app, 'GET', `/api/vehicles${query}`, staff);
+          assert.deepEqual(res.json(), want, `${label}: ${query}`);
+        }
+        bodies.push(want);
+      }
+      return bodies;
+    };
+    const photo = async (id: number, cover: boolean) =>
+      (await t.store.listPhotos(id)).find((p) => p.isCover === cover)!.id;
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a new vehicle', () => addVehicle(t, { brand: 'Fiat', model: 'Toro', version: 'Volcano' }, false)],
+      ['a new price', () => t.store.updateVehicle(a.id, { price: 70_000 })],
+      ['a cost', () => t.store.updateVehicle(a.id, { cost: 1000 })],
+      ['reserved', () => t.store.setStatus(a.id, 'RESERVED')],
+      ['featured', () => t.store.setFeatured(a.id, true)],
+      ['published', () => t.store.setPublished(b.id, true)],
+      ['taken off the air', () => t.store.setPublished(a.id, false)],
+      [
+        'two photos',
+        () =>
+          t.store.addPhotos(
+            a.id,
+            [
+              { file: 'a.jpg', thumbFile: 'at.jpg' },
+              { file: 'b.jpg', thumbFile: 'bt.jpg' },
+            ],
+            20,
+          ),
+      ],
+      ['another cover', async () => t.store.setCover(a.id, await photo(a.id, false))],
+      ['the cover deleted', async () => t.store.deletePhoto(a.id, await photo(a.id, true))],
+      ['a favourite', () => t.store.addFavorite(buyer.id, a.id)],
+      ['a lead', () => t.store.addLead({ vehicleId: a.id, userId: buyer.id, platform: 'android' })],
+      ['back on the air', () => t.store.setPublished(a.id, true)],
+      ['a view, not yet written', () => t.store.countView(a.id, 2)],
+      ['the buyer gone, with the favourite', () => t.store.deleteUser(buyer.id)],
+      ['a vehicle deleted', () => t.store.deleteVehicle(b.id)],
+    ];
+    let before = await answers('at first');
+    for (const [label, write] of writes) {
+      await write();
+      const now = await answers(label);
+      assert.notDeepEqual(now, before, `${label}: some answer changes`);
+      before = now;
+    }
+    // Writing the counted views changes nothing shown, and the answers stay right.
+    await t.store.flushViews();
+    assert.deepEqual(await answers('views written'), before);
+  } finally {
+    await t.close();
   }
 });

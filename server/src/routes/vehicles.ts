@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { removePhotoFiles } from '../photos.ts';
@@ -6,6 +6,7 @@ import { operation } from '../openapi.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
+import { VersionedCache } from '../store/cache.ts';
 import {
   flagBody,
   idParams,
@@ -132,6 +133,7 @@ function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
 export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, push } = ctx;
   const { fipe } = ctx.reference;
+  const staffAnswers = new VersionedCache<ReturnType<FastifyReply['serialize']>>(ctx.config.catalogCacheSize);
   const notFound = { 404: ['No such vehicle.', VEHICLE_NOT_FOUND_MESSAGE] } as const;
   const plateTaken = { 409: ['Another vehicle of the stock has this plate.', PLATE_TAKEN_MESSAGE] } as const;
 
@@ -167,11 +169,19 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
         list: true,
       },
     }),
-    async (request) => {
+    async (request, reply) => {
       const { q, show, sort, page = 1, perPage = STAFF_PER_PAGE } = request.query;
+      const filter = { q, show, sort, limit: perPage, offset: (page - 1) * perPage };
       const url = ctx.fileUrl(request);
-      const rows = await store.listVehicles({ q, show, sort, limit: perPage, offset: (page - 1) * perPage });
-      return rows.map((v) => adminRecord(v, url));
+      // Photo addresses depend on the host asked, so it is part of the key.
+      const key = `${url('')} ${JSON.stringify(filter)}`;
+      const version = store.staffVersion();
+      let body = staffAnswers.get(version, key);
+      if (body === undefined) {
+        body = reply.serialize((await store.listVehicles(filter)).map((v) => adminRecord(v, url)));
+        staffAnswers.set(version, key, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

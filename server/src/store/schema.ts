@@ -335,6 +335,88 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX vehicles_catalog_category ON vehicles(category, spotlight, listed_at, id, price, model_year, km,
     gearbox_kind, fuel_kind) WHERE in_catalog = 1;
   `,
+  // The panel's figures are counters kept by triggers, so reading them costs the same at any stock
+  // size; the staff list's answers are cached on a counter that every write it shows moves (views
+  // included, when they are written), as the catalogue's are.
+  `
+  INSERT INTO counters (name, value) VALUES
+    ('figure_in_stock', (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED'))),
+    ('figure_published', (SELECT COUNT(*) FROM vehicles WHERE in_catalog = 1)),
+    ('figure_reserved', (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED')),
+    ('figure_sold', (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD')),
+    ('staff_version', 0);
+  CREATE TRIGGER vehicles_figures_insert AFTER INSERT ON vehicles BEGIN
+    UPDATE counters SET value = value + CASE name
+      WHEN 'figure_in_stock' THEN NEW.status IN ('AVAILABLE', 'RESERVED')
+      WHEN 'figure_published' THEN NEW.in_catalog = 1
+      WHEN 'figure_reserved' THEN NEW.status = 'RESERVED'
+      WHEN 'figure_sold' THEN NEW.status = 'SOLD'
+    END
+    WHERE name IN ('figure_in_stock', 'figure_published', 'figure_reserved', 'figure_sold');
+  END;
+  -- Each change counts from the row before it to the row after it, so changes made by other
+  -- triggers in between (the catalogue flag follows the status) add up whatever their order.
+  CREATE TRIGGER vehicles_figures_update AFTER UPDATE OF status, in_catalog ON vehicles BEGIN
+    UPDATE counters SET value = value + CASE name
+      WHEN 'figure_in_stock' THEN (NEW.status IN ('AVAILABLE', 'RESERVED')) - (OLD.status IN ('AVAILABLE', 'RESERVED'))
+      WHEN 'figure_published' THEN (NEW.in_catalog = 1) - (OLD.in_catalog = 1)
+      WHEN 'figure_reserved' THEN (NEW.status = 'RESERVED') - (OLD.status = 'RESERVED')
+      WHEN 'figure_sold' THEN (NEW.status = 'SOLD') - (OLD.status = 'SOLD')
+    END
+    WHERE name IN ('figure_in_stock', 'figure_published', 'figure_reserved', 'figure_sold');
+  END;
+  CREATE TRIGGER vehicles_figures_delete AFTER DELETE ON vehicles BEGIN
+    UPDATE counters SET value = value - CASE name
+      WHEN 'figure_in_stock' THEN OLD.status IN ('AVAILABLE', 'RESERVED')
+      WHEN 'figure_published' THEN OLD.in_catalog = 1
+      WHEN 'figure_reserved' THEN OLD.status = 'RESERVED'
+      WHEN 'figure_sold' THEN OLD.status = 'SOLD'
+    END
+    WHERE name IN ('figure_in_stock', 'figure_published', 'figure_reserved', 'figure_sold');
+  END;
+  CREATE TRIGGER vehicles_staff_version_insert AFTER INSERT ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER vehicles_staff_version_update AFTER UPDATE ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER vehicles_staff_version_delete AFTER DELETE ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER listings_staff_version_insert AFTER INSERT ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER listings_staff_version_update AFTER UPDATE ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER listings_staff_version_delete AFTER DELETE ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER photos_staff_version_insert AFTER INSERT ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER photos_staff_version_update AFTER UPDATE ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER photos_staff_version_delete AFTER DELETE ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER favorites_staff_version_insert AFTER INSERT ON favorites BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER favorites_staff_version_delete AFTER DELETE ON favorites BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER leads_staff_version_insert AFTER INSERT ON leads BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER leads_staff_version_update AFTER UPDATE ON leads BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER leads_staff_version_delete AFTER DELETE ON leads BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  `,
 ];
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */

@@ -205,6 +205,8 @@ export interface Store {
   flushViews(): Promise<void>;
   /** Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. */
   catalogVersion(): string;
+  /** Changes whenever a write may change the staff list, views counted included, so its answers can be cached. */
+  staffVersion(): string;
   /** One page of the staff list: a plate, a listing code, words of the name or a model year. */
   listVehicles(filter: StaffFilter): Promise<Vehicle[]>;
   countVehicles(): Promise<number>;

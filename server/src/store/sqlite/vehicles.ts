@@ -50,7 +50,11 @@ export class PendingViews {
     this.countView = db.prepare(`UPDATE listings SET views = views + ? WHERE vehicle_id = ?`);
   }
 
+  /** Views counted since the start, written or not: a staff answer that shows them is stale once it moves. */
+  counted = 0;
+
   add(vehicleId: number, by: number): void {
+    this.counted += by;
     this.counts.set(vehicleId, (this.counts.get(vehicleId) ?? 0) + by);
   }
 
@@ -71,12 +75,12 @@ export class PendingViews {
   }
 }
 
-/** The panel's figures, each counted within an index: the catalogue's rows, the status index, the leads' dates. */
+/** The panel's figures: counters kept by triggers, and the leads of the period within their date index. */
 export const STATS_SQL = `SELECT
-  (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED')) AS in_stock,
-  (SELECT COUNT(*) FROM vehicles WHERE in_catalog = 1) AS published,
-  (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED') AS reserved,
-  (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD') AS sold,
+  (SELECT value FROM counters WHERE name = 'figure_in_stock') AS in_stock,
+  (SELECT value FROM counters WHERE name = 'figure_published') AS published,
+  (SELECT value FROM counters WHERE name = 'figure_reserved') AS reserved,
+  (SELECT value FROM counters WHERE name = 'figure_sold') AS sold,
   (SELECT COUNT(*) FROM leads WHERE created_at >= ?) AS leads`;
 
 const INSERT_VEHICLE_COLUMNS = ['code', 'created_at', ...VEHICLE_WRITE_COLUMNS] as const;
@@ -85,6 +89,7 @@ function prepare(db: Database.Database) {
   return {
     // Moved by triggers on every write a buyer can see, whichever connection makes it.
     catalogVersion: db.prepare<[], number>(`SELECT value FROM counters WHERE name = 'catalog_version'`).pluck(),
+    staffVersion: db.prepare<[], number>(`SELECT value FROM counters WHERE name = 'staff_version'`).pluck(),
     vehicleById: db.prepare<[number], VehicleRow>(`${VEHICLE_SELECT} WHERE v.id = ?`),
     // The public page of a vehicle: its record shows none of the staff's tallies.
     vehicleBySlug: db.prepare<[string], ListedRow>(`${LISTED_SELECT} WHERE v.slug = ?`),
@@ -146,6 +151,13 @@ export function vehicles(db: Database.Database, views: PendingViews) {
       const value = sql.catalogVersion.get();
       if (value === undefined) throw new Error('the catalogue version counter is missing');
       return String(value);
+    },
+
+    /** Moves on every write the staff list shows, and on every view counted since the last was written. */
+    staffVersion(): string {
+      const value = sql.staffVersion.get();
+      if (value === undefined) throw new Error('the staff list version counter is missing');
+      return `${value}:${views.counted}`;
     },
 
     async flushViews(): Promise<void> {
