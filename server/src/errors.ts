@@ -44,6 +44,7 @@ const FIELD_LABELS: Record<string, string> = {
   cost: 'custo',
   sort: 'ordem',
   show: 'filtro',
+  'idempotency-key': 'Idempotency-Key',
   minYear: 'ano mínimo',
   maxYear: 'ano máximo',
   maxKm: 'quilometragem máxima',

@@ -52,6 +52,8 @@ export interface Operation {
   body?: Schema;
   params?: Schema;
   querystring?: Schema;
+  /** Request headers the route reads, lower-case. */
+  headers?: Schema;
   /** A multipart form, read by the handler as a stream: described, never validated as a whole. */
   form?: { schema: Schema; contentTypes: Record<string, string> };
   /** Requests a minute from one address. */
@@ -80,7 +82,7 @@ function okResponse(ok: Operation['ok']) {
 export function statusesOf(op: Operation): Record<number, ErrorDoc> {
   const takes = op.body !== undefined || op.form !== undefined;
   const statuses: Record<number, ErrorDoc> = {};
-  if (takes || op.params !== undefined || op.querystring !== undefined) {
+  if (takes || op.params !== undefined || op.querystring !== undefined || op.headers !== undefined) {
     const example = takes
       ? 'Campo não permitido: x'
       : op.params !== undefined
@@ -148,6 +150,7 @@ export function operation(op: Operation) {
       ...(op.body === undefined ? {} : { body: op.body }),
       ...(op.params === undefined ? {} : { params: op.params }),
       ...(op.querystring === undefined ? {} : { querystring: op.querystring }),
+      ...(op.headers === undefined ? {} : { headers: op.headers }),
       response,
     },
   };

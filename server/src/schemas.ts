@@ -178,3 +178,21 @@ export const staffListQuery = {
     },
   },
 } as const;
+
+/** An optional key that makes a retried create answer the vehicle of the first. */
+export const idempotencyHeaders = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      minLength: 8,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9_-]*$',
+      description:
+        'Letters, digits, `_` and `-`, 8 to 100 of them, new for each vehicle the editor saves and the same for ' +
+        'its retries. A create repeated with the key of an earlier one by the same account within a day creates ' +
+        'nothing and answers that vehicle as it is now (201).',
+      examples: ['novo-anuncio-5f0c2a9e7d41'],
+    },
+  },
+} as const;

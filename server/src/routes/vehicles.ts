@@ -9,6 +9,7 @@ import { fipeReferenceOf, type FipeTable } from '../reference.ts';
 import { VersionedCache } from '../store/cache.ts';
 import {
   flagBody,
+  idempotencyHeaders,
   idParams,
   STAFF_PER_PAGE,
   staffListQuery,
@@ -214,23 +215,32 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Body: Body }>(
+  app.post<{ Body: Body; Headers: { 'idempotency-key'?: string } }>(
     '/vehicles',
     operation({
       id: 'createVehicle',
       summary: 'Create a vehicle, always as a draft',
-      description: 'Publishing is its own step (`setPublished`), once the photos are in.',
+      description:
+        'Publishing is its own step (`setPublished`), once the photos are in. With an `Idempotency-Key`, a ' +
+        'retry of a create whose answer was lost answers the vehicle it made instead of making another.',
       tag: 'staff',
       security: 'staff',
+      headers: idempotencyHeaders,
       body: vehicleCreateBody,
       ok: { status: 201, description: 'The new vehicle.', record: 'AdminVehicleDetail' },
       errors: plateTaken,
     }),
     async (request, reply) => {
       // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
+      const data = withFipeReference(toCreate(request.body), fipe);
+      const key = request.headers['idempotency-key'];
       try {
-        const v = await store.createVehicle(withFipeReference(toCreate(request.body), fipe));
-        return reply.code(201).send(adminDetailRecord(v, [], ctx.fileUrl(request)));
+        if (key === undefined) {
+          return reply.code(201).send(adminDetailRecord(await store.createVehicle(data), [], ctx.fileUrl(request)));
+        }
+        const { vehicle, created } = await store.createVehicleOnce(data, { userId: request.user!.id, key });
+        const photos = created ? [] : await store.listPhotos(vehicle.id);
+        return reply.code(201).send(adminDetailRecord(vehicle, photos, ctx.fileUrl(request)));
       } catch (err) {
         if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
         throw err;

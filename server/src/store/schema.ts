@@ -417,6 +417,19 @@ const MIGRATIONS: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
   END;
   `,
+  // A create retried with its idempotency key answers the vehicle the first one made: key to vehicle,
+  // per account, kept a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  CREATE INDEX idempotency_keys_vehicle ON idempotency_keys(vehicle_id);
+  `,
 ];
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */

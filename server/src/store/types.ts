@@ -212,6 +212,14 @@ export interface Store {
   countVehicles(): Promise<number>;
   vehicleStats(leadsSince: number): Promise<VehicleStats>;
   createVehicle(data: VehicleData): Promise<Vehicle>;
+  /**
+   * Creates the vehicle unless this account already did with this key within a day; then gives that
+   * vehicle, and `created` false. Keys older than a day are forgotten.
+   */
+  createVehicleOnce(
+    data: VehicleData,
+    once: { userId: number; key: string },
+  ): Promise<{ vehicle: Vehicle; created: boolean }>;
   updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null>;
   setStatus(id: number, status: VehicleStatus): Promise<boolean>;
   setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null>;

@@ -38,6 +38,9 @@ import {
 } from '../types.ts';
 import { isUniqueViolation } from './shared.ts';
 
+/** How long a create's idempotency key is remembered. */
+export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
+
 /** How often counted views reach the database. */
 export const VIEW_FLUSH_MS = 5000;
 
@@ -96,6 +99,13 @@ function prepare(db: Database.Database) {
     vehicleByPlate: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.plate = ?`),
     countVehicles: db.prepare<[], CountRow>(`SELECT COUNT(*) AS n FROM vehicles`),
     stats: db.prepare<[number], StatsRow>(STATS_SQL),
+    keyedVehicle: db
+      .prepare<[number, string], number>(`SELECT vehicle_id FROM idempotency_keys WHERE user_id = ? AND key = ?`)
+      .pluck(),
+    keepKey: db.prepare<[number, string, number, number]>(
+      `INSERT INTO idempotency_keys (user_id, key, vehicle_id, created_at) VALUES (?, ?, ?, ?)`,
+    ),
+    pruneKeys: db.prepare<[number]>(`DELETE FROM idempotency_keys WHERE created_at < ?`),
     nextVehicleCode: db.prepare<[], ValueRow>(
       `UPDATE counters SET value = value + 1 WHERE name = 'vehicle_code' RETURNING value`,
     ),
@@ -144,6 +154,25 @@ export function vehicles(db: Database.Database, views: PendingViews) {
   const vehicleById = (id: number): Vehicle | null => {
     const r = sql.vehicleById.get(id);
     return r ? vehicle(r) : null;
+  };
+
+  /** Within a transaction: the next code, the row, and the plate's uniqueness as its own error. */
+  const insertVehicle = (data: VehicleData): Vehicle => {
+    const counter = sql.nextVehicleCode.get();
+    if (!counter) throw new Error('the vehicle code counter is missing');
+    const code = counter.value;
+    const now = Date.now();
+    try {
+      const info = sql.insertVehicle.run({
+        code,
+        created_at: now,
+        ...vehicleWrite(data, vehicleSlug(data, code), now),
+      });
+      return vehicleById(Number(info.lastInsertRowid))!;
+    } catch (err) {
+      if (isUniqueViolation(err, 'vehicles.plate')) throw new PlateTakenError();
+      throw err;
+    }
   };
 
   return {
@@ -212,22 +241,22 @@ export function vehicles(db: Database.Database, views: PendingViews) {
     },
 
     async createVehicle(data: VehicleData): Promise<Vehicle> {
+      return db.transaction(() => insertVehicle(data))();
+    },
+
+    async createVehicleOnce(
+      data: VehicleData,
+      once: { userId: number; key: string },
+    ): Promise<{ vehicle: Vehicle; created: boolean }> {
       return db.transaction(() => {
-        const counter = sql.nextVehicleCode.get();
-        if (!counter) throw new Error('the vehicle code counter is missing');
-        const code = counter.value;
         const now = Date.now();
-        try {
-          const info = sql.insertVehicle.run({
-            code,
-            created_at: now,
-            ...vehicleWrite(data, vehicleSlug(data, code), now),
-          });
-          return vehicleById(Number(info.lastInsertRowid))!;
-        } catch (err) {
-          if (isUniqueViolation(err, 'vehicles.plate')) throw new PlateTakenError();
-          throw err;
-        }
+        sql.pruneKeys.run(now - IDEMPOTENCY_KEEP_MS);
+        const known = sql.keyedVehicle.get(once.userId, once.key);
+        const vehicle = known === undefined ? null : vehicleById(known);
+        if (vehicle) return { vehicle, created: false };
+        const made = insertVehicle(data);
+        sql.keepKey.run(once.userId, once.key, made.id, now);
+        return { vehicle: made, created: true };
       })();
     },
 
