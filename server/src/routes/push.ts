@@ -9,6 +9,7 @@ import { filledStr } from '../schemas.ts';
 export const PUSH_TOKENS_PER_USER = 10;
 
 export const BROADCAST_LIMIT_MESSAGE = 'Limite de avisos do dia atingido.';
+export const NO_DEVICE_MESSAGE = 'Nenhum aparelho cadastrado ainda.';
 
 const SHOP_DAY = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'America/Sao_Paulo',
@@ -78,21 +79,29 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
         examples: [{ title: 'Feirão no sábado', body: 'Trinta carros abaixo da FIPE, das 8h às 14h.' }],
       },
       ok: { status: 200, description: 'Sent.', record: 'BroadcastResult' },
-      errors: { 429: ["The day's allowance of notices is used up.", BROADCAST_LIMIT_MESSAGE] },
+      errors: {
+        409: [
+          'No device is registered yet: the notice would reach nobody, and uses none of the day.',
+          NO_DEVICE_MESSAGE,
+        ],
+        429: ["The day's allowance of notices is used up.", BROADCAST_LIMIT_MESSAGE],
+      },
     }),
     async (request) => {
+      // A notice to nobody is refused before it takes one of the day's.
+      const tokens = await store.allPushTokens();
+      if (tokens.length === 0) throw new HttpError(409, NO_DEVICE_MESSAGE);
       // Claimed before sending, so requests that overlap cannot pass the limit together.
       const claim = await store.claimBroadcast(shopDay(Date.now()), config.broadcastsPerDay);
       if (claim === null) throw new HttpError(429, BROADCAST_LIMIT_MESSAGE);
       try {
-        const tokens = await store.allPushTokens();
         await push.send(tokens.map((to) => ({ to, title: request.body.title, body: request.body.body, data: {} })));
-        return { sent: tokens.length };
       } catch (err) {
         // A notice that did not go out does not use up the day's allowance.
         await store.releaseBroadcast(claim);
         throw err;
       }
+      return { sent: tokens.length };
     },
   );
 
@@ -100,11 +109,19 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
     '/push/reach',
     operation({
       id: 'pushReach',
-      summary: 'Count the devices a broadcast would reach',
+      summary: 'Count the devices a broadcast would reach, and the notices left today',
       tag: 'push',
       security: 'staff',
-      ok: { status: 200, description: 'Registered devices and signed-in users among them.', record: 'PushReach' },
+      ok: {
+        status: 200,
+        description: 'Registered devices, the signed-in users among them, and the broadcasts still allowed today.',
+        record: 'PushReach',
+      },
     }),
-    async () => store.pushReach(),
+    async () => {
+      const { tokens, users } = await store.pushReach();
+      const used = await store.countBroadcasts(shopDay(Date.now()));
+      return { tokens, users, remainingToday: Math.max(0, config.broadcastsPerDay - used) };
+    },
   );
 }

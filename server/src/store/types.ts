@@ -276,6 +276,8 @@ export interface Store {
 
   /** Takes one of the day's `perDay` notices to every buyer and gives its id; null once they are all taken. */
   claimBroadcast(day: string, perDay: number): Promise<number | null>;
+  /** How many of `day`'s notices to every buyer are taken. */
+  countBroadcasts(day: string): Promise<number>;
   /** Gives a claimed notice back, for one that could not be sent. */
   releaseBroadcast(id: number): Promise<void>;
 }
