@@ -183,12 +183,20 @@ describe('the staff list at any stock size', () => {
       ['back on the air', () => t.store.setPublished(v.id, true)],
       ['the same status again', () => t.store.setStatus(v.id, 'RESERVED')],
       ['sold', () => t.store.setStatus(v.id, 'SOLD')],
+      [
+        'renamed, with a plate and another year',
+        () => t.store.updateVehicle(v.id, { model: 'Creta', plate: 'RTY5G67', modelYear: 2011 }),
+      ],
       ['deleted', () => t.store.deleteVehicle(v.id)],
     ];
     for (const [label, write] of writes) {
       await write();
       assert.deepEqual(await figures(), counted(), label);
     }
+    // The search index holds what the rows hold, after every kind of write.
+    t.store.db
+      .prepare(`INSERT INTO vehicle_staff_search (vehicle_staff_search, rank) VALUES ('integrity-check', 1)`)
+      .run();
   });
 
   test('the listing code as the chat quotes it, and the plate however typed, find the one vehicle', async () => {
