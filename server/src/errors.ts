@@ -83,6 +83,8 @@ export const FIELD_LABELS: Record<string, string> = {
   price: 'preço',
   cost: 'custo',
   sort: 'ordem',
+  show: 'filtro',
+  'idempotency-key': 'Idempotency-Key',
   minYear: 'ano mínimo',
   maxYear: 'ano máximo',
   maxKm: 'quilometragem máxima',

@@ -59,6 +59,8 @@ export interface Operation {
    * of kinds as an array of those kinds. Validation keeps the field's own schema.
    */
   queryAsDocumented?: Record<string, Schema>;
+  /** Request headers the route reads, lower-case. */
+  headers?: Schema;
   /** A multipart form, read by the handler as a stream: described, never validated as a whole. */
   form?: { schema: Schema; contentTypes: Record<string, string> };
   /** Requests a minute from one address. */
@@ -87,7 +89,7 @@ function okResponse(ok: Operation['ok']) {
 export function statusesOf(op: Operation): Record<number, ErrorDoc> {
   const takes = op.body !== undefined || op.form !== undefined;
   const statuses: Record<number, ErrorDoc> = {};
-  if (takes || op.params !== undefined || op.querystring !== undefined) {
+  if (takes || op.params !== undefined || op.querystring !== undefined || op.headers !== undefined) {
     const example = takes
       ? 'Campo não permitido: x'
       : op.params !== undefined
@@ -175,6 +177,7 @@ export function operation(op: Operation) {
       ...(body === undefined ? {} : { body }),
       ...(params === undefined ? {} : { params }),
       ...(querystring === undefined ? {} : { querystring }),
+      ...(op.headers === undefined ? {} : { headers: op.headers }),
       response,
     },
   };

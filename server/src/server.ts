@@ -141,7 +141,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // A preflight without its headers gets the Portuguese 400 of installProtocolAnswers first.
     strictPreflight: false,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

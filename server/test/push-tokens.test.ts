@@ -127,7 +127,11 @@ describe('push tokens and ended sessions', () => {
 
       await call(u.app, 'PATCH', `/api/vehicles/${v.id}`, staff, { price: 65900 });
       assert.deepEqual(await sent('Baixou o preço'), ['ExponentPushToken[ativa]']);
-      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', staff)).json(), { tokens: 2, users: 1 });
+      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', staff)).json(), {
+        tokens: 2,
+        users: 1,
+        remainingToday: 3,
+      });
       // Ended, the session leaves its device free, and free devices hear the notices to everyone.
       await call(u.app, 'POST', '/api/push/broadcast', staff, { title: 'Feirão', body: 'Sábado tem feirão.' });
       assert.deepEqual((await sent('Feirão')).sort(), ['ExponentPushToken[ativa]', 'ExponentPushToken[ociosa]']);

@@ -42,7 +42,7 @@ describe('vehicle ids', () => {
 function contents(db: Database.Database): Record<string, unknown[]> {
   const tables = db
     .prepare<[], string>(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'vehicle_search%' ORDER BY name`,
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'vehicle_search%' AND name NOT LIKE 'vehicle_staff_search%' ORDER BY name`,
     )
     .pluck()
     .all();

@@ -493,12 +493,16 @@ describe('push notices', () => {
       const reg = (token: string | undefined) =>
         call(u.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[aparelho]', platform: 'android' });
       await reg(buyer);
-      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), { tokens: 1, users: 1 });
+      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), {
+        tokens: 1,
+        users: 1,
+        remainingToday: 3,
+      });
       await call(u.app, 'POST', '/api/auth/logout', buyer);
       await reg(undefined);
       assert.deepEqual(
         (await call(u.app, 'GET', '/api/push/reach', s)).json(),
-        { tokens: 1, users: 0 },
+        { tokens: 1, users: 0, remainingToday: 3 },
         'unlinked after a sign-out',
       );
       const broadcast = await call(u.app, 'POST', '/api/push/broadcast', s, {

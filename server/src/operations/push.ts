@@ -6,6 +6,7 @@ import { filledStr } from '../schemas.ts';
 export const PUSH_TOKENS_PER_USER = 10;
 
 export const BROADCAST_LIMIT_MESSAGE = 'Limite de avisos do dia atingido.';
+export const NO_DEVICE_MESSAGE = 'Nenhum aparelho cadastrado ainda.';
 
 export const registerPushOperation = (config: Config) =>
   operation({
@@ -43,13 +44,20 @@ export const broadcastOperation = (config: Config) =>
       examples: [{ title: 'Feirão no sábado', body: 'Trinta carros abaixo da FIPE, das 8h às 14h.' }],
     },
     ok: { status: 200, description: 'Sent.', record: 'BroadcastResult' },
-    errors: { 429: ["The day's allowance of notices is used up.", BROADCAST_LIMIT_MESSAGE] },
+    errors: {
+      409: ['No device is registered yet: the notice would reach nobody, and uses none of the day.', NO_DEVICE_MESSAGE],
+      429: ["The day's allowance of notices is used up.", BROADCAST_LIMIT_MESSAGE],
+    },
   });
 
 export const PUSH_REACH = operation({
   id: 'pushReach',
-  summary: 'Count the devices a broadcast would reach',
+  summary: 'Count the devices a broadcast would reach, and the notices left today',
   tag: 'push',
   security: 'staff',
-  ok: { status: 200, description: 'Registered devices and signed-in users among them.', record: 'PushReach' },
+  ok: {
+    status: 200,
+    description: 'Registered devices, the signed-in users among them, and the broadcasts still allowed today.',
+    record: 'PushReach',
+  },
 });

@@ -1,6 +1,15 @@
 import { VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { operation } from '../openapi.ts';
-import { flagBody, idParams, searchText, statusBody, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
+import {
+  flagBody,
+  idempotencyHeaders,
+  idParams,
+  STAFF_PER_PAGE,
+  staffListQuery,
+  statusBody,
+  vehicleCreateBody,
+  vehicleUpdateBody,
+} from '../schemas.ts';
 
 export const PLATE_TAKEN_MESSAGE = 'Esta placa já está cadastrada no estoque';
 export const PLATE_LOCKED_MESSAGE = 'A placa deste veículo já está gravada e não muda.';
@@ -10,14 +19,17 @@ const plateTaken = { 409: ['Another vehicle of the stock has this plate.', PLATE
 
 export const ADMIN_VEHICLES = operation({
   id: 'adminVehicles',
-  summary: 'List every listing, drafts included',
+  summary: 'List the listings, drafts included, a page at a time',
+  description: `Without \`page\` and \`perPage\`, the first ${STAFF_PER_PAGE}.`,
   tag: 'staff',
   security: 'staff',
-  querystring: {
-    type: 'object',
-    properties: { q: { ...searchText('Words of make, model or plate.'), examples: ['onix'] } },
+  querystring: staffListQuery,
+  ok: {
+    status: 200,
+    description: 'One page of the matching vehicles, as a plain list.',
+    record: 'AdminVehicle',
+    list: true,
   },
-  ok: { status: 200, description: 'Every matching vehicle, as a plain list.', record: 'AdminVehicle', list: true },
 });
 
 export const STATS = operation({
@@ -41,9 +53,12 @@ export const ADMIN_VEHICLE = operation({
 export const CREATE_VEHICLE = operation({
   id: 'createVehicle',
   summary: 'Create a vehicle, always as a draft',
-  description: 'Publishing is its own step (`setPublished`), once the photos are in.',
+  description:
+    'Publishing is its own step (`setPublished`), once the photos are in. With an `Idempotency-Key`, a ' +
+    'retry of a create whose answer was lost answers the vehicle it made instead of making another.',
   tag: 'staff',
   security: 'staff',
+  headers: idempotencyHeaders,
   body: vehicleCreateBody,
   ok: { status: 201, description: 'The new vehicle.', record: 'AdminVehicleDetail' },
   errors: plateTaken,

@@ -5,12 +5,13 @@ import { HttpError } from '../errors.ts';
 import {
   BROADCAST_LIMIT_MESSAGE,
   broadcastOperation,
+  NO_DEVICE_MESSAGE,
   PUSH_REACH,
   PUSH_TOKENS_PER_USER,
   registerPushOperation,
 } from '../operations/push.ts';
 
-export { BROADCAST_LIMIT_MESSAGE, PUSH_TOKENS_PER_USER };
+export { BROADCAST_LIMIT_MESSAGE, NO_DEVICE_MESSAGE, PUSH_TOKENS_PER_USER };
 
 const SHOP_DAY = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'America/Sao_Paulo',
@@ -50,20 +51,26 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
     '/push/broadcast',
     broadcastOperation(config),
     async (request) => {
+      // A notice to nobody is refused before it takes one of the day's.
+      const tokens = await store.allPushTokens();
+      if (tokens.length === 0) throw new HttpError(409, NO_DEVICE_MESSAGE);
       // Claimed before sending, so requests that overlap cannot pass the limit together.
       const claim = await store.claimBroadcast(shopDay(Date.now()), config.broadcastsPerDay);
       if (claim === null) throw new HttpError(429, BROADCAST_LIMIT_MESSAGE);
       try {
-        const tokens = await store.allPushTokens();
         await push.send(tokens.map((to) => ({ to, title: request.body.title, body: request.body.body, data: {} })));
-        return { sent: tokens.length };
       } catch (err) {
         // A notice that did not go out does not use up the day's allowance.
         await store.releaseBroadcast(claim);
         throw err;
       }
+      return { sent: tokens.length };
     },
   );
 
-  app.get('/push/reach', PUSH_REACH, async () => store.pushReach(liveSince(config.sessionIdleDays)));
+  app.get('/push/reach', PUSH_REACH, async () => {
+    const { tokens, users } = await store.pushReach(liveSince(config.sessionIdleDays));
+    const used = await store.countBroadcasts(shopDay(Date.now()));
+    return { tokens, users, remainingToday: Math.max(0, config.broadcastsPerDay - used) };
+  });
 }

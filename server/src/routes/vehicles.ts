@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { liveSince } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
@@ -19,9 +19,13 @@ import {
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
+import { VersionedCache } from '../store/cache.ts';
+import { STAFF_PER_PAGE } from '../schemas.ts';
 import {
   PlateLockedError,
   PlateTakenError,
+  type StaffShow,
+  type StaffSort,
   type Vehicle,
   type VehicleData,
   type VehiclePatch,
@@ -30,6 +34,14 @@ import {
 import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface StaffListQuery {
+  q?: string;
+  show?: StaffShow;
+  sort?: StaffSort;
+  page?: number;
+  perPage?: number;
+}
 
 type Body = Partial<Record<keyof VehicleData, string | number | null>> & { publish?: boolean };
 
@@ -125,6 +137,7 @@ function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
 export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, push } = ctx;
   const { fipe } = ctx.reference;
+  const staffAnswers = new VersionedCache<ReturnType<FastifyReply['serialize']>>(ctx.config.catalogCacheSize);
 
   async function vehicleOr404(id: number): Promise<Vehicle> {
     const v = await store.findVehicle(id);
@@ -142,9 +155,19 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     if (v) sendQuietly(newListingNotices(await store.allPushTokens(), v));
   }
 
-  app.get<{ Querystring: { q?: string } }>('/vehicles', ADMIN_VEHICLES, async (request) => {
+  app.get<{ Querystring: StaffListQuery }>('/vehicles', ADMIN_VEHICLES, async (request, reply) => {
+    const { q, show, sort, page = 1, perPage = STAFF_PER_PAGE } = request.query;
+    const filter = { q, show, sort, limit: perPage, offset: (page - 1) * perPage };
     const url = ctx.fileUrl(request);
-    return (await store.listVehicles(request.query.q)).map((v) => adminRecord(v, url));
+    // Photo addresses depend on the host asked, so it is part of the key.
+    const key = `${url('')} ${JSON.stringify(filter)}`;
+    const version = store.staffVersion();
+    let body = staffAnswers.get(version, key);
+    if (body === undefined) {
+      body = reply.serialize((await store.listVehicles(filter)).map((v) => adminRecord(v, url)));
+      staffAnswers.set(version, key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/vehicles/stats', STATS, async () => store.vehicleStats(Date.now() - 30 * DAY_MS));
@@ -154,16 +177,26 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
   });
 
-  app.post<{ Body: Body }>('/vehicles', CREATE_VEHICLE, async (request, reply) => {
-    // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
-    try {
-      const v = await store.createVehicle(withFipeReference(toCreate(request.body), fipe));
-      return reply.code(201).send(adminDetailRecord(v, [], ctx.fileUrl(request)));
-    } catch (err) {
-      if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
-      throw err;
-    }
-  });
+  app.post<{ Body: Body; Headers: { 'idempotency-key'?: string } }>(
+    '/vehicles',
+    CREATE_VEHICLE,
+    async (request, reply) => {
+      // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
+      const data = withFipeReference(toCreate(request.body), fipe);
+      const key = request.headers['idempotency-key'];
+      try {
+        if (key === undefined) {
+          return reply.code(201).send(adminDetailRecord(await store.createVehicle(data), [], ctx.fileUrl(request)));
+        }
+        const { vehicle, created } = await store.createVehicleOnce(data, { userId: request.user!.id, key });
+        const photos = created ? [] : await store.listPhotos(vehicle.id);
+        return reply.code(201).send(adminDetailRecord(vehicle, photos, ctx.fileUrl(request)));
+      } catch (err) {
+        if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
+        throw err;
+      }
+    },
+  );
 
   app.patch<{ Params: { id: number }; Body: Body }>('/vehicles/:id', UPDATE_VEHICLE, async (request, reply) => {
     let result;

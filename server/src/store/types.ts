@@ -107,6 +107,21 @@ export interface CatalogFilter {
   offset: number;
 }
 
+/** The staff list's filters: on the air, drafts (never published or taken off), by status, without a photo. */
+export const STAFF_SHOWS = ['LIVE', 'DRAFT', 'RESERVED', 'SOLD', 'NO_PHOTO'] as const;
+export type StaffShow = (typeof STAFF_SHOWS)[number];
+/** The staff list's orders besides the default, the newest first: `OLDEST`, longest in stock first. */
+export const STAFF_SORTS = ['OLDEST'] as const;
+export type StaffSort = (typeof STAFF_SORTS)[number];
+
+export interface StaffFilter {
+  q?: string;
+  show?: StaffShow;
+  sort?: StaffSort;
+  limit: number;
+  offset: number;
+}
+
 export interface VehicleStats {
   inStock: number;
   published: number;
@@ -200,10 +215,21 @@ export interface Store {
   flushViews(): Promise<void>;
   /** Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. */
   catalogVersion(): string;
-  listVehicles(q?: string): Promise<Vehicle[]>;
+  /** Changes whenever a write may change the staff list, views counted included, so its answers can be cached. */
+  staffVersion(): string;
+  /** One page of the staff list: a plate, a listing code, words of the name or a model year. */
+  listVehicles(filter: StaffFilter): Promise<Vehicle[]>;
   countVehicles(): Promise<number>;
   vehicleStats(leadsSince: number): Promise<VehicleStats>;
   createVehicle(data: VehicleData): Promise<Vehicle>;
+  /**
+   * Creates the vehicle unless this account already did with this key within a day; then gives that
+   * vehicle, and `created` false. Keys older than a day are forgotten.
+   */
+  createVehicleOnce(
+    data: VehicleData,
+    once: { userId: number; key: string },
+  ): Promise<{ vehicle: Vehicle; created: boolean }>;
   updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null>;
   setStatus(id: number, status: VehicleStatus): Promise<boolean>;
   setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null>;
@@ -266,6 +292,8 @@ export interface Store {
 
   /** Takes one of the day's `perDay` notices to every buyer and gives its id; null once they are all taken. */
   claimBroadcast(day: string, perDay: number): Promise<number | null>;
+  /** How many of `day`'s notices to every buyer are taken. */
+  countBroadcasts(day: string): Promise<number>;
   /** Gives a claimed notice back, for one that could not be sent. */
   releaseBroadcast(id: number): Promise<void>;
 }

@@ -150,6 +150,10 @@ export function notices(db: Database.Database) {
       })();
     },
 
+    async countBroadcasts(day: string): Promise<number> {
+      return sql.broadcastsOn.get(day)?.n ?? 0;
+    },
+
     async releaseBroadcast(id: number): Promise<void> {
       sql.deleteBroadcast.run(id);
     },
