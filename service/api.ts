@@ -35,7 +35,8 @@ export const OFFLINE_MESSAGE = 'Sem conexão com o servidor. Confira a internet 
 export const BAD_ANSWER_MESSAGE = 'Resposta inválida do servidor.';
 
 const JSON_TIMEOUT_MS = 30_000;
-const UPLOAD_TIMEOUT_MS = 120_000;
+/** An upload has no deadline, since a weak uplink may take minutes; it ends only when no byte moved for this long. */
+export const UPLOAD_STALL_MS = 60_000;
 const BATCH_SIZE = 3;
 
 /** A server answer outside 200–299; the message is fit to show. */
@@ -88,17 +89,52 @@ function errorMessage(text: string | null): string {
   return typeof found === 'string' ? found : FAILED_MESSAGE;
 }
 
-/** The one road to the server: headers, time-out, JSON decoding and failures. */
-export async function request<T = unknown>(path: string, options: RequestOptions = {}, multipart = false): Promise<T> {
-  const sentWith = authToken;
+function headersFor(options: RequestOptions, multipart: boolean, token: string | null): Record<string, string> {
   const headers: Record<string, string> = {};
   // A multipart body gets its content type and boundary from the HTTP layer.
   if (options.body !== undefined && !multipart) headers['Content-Type'] = 'application/json';
-  if (sentWith) headers.Authorization = `Bearer ${sentWith}`;
-  Object.assign(headers, options.headers);
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return Object.assign(headers, options.headers);
+}
+
+/** A minimal answer, so JSON requests (fetch) and uploads (XHR) are read the same way. */
+type Answer = { ok: boolean; status: number; text: () => Promise<string> };
+
+async function readAnswer<T>(response: Answer, sentWith: string | null): Promise<T> {
+  if (response.ok) {
+    if (response.status === 204) return undefined as T;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw offline(e);
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch (e) {
+      throw new Error(BAD_ANSWER_MESSAGE, { cause: e });
+    }
+  }
+
+  // A late 401 to a request sent with an older session must not end the newer one.
+  if (response.status === 401 && sentWith === authToken) onUnauthorized?.();
+  let text: string | null = null;
+  try {
+    text = await response.text();
+  } catch {
+    // An unreadable body counts as missing.
+  }
+  throw new ApiError(errorMessage(text), response.status);
+}
+
+/** The one road to the server: headers, time-out, JSON decoding and failures. */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}, multipart = false): Promise<T> {
+  const sentWith = authToken;
+  const headers = headersFor(options, multipart, sentWith);
+  if (multipart) return readAnswer<T>(await sendWithProgress(path, options, headers), sentWith);
 
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), multipart ? UPLOAD_TIMEOUT_MS : JSON_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), JSON_TIMEOUT_MS);
   try {
     let response: Response;
     try {
@@ -111,34 +147,46 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     } catch (e) {
       throw offline(e);
     }
-
-    if (response.ok) {
-      if (response.status === 204) return undefined as T;
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (e) {
-        throw offline(e);
-      }
-      try {
-        return JSON.parse(text) as T;
-      } catch (e) {
-        throw new Error(BAD_ANSWER_MESSAGE, { cause: e });
-      }
-    }
-
-    // A late 401 to a request sent with an older session must not end the newer one.
-    if (response.status === 401 && sentWith === authToken) onUnauthorized?.();
-    let text: string | null = null;
-    try {
-      text = await response.text();
-    } catch {
-      // An unreadable body counts as missing.
-    }
-    throw new ApiError(errorMessage(text), response.status);
+    return await readAnswer<T>(response, sentWith);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * An upload through XMLHttpRequest, whose progress events (on the phone and in the browser alike) show
+ * that bytes still move: it is given up only after UPLOAD_STALL_MS without any, however long it takes.
+ */
+function sendWithProgress(path: string, options: RequestOptions, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = () => {
+      xhr.abort();
+      reject(offline(new Error('Upload stalled')));
+    };
+    const moved = () => {
+      clearTimeout(timer);
+      timer = setTimeout(stalled, UPLOAD_STALL_MS);
+    };
+    const end = () => clearTimeout(timer);
+    xhr.open(options.method ?? 'POST', `${API_URL}/api${path}`);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = moved;
+    xhr.onprogress = moved;
+    xhr.onload = () => {
+      end();
+      const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, text: async () => text });
+    };
+    xhr.onerror = () => {
+      end();
+      reject(offline(new Error('Network request failed')));
+    };
+    xhr.onabort = end;
+    moved();
+    xhr.send(options.body ?? null);
+  });
 }
 
 /** An image source for a photo address, or undefined when there is none. */
@@ -196,7 +244,13 @@ export const api = {
   adminVehicles: (query: AdminVehicleQuery = {}) => get<AdminVehicle[]>(`/vehicles${qs(query)}`),
   adminVehicle: (id: Id) => get<AdminVehicleDetail>(`/vehicles/${seg(id)}`),
   stats: () => get<VehicleStats>('/vehicles/stats'),
-  createVehicle: (body: VehicleCreate) => send<CreatedVehicle>('POST', '/vehicles', body),
+  /** `idempotencyKey`, the same on every retry of one create, lets the server answer a repeat with the first vehicle. */
+  createVehicle: (body: VehicleCreate, idempotencyKey?: string) =>
+    request<CreatedVehicle>('/vehicles', {
+      method: 'POST',
+      body: JSON.stringify(body),
+      ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
+    }),
   updateVehicle: (id: Id, body: VehicleUpdate) => send<void>('PATCH', `/vehicles/${seg(id)}`, body),
   setStatus: (id: Id, status: VehicleStatus) => send<void>('PATCH', `/vehicles/${seg(id)}/status`, { status }),
   setPublished: (id: Id, published: boolean) => send<void>('PATCH', `/vehicles/${seg(id)}/publish`, { published }),

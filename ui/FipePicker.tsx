@@ -80,7 +80,7 @@ export function FipePicker({ hint, onPick }: FipePickerProps) {
       () => api.fipePrice(brand.code, model.code, year.code),
       (quote) => {
         setResultText(describeQuote(quote));
-        onPick(pickOf(quote));
+        onPick(pickOf(quote, { brand, model, year }));
       },
     );
   }

@@ -7,7 +7,7 @@ import type { Id, Photo, PickedPhoto } from '../service/types';
 import { confirm } from './confirm';
 import { MAX_PHOTOS, pickFromLibrary } from './photos';
 import { CornerButton, CoverTag, LIBRARY_FALLBACK, THUMB_HEIGHT, THUMB_WIDTH, Thumb, photoStyles } from './PhotoPicker';
-import { c, radius, s } from './theme';
+import { alpha, c, radius, s } from './theme';
 import { useSingleFlight } from './useSingleFlight';
 
 const ACTION_FALLBACK = 'A ação nas fotos falhou';
@@ -25,6 +25,8 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
   const flight = useSingleFlight();
   const busy = flight.busy;
   const [errorText, setErrorText] = useState<string>();
+  // The photos on their way up, drawn with a spinner until the upload ends.
+  const [sending, setSending] = useState<PickedPhoto[]>([]);
   const remaining = max - photos.length;
 
   // A failed upload may have stored its first batches: `reloadAfterFailure` shows them and the
@@ -57,7 +59,13 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
       return;
     }
     // pickFromLibrary already cuts the result to the room left.
-    if (picked.length > 0) await run(() => api.uploadPhotosInBatches(vehicleId, picked), true);
+    if (picked.length === 0) return;
+    setSending(picked);
+    try {
+      await run(() => api.uploadPhotosInBatches(vehicleId, picked), true);
+    } finally {
+      setSending([]);
+    }
   }
 
   function askRemove(photo: Photo) {
@@ -96,7 +104,14 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
             />
           </Thumb>
         ))}
-        {remaining > 0 ? (
+        {sending.map((photo, index) => (
+          <Thumb key={`sending-${index}`} source={{ uri: photo.uri }}>
+            <View style={styles.veil} accessibilityLabel={`Enviando foto ${photos.length + index + 1}`}>
+              <ActivityIndicator size="small" color={c.teal} />
+            </View>
+          </Thumb>
+        ))}
+        {remaining - sending.length > 0 ? (
           <Pressable
             onPress={add}
             disabled={busy}
@@ -138,5 +153,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   addText: { color: c.tx2, fontSize: 12 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(c.bg, 55),
+  },
   warning: { marginTop: s.sm, color: c.warn, fontSize: 14, lineHeight: 19 },
 });

@@ -4,7 +4,7 @@ import type { AskStyle } from './askStyle';
 
 export type { AskStyle };
 
-/** A two-button native prompt; returns at once, `onOk` runs only if the user picks `okLabel`. */
+/** A two-button native prompt; returns at once, `onOk` runs only if the user picks `okLabel`, `onCancel` if the other. */
 export function ask(
   title: string,
   message: string,
@@ -12,9 +12,10 @@ export function ask(
   okLabel: string,
   onOk: () => void,
   okStyle: AskStyle = 'default',
+  onCancel?: () => void,
 ): void {
   Alert.alert(title, message, [
-    { text: cancelLabel, style: 'cancel' },
+    { text: cancelLabel, style: 'cancel', onPress: onCancel },
     { text: okLabel, style: okStyle, onPress: onOk },
   ]);
 }

@@ -9,6 +9,8 @@ export function ask(
   _okLabel: string,
   onOk: () => void,
   _okStyle: AskStyle = 'default',
+  onCancel?: () => void,
 ): void {
   if (window.confirm(`${title}\n\n${message}`)) onOk();
+  else onCancel?.();
 }

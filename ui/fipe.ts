@@ -8,16 +8,34 @@ export type FipePick = {
   fipeReference: string;
   /** The FIPE table's full model name. */
   model: string;
+  /** The names chosen on the way down, for a form whose make, model or year is still empty. */
+  brandName?: string;
+  modelName?: string;
+  modelYear?: number;
 };
+
+/** The model year a FIPE year option names ("2018 Gasolina", code "2018-1"); none for the table's "0 km" entries. */
+export function yearOf(option: FipeOption): number | undefined {
+  const year = Number(/^(\d{4})/.exec(String(option.code))?.[1] ?? /^(\d{4})/.exec(option.name)?.[1]);
+  return year >= 1900 && year <= 2100 ? year : undefined;
+}
 
 export type FipeLevel = 'Marca' | 'Modelo' | 'Ano';
 
-export function pickOf(quote: FipeQuote): FipePick {
-  return {
+export function pickOf(quote: FipeQuote, path?: { brand: FipeOption; model: FipeOption; year: FipeOption }): FipePick {
+  const pick: FipePick = {
     fipeValue: quote.value,
     fipeCode: quote.codeFipe,
     fipeReference: quote.referenceMonth,
     model: quote.model,
+  };
+  if (!path) return pick;
+  const modelYear = yearOf(path.year);
+  return {
+    ...pick,
+    brandName: path.brand.name,
+    modelName: path.model.name,
+    ...(modelYear ? { modelYear } : {}),
   };
 }
 

@@ -10,3 +10,17 @@ export function goBack(router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 're
   if (router.canGoBack()) router.back();
   else router.replace(fallback);
 }
+
+/**
+ * Back one screen after a call that may have outlived the user's stay: only while `screen` is still
+ * the one on top, so a late answer never closes the screen the user went on to.
+ */
+export function goBackIfOnTop(
+  screen: { isFocused(): boolean },
+  router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 'replace'>,
+  fallback: Href,
+): boolean {
+  if (!screen.isFocused()) return false;
+  goBack(router, fallback);
+  return true;
+}

@@ -1,14 +1,17 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CategoryChips } from '../../screens/editor/CategoryChips';
+import { fipeAmount, isPublished, marginsOf, missingHints, priceAmount } from '../../screens/editor/editorState';
 import { FeaturedRow } from '../../screens/editor/FeaturedRow';
 import { IdentitySection } from '../../screens/editor/IdentitySection';
 import { MarginBox } from '../../screens/editor/MarginBox';
 import { PlateSection } from '../../screens/editor/PlateSection';
 import { PricingSection } from '../../screens/editor/PricingSection';
 import { SaveButtons } from '../../screens/editor/SaveButtons';
+import { featuredHint } from '../../screens/editor/texts';
 import { useEditor } from '../../screens/editor/useEditor';
 import { BackBar } from '../../ui/BackBar';
 import { ErrorNote } from '../../ui/ErrorNote';
@@ -23,93 +26,77 @@ export default function NovoAnuncio() {
   const id = typeof params.id === 'string' ? params.id : undefined;
   const insets = useSafeAreaInsets();
   const e = useEditor(id);
-  const { editMode, form } = e;
+  const { state, dispatch } = e;
+  const { editMode, form, loadedVehicle } = state;
+  const margins = marginsOf(state);
+
+  // The message slot is at the top: a refusal far down the form brings it into view.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (state.errorShown > 0) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [state.errorShown]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + s.md }]}>
       <BackBar title={editMode ? 'Editar anúncio' : 'Novo anúncio'} onBack={e.leave} />
 
-      {e.loadingVehicle ? (
+      {state.loadingVehicle ? (
         <View style={styles.centre}>
           <ActivityIndicator color={c.teal} />
         </View>
       ) : (
         <ScrollView
+          ref={scroll}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, columnStyle, { paddingBottom: insets.bottom + s.xxl }]}>
-          {e.errorMessage ? <ErrorNote message={e.errorMessage} /> : null}
+          {state.errorMessage ? <ErrorNote message={state.errorMessage} /> : null}
 
           {editMode ? null : (
             <PlateSection
-              plateInput={e.plateInput}
-              onPlateInput={e.setPlateInput}
-              looked={e.lookupResult !== null}
-              lookingUp={e.lookingUp}
+              slice={state}
+              saving={e.saving}
+              dispatch={dispatch}
               onLookup={e.lookup}
-              intro={form === null}
               onNoPlate={e.startNoPlate}
             />
           )}
 
           {form ? (
             <View style={styles.box}>
-              <IdentitySection
-                editMode={editMode}
-                noPlate={e.noPlate}
-                lookupResult={e.lookupResult}
-                loadedVehicle={e.loadedVehicle}
-                form={form}
-                editingData={e.editingData}
-                onEditingData={e.setEditingData}
-                setField={e.setField}
-                newPlate={e.newPlate}
-                onNewPlate={e.setNewPlate}
-              />
+              <IdentitySection slice={state} form={form} dispatch={dispatch} />
               <CategoryChips
-                categories={e.categoryList}
-                selected={e.selectedCategory}
-                onSelect={e.setSelectedCategory}
+                categories={state.categoryList}
+                selected={state.category}
+                onSelect={(key) => dispatch({ type: 'category-chosen', key })}
               />
               <PricingSection
-                kmText={e.kmText}
-                onKm={e.setKmText}
+                slice={state}
                 fipeText={form.fipeValue}
-                onFipe={e.setField('fipeValue')}
-                fipeAmount={e.fipeAmount}
-                fipeOpen={e.fipeOpen}
-                onToggleFipe={e.toggleFipe}
-                noPlate={e.noPlate}
+                fipeAmount={fipeAmount(state)}
+                dispatch={dispatch}
                 onPick={e.onPick}
-                loadedVehicle={editMode ? e.loadedVehicle : null}
-                fipePick={e.fipePick}
-                priceText={e.priceText}
-                onPrice={e.setPriceText}
-                costText={e.costText}
-                onCost={e.setCostText}
-                notesText={e.notesText}
-                onNotes={e.setNotesText}
               />
-              {e.margins ? <MarginBox margins={e.margins} /> : null}
+              {margins ? <MarginBox margins={margins} /> : null}
 
               <Eyebrow>Fotos</Eyebrow>
               <View style={styles.photos}>
-                {editMode && e.loadedVehicle ? (
-                  <PhotoManager
-                    vehicleId={e.loadedVehicle.id}
-                    photos={e.loadedVehicle.photos}
-                    onChanged={e.loadVehicle}
-                  />
+                {editMode && loadedVehicle ? (
+                  <PhotoManager vehicleId={loadedVehicle.id} photos={loadedVehicle.photos} onChanged={e.reload} />
                 ) : (
-                  <PhotoPicker photos={e.pickedPhotos} onChange={e.setPickedPhotos} />
+                  <PhotoPicker
+                    photos={state.pickedPhotos}
+                    onChange={(photos) => dispatch({ type: 'photos-chosen', photos })}
+                  />
                 )}
               </View>
 
               <SaveButtons
                 editMode={editMode}
-                isPublished={e.isPublished}
-                priceAmount={e.priceAmount}
+                isPublished={isPublished(state)}
+                priceAmount={priceAmount(state)}
                 saving={e.saving}
-                progressText={e.progressText}
+                progressText={state.progressText}
+                missing={missingHints(state)}
                 onCreate={e.create}
                 onSaveEdit={e.saveEdit}
                 onTogglePublished={e.togglePublished}
@@ -117,12 +104,12 @@ export default function NovoAnuncio() {
             </View>
           ) : null}
 
-          {editMode && form && e.loadedVehicle ? (
+          {editMode && form && loadedVehicle ? (
             <FeaturedRow
               value={e.isFeatured}
               busy={e.featuring}
               disabled={e.saving}
-              hint={e.featuredHint}
+              hint={featuredHint(loadedVehicle)}
               onChange={e.toggleFeatured}
             />
           ) : null}

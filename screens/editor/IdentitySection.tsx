@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AdminVehicleDetail, PlateLookup } from '../../service/types';
 import { Eyebrow } from '../../ui/Eyebrow';
 import { Field } from '../../ui/Field';
 import { c, font, radius, s } from '../../ui/theme';
+import type { EditorAction, EditorState } from './editorState';
 import type { FormField, VehicleForm } from './form';
 import { TextLink } from './parts';
 import { plateInputStyle } from './PlateSection';
@@ -22,21 +22,16 @@ import {
 } from './texts';
 
 export type IdentitySectionProps = {
-  editMode: boolean;
-  noPlate: boolean;
-  lookupResult: PlateLookup | null;
-  loadedVehicle: AdminVehicleDetail | null;
+  slice: Pick<EditorState, 'editMode' | 'noPlate' | 'lookupResult' | 'loadedVehicle' | 'editingData' | 'newPlate'>;
   form: VehicleForm;
-  editingData: boolean;
-  onEditingData: (open: boolean) => void;
-  setField: (name: FormField) => (text: string) => void;
-  newPlate: string;
-  onNewPlate: (text: string) => void;
+  dispatch: (action: EditorAction) => void;
 };
 
 /** The head of the vehicle box: what was identified, and its data as a grid or as fields. */
-export function IdentitySection(props: IdentitySectionProps) {
-  const { editMode, noPlate, lookupResult, loadedVehicle, form, editingData, onEditingData, setField } = props;
+export function IdentitySection({ slice, form, dispatch }: IdentitySectionProps) {
+  const { editMode, noPlate, lookupResult, loadedVehicle, editingData } = slice;
+  const setField = (field: FormField) => (text: string) => dispatch({ type: 'typed', field, text });
+  const onEditingData = (open: boolean) => dispatch({ type: 'data-toggled', open });
   const title = vehicleTitle(form);
   const line = subLine(form, summaryPlate(editMode, loadedVehicle, lookupResult));
   return (
@@ -140,8 +135,8 @@ export function IdentitySection(props: IdentitySectionProps) {
       {asksNewPlate(editMode, loadedVehicle) ? (
         <Field
           label="Placa (se o veículo foi emplacado)"
-          value={props.newPlate}
-          onChangeText={props.onNewPlate}
+          value={slice.newPlate}
+          onChangeText={(text) => dispatch({ type: 'new-plate-typed', text })}
           placeholder="ABC1D23"
           autoCapitalize="characters"
           inputStyle={plateInputStyle}

@@ -10,6 +10,8 @@ export type SaveButtonsProps = {
   priceAmount: number;
   saving: boolean;
   progressText: string | null;
+  /** What keeps the save button off, one line per missing input. */
+  missing: string[];
   onCreate: (publish: boolean) => void;
   onSaveEdit: () => void;
   onTogglePublished: () => void;
@@ -21,11 +23,22 @@ export function SaveButtons({
   priceAmount,
   saving,
   progressText,
+  missing,
   onCreate,
   onSaveEdit,
   onTogglePublished,
 }: SaveButtonsProps) {
   const noPrice = priceAmount === 0;
+  const hints =
+    missing.length > 0 ? (
+      <View style={styles.missing}>
+        {missing.map((line) => (
+          <Text key={line} style={styles.missingText}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    ) : null;
   return (
     <View style={styles.wrap}>
       {progressText ? (
@@ -36,6 +49,7 @@ export function SaveButtons({
       {editMode ? (
         <>
           <Btn label="Salvar alterações" icon="checkmark" onPress={onSaveEdit} loading={saving} disabled={noPrice} />
+          {hints}
           <Btn
             label={isPublished ? 'Tirar do ar' : 'Publicar anúncio'}
             variant="ghost"
@@ -53,6 +67,7 @@ export function SaveButtons({
             loading={saving}
             disabled={noPrice}
           />
+          {hints}
           <Btn
             label="Salvar sem publicar"
             variant="ghost"
@@ -71,5 +86,7 @@ const styles = StyleSheet.create({
   wrap: { marginTop: s.lg },
   progress: { color: c.teal, fontSize: 14, fontWeight: '600', marginBottom: s.md },
   second: { marginTop: s.sm },
+  missing: { marginTop: s.sm, gap: 2 },
+  missingText: { color: c.warn, fontSize: 13, lineHeight: 18 },
   hint: { color: c.tx3, fontSize: 12, lineHeight: 17, marginTop: s.md },
 });

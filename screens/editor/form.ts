@@ -143,6 +143,53 @@ export function margins(fipeAmount: number, priceAmount: number, costAmount: num
 }
 
 const present = (text: string | null | undefined): text is string => text != null && text !== '';
+const orNull = (text: string) => (text === '' ? null : text);
+
+/**
+ * The one mapping from what the editor holds to the values a vehicle is sent with; the create, the
+ * update and the retry of a half-finished create all take their keys from it, so they cannot drift.
+ * Absent values are null here: the create leaves them out, the updates send the null.
+ */
+function vehicleValues(form: VehicleForm, texts: PricingTexts, category: string) {
+  const modelYear = onlyDigits(form.modelYear);
+  return {
+    brand: form.brand.trim(),
+    model: form.model.trim(),
+    version: orNull(form.version.trim()),
+    modelYear,
+    manufactureYear: onlyDigits(form.manufactureYear) || modelYear,
+    km: onlyDigits(texts.kmText),
+    color: orNull(form.color.trim()),
+    fuelType: orNull(form.fuelType.trim()),
+    transmission: orNull(form.transmission.trim()),
+    category,
+    fipeValue: onlyDigits(form.fipeValue) || null,
+    price: onlyDigits(texts.priceText),
+    cost: onlyDigits(texts.costText) || null,
+  };
+}
+
+type Values = ReturnType<typeof vehicleValues>;
+
+/** The update keys in their order, from the shared values. */
+function updateKeys(v: Values, notes: string | null) {
+  return {
+    brand: v.brand,
+    model: v.model,
+    modelYear: v.modelYear,
+    manufactureYear: v.manufactureYear,
+    version: v.version,
+    color: v.color,
+    fuelType: v.fuelType,
+    transmission: v.transmission,
+    km: v.km,
+    price: v.price,
+    cost: v.cost,
+    fipeValue: v.fipeValue,
+    category: v.category,
+    notes,
+  };
+}
 
 export type CreateInputs = PricingTexts & {
   form: VehicleForm;
@@ -151,44 +198,34 @@ export type CreateInputs = PricingTexts & {
   category: string;
 };
 
-export function createBody({
-  form,
-  lookupResult,
-  fipePick,
-  category,
-  kmText,
-  priceText,
-  costText,
-  notesText,
-}: CreateInputs): VehicleCreate {
-  const modelYear = onlyDigits(form.modelYear);
-  const version = form.version.trim();
-  const color = form.color.trim();
-  const fuelType = form.fuelType.trim();
-  const transmission = form.transmission.trim();
-  // The pick's code wins over the lookup's; only a pick brings a reference month.
-  const fipeCode = [fipePick?.fipeCode, lookupResult?.fipeCode].find(present);
-  const fipeReference = [fipePick?.fipeReference].find(present);
-  const fipeValue = onlyDigits(form.fipeValue);
-  const cost = onlyDigits(costText);
+// The pick's code wins over the lookup's; only a pick brings a reference month.
+const createFipeCode = ({ fipePick, lookupResult }: CreateInputs) =>
+  [fipePick?.fipeCode, lookupResult?.fipeCode].find(present);
+const createFipeReference = ({ fipePick }: CreateInputs) => [fipePick?.fipeReference].find(present);
+
+export function createBody(inputs: CreateInputs): VehicleCreate {
+  const v = vehicleValues(inputs.form, inputs, inputs.category);
+  const fipeCode = createFipeCode(inputs);
+  const fipeReference = createFipeReference(inputs);
+  const { lookupResult, notesText } = inputs;
   // Spread in table order: an omitted key is left out of the JSON, and the rest keep their place.
   return {
     ...(lookupResult ? { plate: lookupResult.plate } : {}),
-    brand: form.brand.trim(),
-    model: form.model.trim(),
-    ...(version ? { version } : {}),
-    modelYear,
-    manufactureYear: onlyDigits(form.manufactureYear) || modelYear,
-    km: onlyDigits(kmText),
-    ...(color ? { color } : {}),
-    ...(fuelType ? { fuelType } : {}),
-    ...(transmission ? { transmission } : {}),
-    category,
+    brand: v.brand,
+    model: v.model,
+    ...(v.version !== null ? { version: v.version } : {}),
+    modelYear: v.modelYear,
+    manufactureYear: v.manufactureYear,
+    km: v.km,
+    ...(v.color !== null ? { color: v.color } : {}),
+    ...(v.fuelType !== null ? { fuelType: v.fuelType } : {}),
+    ...(v.transmission !== null ? { transmission: v.transmission } : {}),
+    category: v.category,
     ...(fipeCode ? { fipeCode } : {}),
     ...(fipeReference ? { fipeReference } : {}),
-    ...(fipeValue ? { fipeValue } : {}),
-    price: onlyDigits(priceText),
-    ...(cost ? { cost } : {}),
+    ...(v.fipeValue !== null ? { fipeValue: v.fipeValue } : {}),
+    price: v.price,
+    ...(v.cost !== null ? { cost: v.cost } : {}),
     ...(notesText ? { notes: notesText } : {}),
     publish: false,
   };
@@ -202,37 +239,13 @@ export type UpdateInputs = PricingTexts & {
   newPlate: string;
 };
 
-const orNull = (text: string) => (text === '' ? null : text);
-
-export function updateBody({
-  form,
-  loadedVehicle,
-  fipePick,
-  category,
-  newPlate,
-  kmText,
-  priceText,
-  costText,
-  notesText,
-}: UpdateInputs): VehicleUpdate {
-  const modelYear = onlyDigits(form.modelYear);
-  const plate = newPlate.trim().toUpperCase();
+export function updateBody(inputs: UpdateInputs): VehicleUpdate {
+  const v = vehicleValues(inputs.form, inputs, inputs.category);
+  const { loadedVehicle, fipePick } = inputs;
+  const plate = inputs.newPlate.trim().toUpperCase();
   const sendsPlate = !present(loadedVehicle.plate) && plate !== '';
   return {
-    brand: form.brand.trim(),
-    model: form.model.trim(),
-    modelYear,
-    manufactureYear: onlyDigits(form.manufactureYear) || modelYear,
-    version: orNull(form.version.trim()),
-    color: orNull(form.color.trim()),
-    fuelType: orNull(form.fuelType.trim()),
-    transmission: orNull(form.transmission.trim()),
-    km: onlyDigits(kmText),
-    price: onlyDigits(priceText),
-    cost: onlyDigits(costText) || null,
-    fipeValue: onlyDigits(form.fipeValue) || null,
-    category,
-    notes: orNull(notesText.trim()),
+    ...updateKeys(v, orNull(inputs.notesText.trim())),
     ...(sendsPlate ? { plate } : {}),
     // Without a pick the stored code and reference stay as they are.
     ...(fipePick ? { fipeCode: fipePick.fipeCode, fipeReference: fipePick.fipeReference } : {}),
@@ -241,26 +254,17 @@ export function updateBody({
 
 /**
  * The update that brings a vehicle created by an earlier, half-finished save in line with what the
- * form holds now. The plate never changes: a new identification starts a new vehicle.
+ * form holds now: the values the create would send. The plate never changes: a new identification
+ * starts a new vehicle.
  */
-export function retryUpdateBody(body: VehicleCreate): VehicleUpdate {
+export function retryUpdateBody(inputs: CreateInputs): VehicleUpdate {
+  const v = vehicleValues(inputs.form, inputs, inputs.category);
+  const fipeCode = createFipeCode(inputs);
+  const fipeReference = createFipeReference(inputs);
   return {
-    brand: body.brand,
-    model: body.model,
-    modelYear: body.modelYear,
-    manufactureYear: body.manufactureYear,
-    version: body.version ?? null,
-    color: body.color ?? null,
-    fuelType: body.fuelType ?? null,
-    transmission: body.transmission ?? null,
-    km: body.km,
-    price: body.price,
-    cost: body.cost ?? null,
-    fipeValue: body.fipeValue ?? null,
-    category: body.category,
-    notes: body.notes ?? null,
-    ...(body.fipeCode ? { fipeCode: body.fipeCode } : {}),
-    ...(body.fipeReference ? { fipeReference: body.fipeReference } : {}),
+    ...updateKeys(v, orNull(inputs.notesText)),
+    ...(fipeCode ? { fipeCode } : {}),
+    ...(fipeReference ? { fipeReference } : {}),
   };
 }
 

@@ -3,9 +3,24 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { c, s } from '../../ui/theme';
 
 /** A line of accent text that acts when pressed. */
-export function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
+export function TextLink({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6} style={styles.link}>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={6}
+      style={[styles.link, disabled && styles.off]}>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );
@@ -13,5 +28,6 @@ export function TextLink({ label, onPress }: { label: string; onPress: () => voi
 
 const styles = StyleSheet.create({
   link: { paddingVertical: s.sm, marginBottom: s.xs },
+  off: { opacity: 0.5 },
   text: { color: c.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

@@ -1,5 +1,6 @@
 import type { AdminVehicleDetail, PlateLookup, VehicleStatus } from '../../service/types';
 import { NOT_GIVEN } from '../../ui/cardText';
+import { brl } from '../../ui/theme';
 import type { FipeRef, VehicleForm } from './form';
 
 export const PLATE_HINT =
@@ -119,3 +120,52 @@ export function featuredHint(loadedVehicle: AdminVehicleDetail | null): string {
   const offShow = !isPublishedOf(loadedVehicle) || status === 'SOLD' || status === 'HIDDEN';
   return offShow ? `${base} Só aparece na vitrine quando estiver no ar e disponível.` : base;
 }
+
+/** A two-button question: `ok` goes on, `cancel` stays. */
+export type Question = { title: string; message: string; ok: string; cancel: string };
+
+export const MISSING = {
+  brand: 'Falta a marca.',
+  model: 'Falta o modelo.',
+  modelYear: 'Falta o ano-modelo.',
+  price: 'Falta o preço.',
+} as const;
+
+export const amountQuestion = {
+  fipe: (fipe: number, ceiling: number): Question => ({
+    title: 'Confira o valor da FIPE',
+    message: `O valor da FIPE digitado é ${brl(fipe)}, acima de ${brl(ceiling)}. Salvar assim mesmo?`,
+    ok: 'Salvar assim',
+    cancel: 'Corrigir',
+  }),
+  price: (price: number, fipe: number): Question => ({
+    title: 'Confira o preço',
+    message: `O preço de ${brl(price)} é mais de 10 vezes o valor da FIPE (${brl(fipe)}). Salvar assim mesmo?`,
+    ok: 'Salvar assim',
+    cancel: 'Corrigir',
+  }),
+};
+
+export const NO_PHOTOS_QUESTION: Question = {
+  title: 'Publicar sem fotos?',
+  message: 'O anúncio vai ao ar sem nenhuma foto — sem foto ele não converte.',
+  ok: 'Publicar',
+  cancel: 'Cancelar',
+};
+
+export const keepPhotosQuestion = (count: number): Question => ({
+  title:
+    count === 1
+      ? 'Manter a foto escolhida para este veículo?'
+      : `Manter as ${count} fotos escolhidas para este veículo?`,
+  message: 'Elas foram escolhidas para o veículo consultado antes.',
+  ok: 'Manter',
+  cancel: 'Descartar',
+});
+
+export const DISCARD_QUESTION: Question = {
+  title: 'Descartar as alterações?',
+  message: 'O que você mudou neste anúncio ainda não foi salvo.',
+  ok: 'Descartar',
+  cancel: 'Continuar editando',
+};

@@ -41,7 +41,8 @@ const ROUTES: Route[] = [
   { key: 'later', label: 'catálogo, página 20', path: () => '/api/catalog?perPage=30&page=20' },
   { key: 'vehicle', label: 'página do veículo', path: (slug) => `/api/catalog/${slug}` },
   { key: 'categories', label: 'categorias', path: () => '/api/categories' },
-  { key: 'staff', label: 'lista da equipe', path: () => '/api/vehicles', staff: true },
+  { key: 'staff', label: 'lista da equipe, 1ª página', path: () => '/api/vehicles', staff: true },
+  { key: 'stats', label: 'números do painel', path: () => '/api/vehicles/stats', staff: true },
 ];
 const routes = flags.routes ? ROUTES.filter((r) => flags.routes!.split(',').includes(r.key)) : ROUTES;
 

@@ -58,7 +58,8 @@ export class HttpError extends Error {
   }
 }
 
-const FIELD_LABELS: Record<string, string> = {
+/** How validation messages name each field of a body, query string or path. */
+export const FIELD_LABELS: Record<string, string> = {
   name: 'nome',
   email: 'e-mail',
   password: 'senha',
@@ -71,6 +72,8 @@ const FIELD_LABELS: Record<string, string> = {
   km: 'quilometragem',
   color: 'cor',
   fuelType: 'combustível',
+  fuel: 'combustível',
+  year: 'ano',
   transmission: 'câmbio',
   category: 'categoria',
   plate: 'placa',
@@ -80,6 +83,8 @@ const FIELD_LABELS: Record<string, string> = {
   price: 'preço',
   cost: 'custo',
   sort: 'ordem',
+  show: 'filtro',
+  'idempotency-key': 'Idempotency-Key',
   minYear: 'ano mínimo',
   maxYear: 'ano máximo',
   maxKm: 'quilometragem máxima',

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import net, { BlockList, Socket } from 'node:net';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { isStaff } from './auth.ts';
 import type { Config, TrustProxy } from './config.ts';
@@ -22,6 +23,8 @@ export function connectionOptions(config: Config) {
     http: {
       headersTimeout: t.headers,
       maxHeaderSize: 16 * 1024,
+      // Node would answer a missing Host with an empty 400; installProtocolAnswers words it.
+      requireHostHeader: false,
       // Node checks the two time-outs above only this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(t.headers / 2))),
     } satisfies ServerOptions,
@@ -101,13 +104,22 @@ export function trustedPeer(trust: TrustProxy): (address: string) => boolean {
   };
 }
 
+/**
+ * The client a connection counts against: an IPv6 address by its /64, which one subscriber holds whole
+ * (as the rate limits count it), an IPv4 one as it is.
+ */
+export function connectionKey(address: string): string {
+  return normalizeIP(plainAddress(address));
+}
+
 /** Refuses a connection past `max` open ones from the same address, with a 503 and no request read. */
 export function capConnectionsPerAddress(server: Server, max: number, exempt: (address: string) => boolean): void {
   const open = new Map<string, number>();
   // Before Node's own listener, so that a refused connection never reaches the parser.
   server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || exempt(address)) return;
+    const peer = socket.remoteAddress;
+    if (peer === undefined || exempt(peer)) return;
+    const address = connectionKey(peer);
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.on('error', () => {});

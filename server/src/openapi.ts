@@ -4,6 +4,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Access } from './auth.ts';
 import { CODE_MESSAGES, INTERNAL_MESSAGE, RATE_LIMIT_MESSAGE, SESSION_MESSAGE, STAFF_ONLY_MESSAGE } from './errors.ts';
 import { RECORD_SCHEMAS, type RecordName } from './records-schema.ts';
+import { MAX_SLUG_LENGTH } from './text.ts';
+import { withSafeIntegers } from './validation.ts';
 
 export const DOCUMENT_PATH = '/api/openapi.json';
 export const DOCS_PAGE_PATH = '/api/docs';
@@ -52,6 +54,13 @@ export interface Operation {
   body?: Schema;
   params?: Schema;
   querystring?: Schema;
+  /**
+   * Query fields that the handler parses itself, as the document shows them: a comma-separated list
+   * of kinds as an array of those kinds. Validation keeps the field's own schema.
+   */
+  queryAsDocumented?: Record<string, Schema>;
+  /** Request headers the route reads, lower-case. */
+  headers?: Schema;
   /** A multipart form, read by the handler as a stream: described, never validated as a whole. */
   form?: { schema: Schema; contentTypes: Record<string, string> };
   /** Requests a minute from one address. */
@@ -80,7 +89,7 @@ function okResponse(ok: Operation['ok']) {
 export function statusesOf(op: Operation): Record<number, ErrorDoc> {
   const takes = op.body !== undefined || op.form !== undefined;
   const statuses: Record<number, ErrorDoc> = {};
-  if (takes || op.params !== undefined || op.querystring !== undefined) {
+  if (takes || op.params !== undefined || op.querystring !== undefined || op.headers !== undefined) {
     const example = takes
       ? 'Campo não permitido: x'
       : op.params !== undefined
@@ -92,6 +101,12 @@ export function statusesOf(op: Operation): Record<number, ErrorDoc> {
     statuses[401] = ['No session, or it expired; the app then signs out.', SESSION_MESSAGE];
   }
   if (op.security === 'staff') statuses[403] = ['Signed in, but not staff (role ADMIN or STAFF).', STAFF_ONLY_MESSAGE];
+  if (op.params !== undefined) {
+    statuses[414] = [
+      `A path parameter longer than ${MAX_SLUG_LENGTH} characters, refused before the route runs.`,
+      CODE_MESSAGES.FST_ERR_MAX_PARAM_LENGTH!,
+    ];
+  }
   if (takes) {
     statuses[413] = ['The request is too large.', CODE_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE!];
     statuses[415] = ['The content type is not accepted.', CODE_MESSAGES.FST_ERR_CTP_INVALID_MEDIA_TYPE!];
@@ -115,30 +130,42 @@ function describe(op: Operation): string | undefined {
   return lines.length > 0 ? lines.join('\n\n') : undefined;
 }
 
+/** What the document shows of a route instead of its validation schemas: a form as its body, parsed query fields. */
+function documentTransform(op: Operation) {
+  const form = op.form?.schema;
+  const parsed = op.queryAsDocumented;
+  if (form === undefined && parsed === undefined) return undefined;
+  return ({ schema, url }: { schema: object; url: string }) => {
+    let shown = schema as Record<string, unknown>;
+    // The form is parsed as a stream by the handler; only the document shows it as a body.
+    if (form !== undefined) shown = { ...shown, body: { content: { 'multipart/form-data': { schema: form } } } };
+    if (parsed !== undefined) {
+      const query = shown.querystring as { properties: Schema };
+      shown = { ...shown, querystring: { ...query, properties: { ...query.properties, ...parsed } } };
+    }
+    return { schema: shown, url };
+  };
+}
+
+const safe = (schema: Schema | undefined) => (schema === undefined ? undefined : (withSafeIntegers(schema) as Schema));
+
 /** Route options of one operation: its access rule, its input schemas and every answer it can give. */
 export function operation(op: Operation) {
   const response: Record<number, object> = { [op.ok.status]: okResponse(op.ok) };
   for (const [status, doc] of Object.entries(statusesOf(op))) response[Number(status)] = errorResponse(doc);
-  const form = op.form?.schema;
   if (op.form) {
     const types = Object.entries(op.form.contentTypes).map(([field, contentType]) => [field, { contentType }]);
     formEncodings.set(op.id, Object.fromEntries(types));
   }
+  const swaggerTransform = documentTransform(op);
+  const [body, params, querystring] = [safe(op.body), safe(op.params), safe(op.querystring)];
   return {
     config: {
       access: ACCESS[op.security],
       // A form is a photo upload: the one body that may take longer than the body time-out.
       ...(op.form === undefined ? {} : { longUpload: true }),
       ...(op.rateLimit === undefined ? {} : { rateLimit: { max: op.rateLimit, timeWindow: '1 minute' } }),
-      // The form is parsed as a stream by the handler; only the document shows it as a body.
-      ...(form === undefined
-        ? {}
-        : {
-            swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
-              schema: { ...schema, body: { content: { 'multipart/form-data': { schema: form } } } },
-              url,
-            }),
-          }),
+      ...(swaggerTransform === undefined ? {} : { swaggerTransform }),
     },
     schema: {
       operationId: op.id,
@@ -147,9 +174,10 @@ export function operation(op: Operation) {
       tags: [op.tag],
       security: SECURITY[op.security],
       'x-access': op.security,
-      ...(op.body === undefined ? {} : { body: op.body }),
-      ...(op.params === undefined ? {} : { params: op.params }),
-      ...(op.querystring === undefined ? {} : { querystring: op.querystring }),
+      ...(body === undefined ? {} : { body }),
+      ...(params === undefined ? {} : { params }),
+      ...(querystring === undefined ? {} : { querystring }),
+      ...(op.headers === undefined ? {} : { headers: op.headers }),
       response,
     },
   };
@@ -168,6 +196,25 @@ function addFormEncodings(document: Record<string, unknown>) {
         'multipart/form-data'
       ];
       if (encoding && media) media.encoding = encoding;
+    }
+  }
+  return document;
+}
+
+/** A parameter's serialisation (a comma list is `style: form`, `explode: false`) belongs beside its schema. */
+function liftParameterStyles(document: Record<string, unknown>) {
+  const paths = document.paths as Record<string, Record<string, { parameters?: Schema[] }>>;
+  for (const item of Object.values(paths)) {
+    for (const op of Object.values(item)) {
+      for (const parameter of op.parameters ?? []) {
+        const schema = parameter.schema as Schema | undefined;
+        for (const key of ['style', 'explode']) {
+          if (schema !== undefined && key in schema) {
+            parameter[key] = schema[key];
+            delete schema[key];
+          }
+        }
+      }
     }
   }
   return document;
@@ -215,7 +262,8 @@ export async function registerOpenApi(app: FastifyInstance, options: OpenApiOpti
       },
     },
     hideUntagged: true,
-    transformObject: (document) => addFormEncodings('openapiObject' in document ? document.openapiObject : {}) as never,
+    transformObject: (document) =>
+      liftParameterStyles(addFormEncodings('openapiObject' in document ? document.openapiObject : {})) as never,
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
   });
 

@@ -29,6 +29,11 @@ function zxcvbn(): ZxcvbnFactory {
 /** The shop's own name is among the first words anyone tries on its accounts. */
 const SHOP_WORDS = ['corvalto', 'repasse'];
 
+/** Loads the dictionaries ahead (about a tenth of a second), so that the first registration does not wait for them. */
+export function prepareEstimator(): void {
+  zxcvbn();
+}
+
 /** Who the password belongs to: its words are the first an attacker tries. */
 export interface PasswordOwner {
   email: string;

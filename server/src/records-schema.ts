@@ -320,9 +320,16 @@ export const broadcastResultSchema = record(
 
 export const pushReachSchema = record(
   'PushReach',
-  'Registered devices and the signed-in users among them.',
-  { tokens: int, users: int },
-  { tokens: 12, users: 7 },
+  'Registered devices, the signed-in users among them, and the notices to every device still allowed today.',
+  {
+    tokens: int,
+    users: int,
+    remainingToday: {
+      ...int,
+      description: "Broadcasts left in the shop's calendar day (America/Sao_Paulo); 0 once the limit is reached.",
+    },
+  },
+  { tokens: 12, users: 7, remainingToday: 2 },
 );
 
 export const errorBodySchema = record(

@@ -1,5 +1,5 @@
 import { CATEGORY_KEYS } from './categories.ts';
-import { VEHICLE_STATUSES } from './store/types.ts';
+import { STAFF_SHOWS, STAFF_SORTS, VEHICLE_STATUSES } from './store/types.ts';
 import { NOT_BLANK } from './validation.ts';
 
 const MONEY_MAX = 100_000_000;
@@ -145,3 +145,58 @@ export const flagBody = (key: string) =>
     properties: { [key]: { type: 'boolean' } },
     examples: [{ [key]: true }],
   }) as const;
+
+export const STAFF_PER_PAGE = 50;
+
+export const staffListQuery = {
+  type: 'object',
+  properties: {
+    q: {
+      ...searchText(
+        'Words of make, model, version or model year (every word must match), a plate or part of one (case and ' +
+          'hyphen do not matter), or the listing code as the chat message quotes it (`0042`, `cód. 42`, `42`).',
+      ),
+      examples: ['onix'],
+    },
+    show: {
+      type: 'string',
+      enum: STAFF_SHOWS,
+      description:
+        'Only: `LIVE` (listing on the air), `DRAFT` (never published, or taken off the air), `RESERVED`, `SOLD`, ' +
+        '`NO_PHOTO` (no photo yet). Every vehicle when not given.',
+    },
+    sort: {
+      type: 'string',
+      enum: STAFF_SORTS,
+      description:
+        '`OLDEST`: longest in stock first, by the time of creation. When not given, the newest first. Ties go by ' +
+        '`id`, so pages never repeat or skip a vehicle.',
+    },
+    page: { type: 'integer', minimum: 1, maximum: 10_000, description: 'Page number, from 1.' },
+    perPage: {
+      type: 'integer',
+      minimum: 1,
+      maximum: STAFF_PER_PAGE,
+      description: `Page size, 1 to ${STAFF_PER_PAGE}; ${STAFF_PER_PAGE} when not given.`,
+      examples: [STAFF_PER_PAGE],
+    },
+  },
+} as const;
+
+/** An optional key that makes a retried create answer the vehicle of the first. */
+export const idempotencyHeaders = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      minLength: 8,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9_-]*$',
+      description:
+        'Letters, digits, `_` and `-`, 8 to 100 of them, new for each vehicle the editor saves and the same for ' +
+        'its retries. A create repeated with the key of an earlier one by the same account within a day creates ' +
+        'nothing and answers that vehicle as it is now (201).',
+      examples: ['novo-anuncio-5f0c2a9e7d41'],
+    },
+  },
+} as const;

@@ -13,6 +13,7 @@ import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
 import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
+import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -70,6 +71,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     frameworkErrors,
     clientErrorHandler,
     schemaErrorFormatter,
+    // Answered by installProtocolAnswers, in Portuguese.
+    return503OnClosing: false,
     // The router's default of 100 characters a parameter would turn long vehicle slugs into 404s.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
   });
@@ -129,13 +132,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
   installConnectionLimits(app, config);
+  const routeMethods = installProtocolAnswers(app);
 
   app.addHook('onSend', securityHeaders(config.publicUrl));
 
   await app.register(cors, {
     origin: config.corsOrigins,
+    // A preflight without its headers gets the Portuguese 400 of installProtocolAnswers first.
+    strictPreflight: false,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -216,6 +222,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (webDist !== null && request.method === 'GET' && !API_OR_UPLOADS.test(request.url) && acceptsHtml(request)) {
       // Deep links of the web app ("/carro/…") are routes of the app, not files.
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webDist);
+    }
+    const path = request.url.split('?')[0] ?? request.url;
+    const allow = routeMethods.allowed(path, webDist !== null && !API_OR_UPLOADS.test(path));
+    // A route that takes this method and still found nothing (a missing photo file) is a plain 404.
+    if (allow.length > 0 && !allow.includes(request.method)) {
+      return reply.code(405).header('allow', allow.join(', ')).send({ message: METHOD_NOT_ALLOWED_MESSAGE });
     }
     return reply.code(404).send({ message: NOT_FOUND_ROUTE_MESSAGE });
   });

@@ -22,8 +22,11 @@ function allowsInteger(schema: SchemaNode): boolean {
   return [schema.type].flat().includes('integer');
 }
 
-/** A copy of the schema where every whole number keeps within what a double holds exactly. */
-function withSafeIntegers(schema: unknown): unknown {
+/**
+ * A copy of the schema where every whole number keeps within what a double holds exactly: what is
+ * validated, and so what the document shows.
+ */
+export function withSafeIntegers(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(withSafeIntegers);
   if (schema === null || typeof schema !== 'object') return schema;
   const out: SchemaNode = {};

@@ -96,7 +96,7 @@ describe('who reaches what', () => {
     'GET /api/favorites': [send('GET', () => '/api/favorites'), [401, 200, 200]],
     'POST /api/favorites/:vehicleId': [send('POST', () => `/api/favorites/${vehicle.id}`), [401, 204, 204]],
     'DELETE /api/favorites/:vehicleId': [send('DELETE', () => `/api/favorites/${vehicle.id}`), [401, 204, 204]],
-    'GET /api/vehicles': [send('GET', () => '/api/vehicles'), [401, 403, 200]],
+    'GET /api/vehicles': [send('GET', () => '/api/vehicles?q=hb20s&show=LIVE&sort=OLDEST&page=1&perPage=10'), [401, 403, 200]],
     'GET /api/vehicles/stats': [send('GET', () => '/api/vehicles/stats'), [401, 403, 200]],
     'GET /api/vehicles/:id': [send('GET', () => `/api/vehicles/${vehicle.id}`), [401, 403, 200]],
     'POST /api/vehicles': [send('POST', () => '/api/vehicles', () => ({ brand: 'VW', model: 'Gol', modelYear: 2020, manufactureYear: 2020, km: 0, category: 'POPULAR', price: 40000, publish: false })), [401, 403, 201]],

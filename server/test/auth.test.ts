@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
 import { ensureStaffAccount } from '../src/start.ts';
-import { addVehicle, call, makeApp, registerBuyer, type TestApp } from './helpers.ts';
+import { addVehicle, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
 
 describe('accounts', () => {
   let t: TestApp;
@@ -203,6 +203,49 @@ describe('accounts', () => {
       assert.equal(other.statusCode, 401, 'another address is not limited');
     } finally {
       await u.close();
+    }
+  });
+});
+
+describe('the last administrator', () => {
+  const LAST_ADMIN = 'Esta é a única conta de administrador. Crie outra antes de excluir esta.';
+  const leave = (t: TestApp, token: string, password = 'senha-da-equipe') =>
+    call(t.app, 'DELETE', '/api/auth/me', token, { password });
+  const admins = (t: TestApp) =>
+    (t.store.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE role = 'ADMIN'`).get() as { n: number }).n;
+
+  test('cannot delete itself; with another admin it can, and then that one is the last', async () => {
+    const t = await makeApp();
+    try {
+      const first = await staffToken(t, 'ADMIN');
+      const staff = await staffToken(t, 'STAFF');
+      const refused = await leave(t, first);
+      assert.equal(refused.statusCode, 409);
+      assert.deepEqual(refused.json(), { message: LAST_ADMIN });
+      assert.equal((await call(t.app, 'GET', '/api/auth/me', first)).statusCode, 200, 'the session stays');
+      assert.equal((await leave(t, first, 'errada-demais')).statusCode, 403, 'a wrong password is told as such first');
+
+      const second = await staffToken(t, 'ADMIN');
+      assert.equal((await leave(t, first)).statusCode, 204);
+      assert.equal((await call(t.app, 'GET', '/api/auth/me', first)).statusCode, 401);
+      assert.equal((await leave(t, second)).statusCode, 409, 'the one left is now the only one');
+      assert.equal((await leave(t, staff)).statusCode, 204, 'a STAFF account leaves freely');
+      assert.equal(admins(t), 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('two admins leaving at once: one goes, the other is told it is the last', async () => {
+    const t = await makeApp();
+    try {
+      const pair = [await staffToken(t, 'ADMIN'), await staffToken(t, 'ADMIN')];
+      // Both pass the password check before either deletion runs.
+      const statuses = (await Promise.all(pair.map((token) => leave(t, token)))).map((r) => r.statusCode);
+      assert.deepEqual(statuses.sort(), [204, 409]);
+      assert.equal(admins(t), 1);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FUEL_MESSAGE, GEARBOX_MESSAGE, YEARS_MESSAGE } from '../src/routes/catalog.ts';
+import { FUEL_MESSAGE, GEARBOX_MESSAGE, YEARS_MESSAGE } from '../src/operations/catalog.ts';
 import { addVehicle, call, makeApp, type TestApp } from './helpers.ts';
 
 // A small stock, published in this order; `gol2` ties `gol` on price, km and discount, and

@@ -10,12 +10,14 @@ import { summaryRecord } from '../src/records.ts';
 import { VEHICLE_SELECT, toVehicle, words, type VehicleRow } from '../src/store/rows.ts';
 import { migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
-import type { CatalogFilter, CatalogSort, Vehicle } from '../src/store/types.ts';
+import { STATS_SQL } from '../src/store/sqlite/vehicles.ts';
+import type { CatalogFilter, CatalogSort, StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold } from '../src/text.ts';
 import { call, makeApp, vehicleData, type TestApp } from './helpers.ts';
 
 // The catalogue's query as it was before the sort keys and the trigram index: every public row,
-// filtered with instr() over the folded text and sorted across the two tables. Kept as the reference.
+// filtered with instr() over the folded text and sorted across the two tables, featured first only
+// while available. Kept as the reference.
 const REFERENCE_WHERE = `l.published = 1 AND v.status <> 'HIDDEN'
   AND NOT EXISTS (SELECT 1 FROM json_each(@words) w WHERE instr(v.search_text, w.value) = 0)
   AND (@category IS NULL OR v.category = @category)
@@ -56,7 +58,10 @@ function referenceCatalog(db: Database.Database, f: CatalogFilter) {
     maxPrice: f.maxPrice ?? null,
   };
   const rows = db
-    .prepare(`${VEHICLE_SELECT} WHERE ${REFERENCE_WHERE} ORDER BY v.featured DESC, l.published_at DESC, v.id DESC`)
+    .prepare(
+      `${VEHICLE_SELECT} WHERE ${REFERENCE_WHERE}
+       ORDER BY (v.featured = 1 AND v.status = 'AVAILABLE') DESC, l.published_at DESC, v.id DESC`,
+    )
     .all(params) as VehicleRow[];
   const matches = rows
     .map(toVehicle)
@@ -259,7 +264,8 @@ describe('catalogue queries', () => {
     const first = referenceCatalog(t.store.db, { limit: 1, offset: 0 }).items[0]!.id;
     const suv = referenceCatalog(t.store.db, { category: 'SUV', limit: 1, offset: 0 }).items[0]!.id;
     // Past the featured ones, so featuring it brings it up to the first page.
-    const later = referenceCatalog(t.store.db, { limit: 1, offset: 100 }).items[0]!;
+    // Available, since only an available vehicle leads the catalogue for being featured.
+    const later = referenceCatalog(t.store.db, { limit: 30, offset: 100 }).items.find((v) => v.status === 'AVAILABLE')!;
     assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
     const draft = stock.find((id) =>
       referenceCatalog(t.store.db, { limit: 300, offset: 0 }).items.every((v) => v.id !== id),
@@ -422,6 +428,55 @@ describe('catalogue queries', () => {
       );
       assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
     }
+  });
+
+  test('the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes', () => {
+    type PlanRow = { id: number; parent: number; detail: string };
+    const cases: [StaffFilter, RegExp][] = [
+      [{ limit: 50, offset: 0 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
+      [{ sort: 'OLDEST', limit: 50, offset: 100 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
+      [{ show: 'LIVE', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live \(live=\?\)/],
+      [
+        { show: 'DRAFT', sort: 'OLDEST', limit: 50, offset: 0 },
+        /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live\b/,
+      ],
+      [{ show: 'RESERVED', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
+      [
+        { show: 'SOLD', sort: 'OLDEST', limit: 50, offset: 0 },
+        /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/,
+      ],
+      [{ show: 'NO_PHOTO', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_photo\b/],
+      [{ q: 'hyundai comfort', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+      [{ q: 'QLD-9F26', show: 'LIVE', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+      [{ q: 'cód. 42', limit: 50, offset: 0 }, /INDEX sqlite_autoindex_vehicles_1 \(code=\?\)/],
+      [{ q: '2018', sort: 'OLDEST', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+      // Words too short for the trigram index: the list's own order is walked, up to the page's end.
+      [{ q: 'c4', show: 'SOLD', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
+    ];
+    for (const [filter, source] of cases) {
+      const { page, params } = t.store.staffStatement(filter);
+      const rows = t.store.db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
+      const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
+      const within = (id: number): boolean => id === inner.id || rows.some((r) => r.id === id && within(r.parent));
+      const picking = rows.filter((r) => within(r.parent)).map((r) => r.detail);
+      const outer = rows.filter((r) => r.id !== inner.id && !within(r.parent)).map((r) => r.detail);
+      const where = `${JSON.stringify(filter)}: ${picking.join(' | ')} || ${outer.join(' | ')}`;
+      assert.ok(
+        picking.some((d) => source.test(d)),
+        where,
+      );
+      assert.ok(!picking.some((d) => /^SCAN (v|vehicles)\b(?! USING)/.test(d)), where);
+      // The full rows are built for the page's ids alone, looked up by id.
+      assert.ok(!outer.some((d) => /^SCAN (v|l|vehicles|listings)\b/.test(d)), where);
+      if (filter.q === undefined) assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
+    }
+    const stats = (t.store.db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map((r) => r.detail);
+    const counts = stats.filter((d) => /^(SCAN|SEARCH) (?!CONSTANT)/.test(d));
+    assert.equal(counts.length, 5, stats.join(' | '));
+    assert.ok(
+      counts.every((d) => /USING (COVERING )?INDEX/.test(d)),
+      stats.join(' | '),
+    );
   });
 });
 

@@ -260,3 +260,57 @@ describe('catalogue', () => {
     assert.equal((await t.store.vehicleStats(0)).leadsLast30Days, before + 3);
   });
 });
+
+test('a featured vehicle leads the catalogue only while it is available and published; sold, it is featured no more', async () => {
+  const t = await makeApp();
+  try {
+    const staff = await staffToken(t);
+    const patch = (id: number, what: string, body: object) =>
+      call(t.app, 'PATCH', `/api/vehicles/${id}/${what}`, staff, body);
+    // Each case on a vehicle of its own, featured and published first, then put in the state to check.
+    const cases: [state: string, to: (id: number) => Promise<unknown>, first: boolean, featured: boolean][] = [
+      ['available and published', async () => undefined, true, true],
+      ['sold', (id) => patch(id, 'status', { status: 'SOLD' }), false, false],
+      [
+        'sold, then reactivated',
+        async (id) => {
+          await patch(id, 'status', { status: 'SOLD' });
+          await patch(id, 'status', { status: 'AVAILABLE' });
+        },
+        false,
+        false,
+      ],
+      ['reserved', (id) => patch(id, 'status', { status: 'RESERVED' }), false, true],
+      [
+        'reserved, then available again',
+        async (id) => {
+          await patch(id, 'status', { status: 'RESERVED' });
+          await patch(id, 'status', { status: 'AVAILABLE' });
+        },
+        true,
+        true,
+      ],
+      ['hidden', (id) => patch(id, 'status', { status: 'HIDDEN' }), false, true],
+      ['taken off the air', (id) => patch(id, 'publish', { published: false }), false, true],
+      ['featured before its first publication', async () => undefined, true, true],
+    ];
+    for (const [state, to, first, featured] of cases) {
+      const draft = state === 'featured before its first publication';
+      const v = await addVehicle(t, { brand: 'Toyota', model: 'Hilux', price: 189_000 }, !draft);
+      assert.equal((await patch(v.id, 'featured', { featured: true })).statusCode, 204, state);
+      if (draft) assert.equal((await patch(v.id, 'publish', { published: true })).statusCode, 204, state);
+      // A newer listing, which leads the catalogue unless a featured one does.
+      const newer = await addVehicle(t, { brand: 'Fiat', model: 'Mobi', price: 49_000 });
+      await to(v.id);
+      for (const query of ['', '?category=SEDAN']) {
+        const items = (await call(t.app, 'GET', `/api/catalog${query}`)).json().items as { id: number }[];
+        assert.equal(items[0]!.id, first ? v.id : newer.id, `${state}${query}`);
+      }
+      assert.equal((await call(t.app, 'GET', `/api/vehicles/${v.id}`, staff)).json().featured, featured, state);
+      await t.store.deleteVehicle(v.id);
+      await t.store.deleteVehicle(newer.id);
+    }
+  } finally {
+    await t.close();
+  }
+});

@@ -1,6 +1,7 @@
-// Random and hostile requests to every registered route, as anyone, a buyer and staff: none may
-// fail with a 5xx, answer an error without a Portuguese message, or hang. The routes come from the
-// server itself, so a new route is fuzzed without a line here.
+// Random and hostile requests to every registered route, as anyone, a buyer and staff, with control
+// characters in every text field among them: none may fail with a 5xx, answer an error without a
+// Portuguese message, or hang. The routes come from the server itself, so a new route is fuzzed
+// without a line here.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import * as fc from 'fast-check';
@@ -62,8 +63,22 @@ const NUMERIC_TEXTS = [
   '99999999999999999999',
 ];
 
+/** Control characters alone, inside and between words, long enough to reach the full-text index. */
+const CONTROL_TEXTS = [
+  '\u0000',
+  'abc\u0000',
+  'hyundai\u0000hb20s',
+  '\u0000"*NEAR(OR)',
+  '\u0001\u0007\u001b[31m',
+  'fiat\r\nX-Injetado: 1',
+  '\t\n\u000b\f\r',
+  '\u007f\u0085\u009f',
+  'a\u0000'.repeat(50),
+];
+
 const HOSTILE_TEXTS = [
   ...NUMERIC_TEXTS,
+  ...CONTROL_TEXTS,
   '',
   ' ',
   'null',
@@ -75,14 +90,25 @@ const HOSTILE_TEXTS = [
   '../../etc/passwd',
   '<script>alert(1)</script>',
   "' OR 1=1 --",
-  '\u0000',
   '\u202e',
   '𝕏'.repeat(80),
   'a'.repeat(5000),
 ];
 
+/** Random words with control characters among them. */
+const controlText = fc
+  .array(
+    fc.oneof(fc.constantFrom('\u0000', '\u0001', '\u001f', '\u007f', '\u0085', '\r\n'), fc.string({ maxLength: 6 })),
+    {
+      minLength: 1,
+      maxLength: 6,
+    },
+  )
+  .map((parts) => parts.join(''));
+
 const hostileText = fc.oneof(
   { arbitrary: fc.constantFrom(...HOSTILE_TEXTS), weight: 4 },
+  { arbitrary: controlText, weight: 2 },
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
   fc.integer().map(String),
@@ -274,7 +300,7 @@ test('every field of every route takes each hostile value without a fault', asyn
       }
       for (const [key, field] of Object.entries(propertiesOf(route.schema?.body))) {
         // A text that passes the schema reaches the handler, which may hash a password: a few kinds do.
-        const texts = isWhole(field) ? NUMERIC_TEXTS : ['', ' ', '\u0000', '𝕏'.repeat(80), 'a'.repeat(5000)];
+        const texts = isWhole(field) ? NUMERIC_TEXTS : ['', ' ', '𝕏'.repeat(80), 'a'.repeat(5000), ...CONTROL_TEXTS];
         const values: unknown[] = [...texts, -1, 0.5, 1e300, Number.MAX_SAFE_INTEGER + 2, true, null, [], {}];
         for (const value of values) await attempt(route, method, { ...base, body: json({ ...example, [key]: value }) });
         const huge = JSON.stringify({ ...example, [key]: 0 }).replace(`"${key}":0`, `"${key}":1e400`);

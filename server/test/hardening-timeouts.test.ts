@@ -244,6 +244,20 @@ describe('connections per address', () => {
   });
 });
 
+test('connections count against an IPv4 address, or the /64 of an IPv6 one', async () => {
+  const { connectionKey } = await import('../src/limits.ts');
+  const same: [string, string][] = [
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+  ];
+  for (const [a, b] of same) assert.equal(connectionKey(a), connectionKey(b), `${a} and ${b}`);
+  const apart: [string, string][] = [
+    ['2001:db8:1:2::1', '2001:db8:1:3::1'],
+    ['192.0.2.1', '192.0.2.2'],
+  ];
+  for (const [a, b] of apart) assert.notEqual(connectionKey(a), connectionKey(b), `${a} and ${b}`);
+});
+
 test('a peer that TRUST_PROXY trusts is not capped: it carries many clients', async () => {
   const { trustedPeer } = await import('../src/limits.ts');
   const cases: [string | false | number, string, boolean][] = [

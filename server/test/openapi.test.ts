@@ -151,6 +151,31 @@ describe('API description', () => {
     }
   });
 
+  test("the catalogue's parameters take exactly what the document says: kinds, and every integer's bounds", async () => {
+    const parameters = doc.paths['/catalog']!.get!.parameters!;
+    const status = async (query: string) => (await call(t.app, 'GET', `/api/catalog?${query}`)).statusCode;
+    for (const name of ['fuel', 'transmission']) {
+      const p = parameters.find((x) => x.name === name)! as { schema: { items?: { enum?: string[] } }; style?: string };
+      const kinds = p.schema.items?.enum ?? [];
+      assert.ok(kinds.length > 0 && p.style === 'form', `${name} is a list of kinds`);
+      for (const kind of kinds) assert.equal(await status(`${name}=${encodeURIComponent(kind)}`), 200, kind);
+      assert.equal(await status(`${name}=${encodeURIComponent(kinds.join(','))}`), 200, `${name}: all of them`);
+      assert.equal(await status(`${name}=nenhum`), 400, `${name}: a kind not listed`);
+    }
+    for (const p of parameters) {
+      const schema = p.schema as { type?: string; minimum?: number; maximum?: number };
+      if (schema.type !== 'integer') continue;
+      assert.ok(Number.isSafeInteger(schema.minimum) && Number.isSafeInteger(schema.maximum), `${p.name}: bounds`);
+      for (const [edge, past] of [
+        [schema.minimum!, BigInt(schema.minimum!) - 1n],
+        [schema.maximum!, BigInt(schema.maximum!) + 1n],
+      ] as const) {
+        assert.equal(await status(`${p.name}=${edge}`), 200, `${p.name}=${edge}`);
+        assert.equal(await status(`${p.name}=${past}`), 400, `${p.name}=${past}`);
+      }
+    }
+  });
+
   test('the committed copy is the document the server generates', async () => {
     const committed = JSON.parse(fs.readFileSync(DOCUMENT_FILE, 'utf8'));
     assert.deepEqual(committed, await generateDocument(), 'run `npm run openapi` after changing a route');
@@ -220,6 +245,8 @@ describe('API description', () => {
         () => json('PATCH', '/api/vehicles/999999/status', staff, { status: 'SOLD' }),
       ],
       ['get /plate/{plate}', '400', () => call(t.app, 'GET', '/api/plate/ABCD123', staff)],
+      ['get /catalog/{slug}', '414', () => call(t.app, 'GET', `/api/catalog/${'a'.repeat(301)}`)],
+      ['delete /favorites/{vehicleId}', '414', () => call(t.app, 'DELETE', `/api/favorites/${'1'.repeat(301)}`, buyer)],
       [
         'post /push/token',
         '415',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { WEAK_PASSWORD_MESSAGE } from '../src/passwords.ts';
-import { ACCOUNT_LOGIN_LIMIT_MESSAGE } from '../src/routes/auth.ts';
+import { ACCOUNT_LOGIN_LIMIT_MESSAGE } from '../src/operations/auth.ts';
 import { ensureStaffAccount, StaffPasswordError } from '../src/start.ts';
 import { call, makeApp, type TestApp } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PUSH_TOKENS_PER_USER } from '../src/routes/push.ts';
-import { call, makeApp, registerBuyer, type TestApp } from './helpers.ts';
+import { addVehicle, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -102,6 +102,39 @@ describe('push tokens and ended sessions', () => {
       assert.equal(holder(u, 'ExponentPushToken[a]'), null, 'an expired session cannot keep it');
       await u.store.deleteIdleTokens(start + DAY);
       assert.equal(holder(u, 'ExponentPushToken[b]'), null, 'the sweep frees what the session held');
+    } finally {
+      await u.close();
+    }
+  });
+
+  test('a session past its idle limit, not yet swept, gets no price drop and counts as no one in the reach', async (t) => {
+    const start = Date.parse('2026-05-01T12:00:00Z');
+    t.mock.timers.enable({ apis: ['Date'], now: start });
+    const u = await makeApp({ SESSION_IDLE_DAYS: '1' });
+    try {
+      const v = await addVehicle(u, { price: 69900 });
+      const follow = async (device: string) => {
+        const token = await registerBuyer(u.app);
+        await call(u.app, 'POST', '/api/push/token', token, { token: device, platform: 'android' });
+        await call(u.app, 'POST', `/api/favorites/${v.id}`, token);
+      };
+      await follow('ExponentPushToken[ociosa]');
+      t.mock.timers.setTime(start + 1.5 * DAY);
+      await follow('ExponentPushToken[ativa]');
+      const staff = await staffToken(u);
+      const sent = async (title: string) =>
+        (await u.store.listOutbox()).filter((m) => m.title === title).map((m) => m.to);
+
+      await call(u.app, 'PATCH', `/api/vehicles/${v.id}`, staff, { price: 65900 });
+      assert.deepEqual(await sent('Baixou o preço'), ['ExponentPushToken[ativa]']);
+      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', staff)).json(), {
+        tokens: 2,
+        users: 1,
+        remainingToday: 3,
+      });
+      // Ended, the session leaves its device free, and free devices hear the notices to everyone.
+      await call(u.app, 'POST', '/api/push/broadcast', staff, { title: 'Feirão', body: 'Sábado tem feirão.' });
+      assert.deepEqual((await sent('Feirão')).sort(), ['ExponentPushToken[ativa]', 'ExponentPushToken[ociosa]']);
     } finally {
       await u.close();
     }

@@ -3,11 +3,18 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config.ts';
 import type { PushSender } from '../src/push.ts';
-import { BROADCAST_LIMIT_MESSAGE, shopDay } from '../src/routes/push.ts';
+import { BROADCAST_LIMIT_MESSAGE, NO_DEVICE_MESSAGE, shopDay } from '../src/routes/push.ts';
 import { call, registerBuyer, serveAt, staffToken, tempDir } from './helpers.ts';
 
 const broadcast = (app: FastifyInstance, token: string, title = 'Feirão') =>
   call(app, 'POST', '/api/push/broadcast', token, { title, body: 'Sábado tem feirão de repasse.' });
+
+/** A device registered anonymously, so that a notice reaches someone. */
+const addDevice = (app: FastifyInstance, token = 'ExponentPushToken[aparelho]') =>
+  call(app, 'POST', '/api/push/token', undefined, { token, platform: 'android' });
+
+const remaining = async (app: FastifyInstance, token: string) =>
+  (await call(app, 'GET', '/api/push/reach', token)).json().remainingToday as number;
 
 /** Sends `n` notices and gives the status codes, in order. */
 async function statuses(app: FastifyInstance, token: string, n: number): Promise<number[]> {
@@ -41,6 +48,7 @@ describe('daily limit of notices to every buyer', () => {
     const dir = tempDir(t, 'push');
     const first = await serveAt(dir);
     try {
+      await addDevice(first.app);
       assert.deepEqual(await statuses(first.app, await staffToken(first), 2), [200, 200]);
     } finally {
       await first.close();
@@ -58,10 +66,12 @@ describe('daily limit of notices to every buyer', () => {
     const s1 = await serveAt(tempDir(t, 'push'), { BROADCASTS_PER_DAY: '1' });
     try {
       const staff = await staffToken(s1);
+      await addDevice(s1.app);
       assert.deepEqual(await statuses(s1.app, staff, 2), [200, 429], '20:00 on the 9th in São Paulo');
       t.mock.timers.setTime(Date.parse('2026-03-10T02:59:00Z'));
       assert.deepEqual(await statuses(s1.app, staff, 1), [429], 'the 10th in UTC, still 23:59 on the 9th there');
       t.mock.timers.setTime(Date.parse('2026-03-10T03:00:00Z'));
+      assert.equal(await remaining(s1.app, staff), 1, 'a new day, a new allowance');
       assert.deepEqual(await statuses(s1.app, staff, 2), [200, 429], 'midnight of the 10th in São Paulo');
     } finally {
       await s1.close();
@@ -80,7 +90,40 @@ describe('daily limit of notices to every buyer', () => {
     };
     const s1 = await serveAt(tempDir(t, 'push'), { BROADCASTS_PER_DAY: '1' }, { push: flaky });
     try {
-      assert.deepEqual(await statuses(s1.app, await staffToken(s1), 3), [500, 200, 429]);
+      const staff = await staffToken(s1);
+      await addDevice(s1.app);
+      assert.deepEqual(await statuses(s1.app, staff, 1), [500]);
+      assert.equal(await remaining(s1.app, staff), 1, 'the failed notice gave its place back');
+      assert.deepEqual(await statuses(s1.app, staff, 2), [200, 429]);
+    } finally {
+      await s1.close();
+    }
+  });
+
+  test('with no device registered, a notice is refused and takes none of the day; the reach says what is left', async (t) => {
+    const s1 = await serveAt(tempDir(t, 'push'), { BROADCASTS_PER_DAY: '2' });
+    try {
+      const staff = await staffToken(s1);
+      const reach = async () => (await call(s1.app, 'GET', '/api/push/reach', staff)).json();
+      assert.deepEqual(await reach(), { tokens: 0, users: 0, remainingToday: 2 });
+      for (let i = 0; i < 3; i++) {
+        const refused = await broadcast(s1.app, staff);
+        assert.equal(refused.statusCode, 409);
+        assert.deepEqual(refused.json(), { message: NO_DEVICE_MESSAGE });
+      }
+      assert.equal(await remaining(s1.app, staff), 2, 'no slot was spent');
+      assert.deepEqual(await s1.store.listOutbox(), []);
+      await addDevice(s1.app);
+      const steps: [status: number, left: number][] = [
+        [200, 1],
+        [200, 0],
+        [429, 0],
+      ];
+      for (const [status, left] of steps) {
+        assert.equal((await broadcast(s1.app, staff)).statusCode, status);
+        assert.equal(await remaining(s1.app, staff), left, `after a ${status}`);
+      }
+      assert.deepEqual(await reach(), { tokens: 1, users: 0, remainingToday: 0 });
     } finally {
       await s1.close();
     }

@@ -185,6 +185,7 @@ describe('wire records', () => {
 
   test('LeadLink, push answers and the error body', async () => {
     assertRecord((await call(t.app, 'POST', '/api/catalog/lead', undefined, { platform: 'app' })).json(), 'LeadLink');
+    await call(t.app, 'POST', '/api/push/token', undefined, { token: 'ExponentPushToken[registro]', platform: 'web' });
     assertRecord((await get(t.app, '/api/push/reach', staff)).json(), 'PushReach');
     const sent = await call(t.app, 'POST', '/api/push/broadcast', staff, { title: 'Oferta', body: 'Feirão' });
     assertRecord(sent.json(), 'BroadcastResult');

@@ -80,7 +80,7 @@ describe('hostile search words', () => {
     for (const q of words) {
       const what = JSON.stringify(q).slice(0, 80);
       await assert.doesNotReject(t.store.listCatalog({ q, limit: 10, offset: 0 }), what);
-      await assert.doesNotReject(t.store.listVehicles(q), what);
+      await assert.doesNotReject(t.store.listVehicles({ q, limit: 10, offset: 0 }), what);
     }
     const halves = await t.store.listCatalog({ q: 'hyundai\u0000hb20s', limit: 10, offset: 0 });
     assert.equal(halves.total, 1, 'a control character stands for a blank between words');

@@ -452,6 +452,39 @@ describe('push notices', () => {
     assert.equal((await fresh()).length, 1, 'a sold vehicle announces no drop');
   });
 
+  test('only a lower price than the stored one announces a drop; an equal one never does', async () => {
+    const fan = await registerBuyer(t.app);
+    await register(fan, 'ExponentPushToken[preco]');
+    // Each save starts from the stored price before it; the digit counts differ where text order would lie.
+    const cases: [string, number, Record<string, unknown>, boolean][] = [
+      ['the same price alone', 99_900, { price: 99_900 }, false],
+      [
+        'the same price with the other fields of the form',
+        99_900,
+        { ...CREATE_WITHOUT_PLATE, publish: undefined, price: 99_900, km: 10 },
+        false,
+      ],
+      ['no price in the body', 99_900, { notes: 'Revisado.' }, false],
+      ['a rise to more digits', 99_900, { price: 100_000 }, false],
+      ['a drop to fewer digits', 100_000, { price: 99_000 }, true],
+      ['a drop of one real', 58_900, { price: 58_899 }, true],
+    ];
+    for (const [name, stored, body, drops] of cases) {
+      const v = await addVehicle(t, { price: stored });
+      await call(t.app, 'POST', `/api/favorites/${v.id}`, fan);
+      const res = await call(t.app, 'PATCH', `/api/vehicles/${v.id}`, staff, JSON.parse(JSON.stringify(body)));
+      assert.equal(res.statusCode, 204, `${name}: ${res.body}`);
+      const again = await call(t.app, 'PATCH', `/api/vehicles/${v.id}`, staff, {
+        price: (await t.store.findVehicle(v.id))!.price,
+      });
+      assert.equal(again.statusCode, 204, name);
+      const notices = (await t.store.listOutbox()).filter(
+        (m) => m.title === 'Baixou o preço' && m.data.slug === v.slug,
+      );
+      assert.equal(notices.length, drops ? 1 : 0, `${name}, then saved again unchanged`);
+    }
+  });
+
   test('a device follows whoever signs its registration; reach counts them', async () => {
     const u = await makeApp();
     try {
@@ -460,12 +493,16 @@ describe('push notices', () => {
       const reg = (token: string | undefined) =>
         call(u.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[aparelho]', platform: 'android' });
       await reg(buyer);
-      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), { tokens: 1, users: 1 });
+      assert.deepEqual((await call(u.app, 'GET', '/api/push/reach', s)).json(), {
+        tokens: 1,
+        users: 1,
+        remainingToday: 3,
+      });
       await call(u.app, 'POST', '/api/auth/logout', buyer);
       await reg(undefined);
       assert.deepEqual(
         (await call(u.app, 'GET', '/api/push/reach', s)).json(),
-        { tokens: 1, users: 0 },
+        { tokens: 1, users: 0, remainingToday: 3 },
         'unlinked after a sign-out',
       );
       const broadcast = await call(u.app, 'POST', '/api/push/broadcast', s, {

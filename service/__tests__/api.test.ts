@@ -14,6 +14,9 @@ import {
 import type { PickedPhoto } from '../types';
 import { OPERATION_CASES, type OperationCase } from './operationCases';
 import { API_BASE } from '../../test/fakes';
+import { latestXhr, withFetchBackedXhr } from '../../test/fetchXhr';
+
+withFetchBackedXhr();
 
 type Part = { fieldName: string; uri: string; name: string; type: string };
 type NativeFormData = FormData & { getParts(): Part[] };
@@ -93,6 +96,16 @@ describe('request', () => {
     await request(...args);
     expect(last().headers).toEqual(headers);
     expect(last().url).toBe(`${API_BASE}${args[0]}`);
+  });
+
+  it('sends a create with its idempotency key, and without the header when it has none', async () => {
+    const body = { brand: 'Fiat', model: 'Mobi', modelYear: 2021, manufactureYear: 2021, km: 0 } as const;
+    const create = { ...body, category: 'POPULAR', price: 42000, publish: false } as const;
+    await api.createVehicle(create, 'k_7Yq-21abcdEFGH');
+    expect(last()).toMatchObject({ method: 'POST', url: `${API_BASE}/vehicles`, body: JSON.stringify(create) });
+    expect(last().headers['Idempotency-Key']).toBe('k_7Yq-21abcdEFGH');
+    await api.createVehicle(create);
+    expect(last().headers).not.toHaveProperty('Idempotency-Key');
   });
 
   it('treats an empty token as none', async () => {
@@ -178,7 +191,7 @@ describe('request', () => {
     const photo: PickedPhoto = { uri: 'file:///a.jpg', name: 'a.jpg', type: 'image/jpeg' };
     it.each<[string, number, () => Promise<unknown>]>([
       ['a JSON request', 30_000, () => api.categories()],
-      ['a photo upload', 120_000, () => api.uploadPhotos(7, [photo])],
+      ['a photo upload that sends nothing', 60_000, () => api.uploadPhotos(7, [photo])],
     ])('ends %s after %p ms as a connection failure', async (_, ms, call) => {
       const pending = outcome(call());
       await jest.advanceTimersByTimeAsync(ms - 1);
@@ -191,6 +204,22 @@ describe('request', () => {
       const { error } = await pending;
       expect(error?.message).toBe(OFFLINE_MESSAGE);
       expect(error?.status).toBeUndefined();
+    });
+
+    it('lets an upload run as long as its bytes keep moving, and ends it 60 s after they stop', async () => {
+      let settled = false;
+      const pending = outcome(api.uploadPhotos(7, [photo]));
+      void pending.then(() => (settled = true));
+      await Promise.resolve();
+      // Five minutes of a slow uplink, a progress event every 50 s.
+      for (let i = 0; i < 6; i++) {
+        await jest.advanceTimersByTimeAsync(50_000);
+        latestXhr()!.upload.onprogress?.();
+      }
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await pending).error?.message).toBe(OFFLINE_MESSAGE);
     });
   });
 });

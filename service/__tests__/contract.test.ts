@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { api } from '../api';
 import { API_BASE } from '../../test/fakes';
+import { withFetchBackedXhr } from '../../test/fetchXhr';
 import { OPERATION_CASES, UPLOAD_CASES, type OperationCase } from './operationCases';
 
 // The server's API description, read as data: the app never imports the server.
@@ -14,6 +15,8 @@ type Operation = {
 const doc: { paths: Record<string, Record<string, Operation>> } = JSON.parse(
   fs.readFileSync(path.join(__dirname, '../../server/openapi.json'), 'utf8'),
 );
+
+withFetchBackedXhr();
 
 /** The client operations that are made of others and send no request of their own kind. */
 const SENT_AS: Partial<Record<keyof typeof api, string>> = { uploadPhotosInBatches: 'uploadPhotos' };

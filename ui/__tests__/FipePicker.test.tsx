@@ -94,6 +94,9 @@ describe('FipePicker', () => {
       fipeCode: '001461-3',
       fipeReference: 'junho de 2025',
       model: 'Argo Drive 1.0',
+      brandName: 'Fiat',
+      modelName: 'Argo Drive 1.0',
+      modelYear: 2022,
     });
     expect(screen.getByText(TEXT.argoResult)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '2021 Gasolina' })).toBeNull();

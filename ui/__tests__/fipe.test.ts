@@ -1,5 +1,5 @@
 import type { FipeOption } from '../../service/types';
-import { filterOptions, levelOf, pickOf, resultText } from '../fipe';
+import { filterOptions, levelOf, pickOf, resultText, yearOf } from '../fipe';
 
 const quote = { model: 'Onix LT 1.0 Turbo', value: 84500, referenceMonth: 'maio de 2025', codeFipe: '004453-0' };
 
@@ -30,6 +30,13 @@ describe('FIPE helpers', () => {
     });
     expect(resultText(quote)).toBe('Onix LT 1.0 Turbo — R$ 84.500 (maio de 2025)');
   });
+
+  it.each([
+    ['a year code', { code: '2018-1', name: '2018 Gasolina' }, 2018],
+    ['a year in the name only', { code: 7, name: '2021 Diesel' }, 2021],
+    ['the table’s 0 km entry', { code: '32000-1', name: '32000 Gasolina' }, undefined],
+    ['no year', { code: 'x', name: 'Zero KM' }, undefined],
+  ])('yearOf reads %s', (_, option, year) => expect(yearOf(option)).toBe(year));
 
   it('derives the level from the selections', () => {
     const brand = options[0];

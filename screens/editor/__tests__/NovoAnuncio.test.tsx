@@ -1,11 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { api, ApiError } from '../../../service/api';
 import type { Category, PlateLookup, UploadProgress } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
-import { EDITOR_OPERATIONS, plateLookup, storedVehicle } from './fixtures';
-import { openEditor, tick } from './renderEditor';
+import { button, field, isDisabled, press, type, valueOf } from '../../../test/screen';
+import { watchDialogs } from './dialogs';
+import { EDITOR_OPERATIONS, SAID, plateLookup, storedVehicle } from './fixtures';
+import { lookUp, openEditor } from './renderEditor';
 
 jest.mock('../../../service/api', () =>
   jest.requireActual('../../../test/mockApi').mockApiModule([...jest.requireActual('./fixtures').EDITOR_OPERATIONS]),
@@ -25,23 +27,7 @@ const found = plateLookup;
 const stored = storedVehicle;
 const open = (path = '/painel/novo') => openEditor(path);
 
-const field = (label: string) => screen.getByLabelText(label);
-const valueOf = (label: string) => field(label).props.value;
-const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const button = (name: string) => screen.getByRole('button', { name });
-const press = async (name: string) => {
-  fireEvent.press(button(name));
-  await tick();
-};
-const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
-
-async function lookUp(plate: string, answer: PlateLookup | Error) {
-  if (answer instanceof Error) mocked.plate.mockRejectedValueOnce(answer);
-  else mocked.plate.mockResolvedValueOnce(answer);
-  type('Placa do veículo', plate);
-  fireEvent.press(screen.getByRole('button', { name: /^Consultar (outra )?placa$/ }));
-  await tick();
-}
+const dialogs = watchDialogs();
 
 beforeEach(() => {
   // Answers queued for a call that never came must not reach the next test.
@@ -114,7 +100,7 @@ describe('plate lookup', () => {
     await lookUp('QRS4E21', answer);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('VEÍCULO IDENTIFICADO PELA PLACA')).toBeNull();
-    expect(screen.getByRole('button', { name: /^O veículo não tem placa\?/ })).toBeTruthy();
+    expect(button(SAID.noPlateLink)).toBeTruthy();
     expect(valueOf('Placa do veículo')).toBe('QRS4E21');
   });
 });
@@ -273,6 +259,9 @@ describe('create', () => {
     expect(screen.queryByText(/^Enviando fotos/)).toBeNull();
     expect(mocked.setPublished).not.toHaveBeenCalled();
 
+    // The first batch is on the server; the retry finds it there.
+    const three = [501, 502, 503].map((id, i) => ({ id, url: `/u/${id}.jpg`, thumbUrl: '', isCover: i === 0 }));
+    mocked.adminVehicle.mockResolvedValue(stored({ id: 99, photos: three }));
     await press('Publicar anúncio');
     expect(mocked.createVehicle).toHaveBeenCalledTimes(1);
     expect(mocked.updateVehicle).not.toHaveBeenCalled();
@@ -288,10 +277,12 @@ describe('create', () => {
     await lookUp('QRS4E21', found());
     mocked.setPublished.mockRejectedValueOnce(new Error(''));
     await press('Publicar anúncio');
+    await dialogs.answer('Publicar');
     expect(screen.getByText('Não foi possível salvar o anúncio')).toBeTruthy();
 
     type('Preço de repasse', '74000');
     await press('Publicar anúncio');
+    await dialogs.answer('Publicar');
     expect(mocked.createVehicle).toHaveBeenCalledTimes(1);
     expect(mocked.updateVehicle).toHaveBeenCalledWith(99, expect.objectContaining({ price: 74000 }));
     expect(mocked.setPublished).toHaveBeenLastCalledWith(99, true);
@@ -332,14 +323,14 @@ describe('edit mode', () => {
   it('unpublishes, reloads and flips the button and the hint', async () => {
     mocked.adminVehicle.mockResolvedValueOnce(stored());
     await open('/painel/novo?id=7');
-    expect(screen.getByText(/^Este anúncio está no ar no site e no app\./)).toBeTruthy();
+    expect(screen.getByText(SAID.publishedHint)).toBeTruthy();
     type('Preço de repasse', '75000');
     mocked.adminVehicle.mockResolvedValueOnce(stored({ listing: { published: false } }));
     await press('Tirar do ar');
     expect(mocked.setPublished).toHaveBeenCalledWith('7', false);
     expect(mocked.adminVehicle).toHaveBeenCalledTimes(2);
     expect(button('Publicar anúncio')).toBeTruthy();
-    expect(screen.getByText(/^Rascunho: ninguém vê até você publicar\./)).toBeTruthy();
+    expect(screen.getByText(SAID.draftHint)).toBeTruthy();
     expect(valueOf('Preço de repasse')).toBe('75000');
     expect(mocked.updateVehicle).not.toHaveBeenCalled();
   });
@@ -356,9 +347,7 @@ describe('edit mode', () => {
       codeFipe: '015156-4',
     });
     await open('/painel/novo?id=7');
-    expect(
-      screen.getByText('A placa não trouxe a FIPE deste carro — sem ela o anúncio nasce sem o selo de “% abaixo”.'),
-    ).toBeTruthy();
+    expect(screen.getByText(SAID.fipeHintPlate)).toBeTruthy();
     await press('Hyundai');
     await press('HB20S C.Plus 1.6 Aut.');
     await press('2018 Gasolina');

@@ -55,8 +55,29 @@ export const EDITOR_OPERATIONS = [
   'setPublished',
   'setFeatured',
   'uploadPhotosInBatches',
+  'setCover',
+  'removePhoto',
   'fipeBrands',
   'fipeModels',
   'fipeYears',
   'fipePrice',
 ] as const;
+
+/** The texts the editor says in its dialogs and hints, whole, as the tests compare them. */
+export const SAID = {
+  keepFivePhotos: 'Manter as 5 fotos escolhidas para este veículo?',
+  discard: 'Descartar as alterações?',
+  noPhotos: 'Publicar sem fotos?',
+  checkPrice: 'Confira o preço',
+  checkFipe: 'Confira o valor da FIPE',
+  missing: ['Falta a marca.', 'Falta o modelo.', 'Falta o ano-modelo.', 'Falta o preço.'],
+  noPlateLink: 'O veículo não tem placa? Cadastrar sem placa (quadriciclo, UTV, 0 km…)',
+  publishedHint:
+    'Este anúncio está no ar no site e no app. Mudanças de preço para baixo avisam quem favoritou o veículo.',
+  draftHint: 'Rascunho: ninguém vê até você publicar. Mudanças de preço para baixo avisam quem favoritou o veículo.',
+  fipeHintNoPlate:
+    'Se o veículo estiver na tabela FIPE, buscar aqui preenche a versão e o valor — sem FIPE o anúncio sai sem o selo de “% abaixo”, o que é normal para quadriciclo e UTV.',
+  fipeHintPlate: 'A placa não trouxe a FIPE deste carro — sem ela o anúncio nasce sem o selo de “% abaixo”.',
+  fipeHintChange:
+    'Escolha marca, modelo e ano para trocar a FIPE deste anúncio. A versão do anúncio é atualizada com o nome da tabela.',
+} as const;

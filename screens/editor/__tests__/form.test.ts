@@ -22,7 +22,7 @@ import {
   type VehicleForm,
 } from '../form';
 import { currentFipeLine, dataCells, fipeHint, subLine, summaryPlate, tagline } from '../texts';
-import { plateLookup, storedVehicle } from './fixtures';
+import { SAID, plateLookup, storedVehicle } from './fixtures';
 
 const lookup = plateLookup({ mock: true, version: 'Comfort Plus 1.6 Flex 16V Aut.' });
 const stored = storedVehicle();
@@ -342,18 +342,19 @@ describe('updateBody', () => {
 });
 
 describe('retryUpdateBody', () => {
-  it('turns a create body into the update that brings the created vehicle in line, plate aside', () => {
-    const create = createBody({
-      form: { ...EMPTY_VEHICLE_FORM, brand: 'Fiat', model: 'Mobi', modelYear: '2021' },
-      lookupResult: lookup,
-      fipePick: null,
-      category: 'POPULAR',
-      kmText: '',
-      priceText: '42000',
-      costText: '',
-      notesText: '',
-    });
-    expect(retryUpdateBody(create)).toEqual({
+  const inputs: CreateInputs = {
+    form: { ...EMPTY_VEHICLE_FORM, brand: ' Fiat ', model: 'Mobi', modelYear: '2021', fipeValue: '52000' },
+    lookupResult: lookup,
+    fipePick: null,
+    category: 'POPULAR',
+    kmText: '12000',
+    priceText: '42000',
+    costText: '38000',
+    notesText: ' Pneus novos ',
+  };
+
+  it('sends what the create would have sent, as an update, plate aside', () => {
+    expect(retryUpdateBody(inputs)).toEqual({
       brand: 'Fiat',
       model: 'Mobi',
       modelYear: 2021,
@@ -362,14 +363,20 @@ describe('retryUpdateBody', () => {
       color: null,
       fuelType: null,
       transmission: null,
-      km: 0,
+      km: 12000,
       price: 42000,
-      cost: null,
-      fipeValue: null,
+      cost: 38000,
+      fipeValue: 52000,
       category: 'POPULAR',
-      notes: null,
+      notes: ' Pneus novos ',
       fipeCode: '015156-4',
     });
+  });
+
+  it('agrees with the create body on every value both send', () => {
+    const create = createBody(inputs) as Record<string, unknown>;
+    const retry = retryUpdateBody(inputs) as Record<string, unknown>;
+    for (const key of Object.keys(retry)) expect([key, retry[key]]).toEqual([key, create[key] ?? null]);
   });
 });
 
@@ -395,11 +402,11 @@ describe('summary texts', () => {
   });
 
   it.each([
-    [0, true, /^Se o veículo estiver na tabela FIPE/],
-    [0, false, /^A placa não trouxe a FIPE/],
-    [84500, true, /^Escolha marca, modelo e ano/],
+    [0, true, SAID.fipeHintNoPlate],
+    [0, false, SAID.fipeHintPlate],
+    [84500, true, SAID.fipeHintChange],
   ])('FIPE hint for %d with no plate %s', (amount, noPlateMode, text) =>
-    expect(fipeHint(amount, noPlateMode)).toMatch(text),
+    expect(fipeHint(amount, noPlateMode)).toBe(text),
   );
 
   it.each<[string, AdminVehicleDetail, boolean, string | null]>([

@@ -2,18 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, hashPassword, newToken, prepareDummyHash, sweepSessions, verifyPassword } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import {
+  ACCOUNT_LOGIN_LIMIT_MESSAGE,
+  deleteAccountOperation,
+  EMAIL_TAKEN_MESSAGE,
+  LAST_ADMIN_MESSAGE,
+  LOGIN_FAILED,
+  loginOperation,
+  LOGOUT,
+  ME,
+  registerOperation,
+  WRONG_PASSWORD_MESSAGE,
+} from '../operations/auth.ts';
+import { passwordProblem, prepareEstimator } from '../passwords.ts';
 import { userRecord } from '../records.ts';
-import type { User } from '../store/types.ts';
+import { LastAdminError, type User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
-import { operation } from '../openapi.ts';
-import { passwordProblem, WEAK_PASSWORD_MESSAGE } from '../passwords.ts';
-import { emailField, filledStr, nullableStr, str } from '../schemas.ts';
-
-const LOGIN_FAILED = 'E-mail ou senha incorretos.';
-export const ACCOUNT_LOGIN_LIMIT_MESSAGE =
-  'Muitas tentativas de entrar com este e-mail. Aguarde 15 minutos e tente de novo.';
-
-const password = str(200, 8);
 
 function normalizeEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
@@ -28,6 +32,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   // Ended sessions are swept at start and every hour; a lookup refuses them in the meantime.
   let sweeper: { stop(): void } | undefined;
   app.addHook('onReady', async () => {
+    prepareEstimator();
     sweeper = sweepSessions(store, config.sessionIdleDays, (err) => app.log.error({ err }, 'session sweep failed'));
   });
   app.addHook('onClose', async () => sweeper?.stop());
@@ -56,40 +61,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: { name: string; email: string; password: string; phone?: string | null } }>(
     '/auth/register',
-    operation({
-      id: 'register',
-      summary: 'Create a buyer account and sign in',
-      description: 'Every account made here is a buyer; staff accounts are made on the server.',
-      tag: 'account',
-      security: 'public',
-      rateLimit: config.rateLimits.register,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['name', 'email', 'password'],
-        properties: {
-          name: filledStr(120),
-          email: emailField,
-          password: {
-            ...password,
-            description: 'At least 8 characters, and not among the easily guessed.',
-          },
-          phone: nullableStr(30),
-        },
-        examples: [
-          { name: 'Carla Lojista', email: 'carla@exemplo.com.br', password: 'senha-segura', phone: '(81) 90000-0000' },
-        ],
-      },
-      ok: { status: 201, description: 'The new account, signed in.', record: 'Session' },
-      errors: {
-        400: [
-          'A field is wrong, or the password is among the easily guessed (the estimator scores it below 2 with ' +
-            "the user's e-mail and name as known words).",
-          WEAK_PASSWORD_MESSAGE,
-        ],
-        409: ['The e-mail already has an account.', 'Este e-mail já tem cadastro. Entre com sua senha.'],
-      },
-    }),
+    registerOperation(config),
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
@@ -104,99 +76,33 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         { name, email, phone, passwordHash: await hashPassword(body.password) },
         hash,
       );
-      if (!user) throw new HttpError(409, 'Este e-mail já tem cadastro. Entre com sua senha.');
+      if (!user) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
       return reply.code(201).send({ token, user: userRecord(user) });
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/auth/login',
-    operation({
-      id: 'login',
-      summary: 'Sign in with e-mail and password',
-      tag: 'account',
-      security: 'public',
-      rateLimit: config.rateLimits.login,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['email', 'password'],
-        properties: { email: emailField, password: str(200, 1) },
-        examples: [{ email: 'comprador@corvalto.com.br', password: 'senha-segura' }],
-      },
-      ok: { status: 200, description: 'A new session.', record: 'Session' },
-      errors: {
-        401: ['Wrong e-mail or password; the same answer for both.', LOGIN_FAILED],
-        429: [
-          `More than ${config.rateLimits.login} attempts in a minute from one address, or more than ` +
-            `${config.rateLimits.loginAccount} in a quarter hour for one e-mail, from any address; the same ` +
-            'answer whether the e-mail has an account or not.',
-          ACCOUNT_LOGIN_LIMIT_MESSAGE,
-        ],
-      },
-    }),
-    async (request) => {
-      const limit = await loginsOfAccount(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, ACCOUNT_LOGIN_LIMIT_MESSAGE);
-      const found = await store.findUserByEmail(request.body.email.trim().toLowerCase());
-      // Same message and the same hashing work whether the e-mail exists or not.
-      const ok = await verifyPassword(found?.passwordHash ?? null, request.body.password);
-      if (!found || !ok) throw new HttpError(401, LOGIN_FAILED);
-      await loginsOfAccount(request, { refund: true });
-      return session(found);
-    },
-  );
+  app.post<{ Body: { email: string; password: string } }>('/auth/login', loginOperation(config), async (request) => {
+    const limit = await loginsOfAccount(request);
+    if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, ACCOUNT_LOGIN_LIMIT_MESSAGE);
+    const found = await store.findUserByEmail(request.body.email.trim().toLowerCase());
+    // Same message and the same hashing work whether the e-mail exists or not.
+    const ok = await verifyPassword(found?.passwordHash ?? null, request.body.password);
+    if (!found || !ok) throw new HttpError(401, LOGIN_FAILED);
+    await loginsOfAccount(request, { refund: true });
+    return session(found);
+  });
 
-  app.get(
-    '/auth/me',
-    operation({
-      id: 'me',
-      summary: 'Read the signed-in user',
-      tag: 'account',
-      security: 'user',
-      ok: { status: 200, description: 'The user of the bearer token.', record: 'User' },
-    }),
-    async (request) => userRecord(currentUser(request)),
-  );
+  app.get('/auth/me', ME, async (request) => userRecord(currentUser(request)));
 
-  app.post(
-    '/auth/logout',
-    operation({
-      id: 'logout',
-      summary: 'End the session of the bearer token',
-      description: 'The push tokens this session registered stop getting its notices. Other sessions stay.',
-      tag: 'account',
-      security: 'user',
-      ok: { status: 204, description: 'The session is over.' },
-    }),
-    async (request, reply) => {
-      if (request.sessionHash !== null) await store.deleteToken(request.sessionHash);
-      return reply.code(204).send();
-    },
-  );
+  app.post('/auth/logout', LOGOUT, async (request, reply) => {
+    if (request.sessionHash !== null) await store.deleteToken(request.sessionHash);
+    return reply.code(204).send();
+  });
 
   app.delete<{ Body: { password: string } }>(
     '/auth/me',
     {
-      ...operation({
-        id: 'deleteAccount',
-        summary: 'Delete the signed-in account',
-        description:
-          'Takes the password again. Favourites, sessions and push registrations go with the account. ' +
-          `At most ${config.rateLimits.login} attempts a minute for one account, as from one address.`,
-        tag: 'account',
-        security: 'user',
-        rateLimit: config.rateLimits.login,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['password'],
-          properties: { password: str(200, 1) },
-          examples: [{ password: 'senha-segura' }],
-        },
-        ok: { status: 204, description: 'The account is gone.' },
-        errors: { 403: ['Wrong password; 403, not 401, so that the session stays.', 'Senha incorreta.'] },
-      }),
+      ...deleteAccountOperation(config),
       preHandler: async (request) => {
         const limit = await deletionsOfAccount(request);
         // The error handler words every 429 the same way.
@@ -208,9 +114,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const stored = await store.findUserByEmail(user.email);
       // 403, not 401: the app ends the session on every 401.
       if (!stored || !(await verifyPassword(stored.passwordHash, request.body.password))) {
-        throw new HttpError(403, 'Senha incorreta.');
+        throw new HttpError(403, WRONG_PASSWORD_MESSAGE);
       }
-      await store.deleteUser(user.id);
+      try {
+        await store.deleteUser(user.id);
+      } catch (err) {
+        if (err instanceof LastAdminError) throw new HttpError(409, LAST_ADMIN_MESSAGE);
+        throw err;
+      }
       return reply.code(204).send();
     },
   );

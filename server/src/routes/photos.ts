@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, PHOTO_LIMIT_MESSAGE, photoTooLargeMessage, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
-import { operation } from '../openapi.ts';
+import { HttpError, PHOTO_LIMIT_MESSAGE, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import {
+  PHOTO_NOT_FOUND_MESSAGE,
+  PHOTOS_FIELD,
+  REMOVE_PHOTO,
+  SET_COVER,
+  uploadPhotosOperation,
+} from '../operations/photos.ts';
 import {
   deleteWithFiles,
   encodePhoto,
@@ -12,10 +18,7 @@ import {
   type PhotoLimits,
 } from '../photos.ts';
 import { photoRecord } from '../records.ts';
-import { idParam, idParams } from '../schemas.ts';
 import type { PhotoFiles } from '../store/types.ts';
-
-const PHOTO_NOT_FOUND_MESSAGE = 'Foto não encontrada';
 
 /** Decodes one photo, with an image too large to decode reported in the client's words. */
 async function encodeOrRefuse(bytes: Buffer, limits: PhotoLimits) {
@@ -26,7 +29,6 @@ async function encodeOrRefuse(bytes: Buffer, limits: PhotoLimits) {
     throw err;
   }
 }
-const FIELD = 'fotos';
 
 /** The form parser's own failures carry no status: a body that breaks off, or one without its boundary. */
 function asFormError(err: unknown): unknown {
@@ -44,58 +46,12 @@ async function* formParts(request: FastifyRequest) {
   }
 }
 
-const photoParams = {
-  type: 'object',
-  required: ['id', 'photoId'],
-  properties: { id: idParam, photoId: idParam },
-} as const;
-
 export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, config } = ctx;
-  const maxMb = Math.round(config.maxPhotoBytes / 1024 / 1024);
-  const maxMegapixels = Math.round(config.maxPhotoPixels / 1_000_000);
-  const photoNotFound = { 404: ['No such photo of this vehicle.', PHOTO_NOT_FOUND_MESSAGE] } as const;
 
   app.post<{ Params: { id: number } }>(
     '/vehicles/:id/photos',
-    operation({
-      id: 'uploadPhotos',
-      summary: 'Add photos to a vehicle',
-      description:
-        `A multipart form with one file part per photo under "${FIELD}". JPEG, PNG or WebP, recognised by ` +
-        `their bytes; at most ${maxMb} MB each and ${MAX_PHOTOS} photos a vehicle. The photos are turned ` +
-        'upright, stripped of their metadata and stored as JPEG with a thumbnail. A batch that would pass ' +
-        'the limit is refused whole. The first photo of a vehicle becomes its cover.',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      form: {
-        schema: {
-          type: 'object',
-          required: [FIELD],
-          properties: {
-            [FIELD]: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_PHOTOS,
-              items: { type: 'string', format: 'binary' },
-              description: `JPEG, PNG or WebP files, at most ${maxMb} MB each.`,
-            },
-          },
-        },
-        contentTypes: { [FIELD]: 'image/jpeg, image/png, image/webp' },
-      },
-      ok: { status: 201, description: 'The photos added, in the order sent.', record: 'Photo', list: true },
-      errors: {
-        400: [
-          `No photo under "${FIELD}", a file that is no JPEG, PNG or WebP image, an image of more than ` +
-            `${maxMegapixels} megapixels, more than ${MAX_PHOTOS} photos in all, or a broken form.`,
-          PHOTO_LIMIT_MESSAGE,
-        ],
-        404: ['No such vehicle.', VEHICLE_NOT_FOUND_MESSAGE],
-        413: [`A photo larger than ${maxMb} MB.`, photoTooLargeMessage(maxMb)],
-      },
-    }),
+    uploadPhotosOperation(config),
     async (request, reply) => {
       const vehicle = await store.findVehicle(request.params.id);
       if (!vehicle) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
@@ -107,7 +63,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
         for await (const part of formParts(request)) {
           if (part.type !== 'file') continue;
           const read = () => part.toBuffer().catch((err: unknown) => Promise.reject(asFormError(err)));
-          if (part.fieldname !== FIELD) {
+          if (part.fieldname !== PHOTOS_FIELD) {
             await read();
             continue;
           }
@@ -132,15 +88,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: { id: number; photoId: number } }>(
     '/vehicles/:id/photos/:photoId/cover',
-    operation({
-      id: 'setCover',
-      summary: "Make a photo the vehicle's cover",
-      tag: 'staff',
-      security: 'staff',
-      params: photoParams,
-      ok: { status: 204, description: 'Saved.' },
-      errors: photoNotFound,
-    }),
+    SET_COVER,
     async (request, reply) => {
       if (!(await store.setCover(request.params.id, request.params.photoId)))
         throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);
@@ -150,16 +98,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.delete<{ Params: { id: number; photoId: number } }>(
     '/vehicles/:id/photos/:photoId',
-    operation({
-      id: 'removePhoto',
-      summary: 'Delete a photo',
-      description: 'When it was the cover, another photo takes its place.',
-      tag: 'staff',
-      security: 'staff',
-      params: photoParams,
-      ok: { status: 204, description: 'Deleted.' },
-      errors: photoNotFound,
-    }),
+    REMOVE_PHOTO,
     async (request, reply) => {
       const { id, photoId } = request.params;
       const removed = await deleteWithFiles(config.uploadDir, () => store.deletePhoto(id, photoId));

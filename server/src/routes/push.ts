@@ -2,13 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { liveSince } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { operation } from '../openapi.ts';
-import { filledStr } from '../schemas.ts';
+import {
+  BROADCAST_LIMIT_MESSAGE,
+  broadcastOperation,
+  NO_DEVICE_MESSAGE,
+  PUSH_REACH,
+  PUSH_TOKENS_PER_USER,
+  registerPushOperation,
+} from '../operations/push.ts';
 
-/** Devices that get one account's notices; a further registration frees the least recent. */
-export const PUSH_TOKENS_PER_USER = 10;
-
-export const BROADCAST_LIMIT_MESSAGE = 'Limite de avisos do dia atingido.';
+export { BROADCAST_LIMIT_MESSAGE, NO_DEVICE_MESSAGE, PUSH_TOKENS_PER_USER };
 
 const SHOP_DAY = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'America/Sao_Paulo',
@@ -29,25 +32,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
   // and freed when that session ends; an anonymous request can neither move nor free a live session's token.
   app.post<{ Body: { token: string; platform: string } }>(
     '/push/token',
-    operation({
-      id: 'registerPush',
-      summary: "Register this device's push token",
-      description:
-        'Ties the token to the session of the bearer token, or to none. A token held by a live session of ' +
-        'another user stays with it; the session ending (sign-out, expiry, account deletion) frees it. ' +
-        `An account keeps its ${PUSH_TOKENS_PER_USER} most recent devices.`,
-      tag: 'push',
-      security: 'optional',
-      rateLimit: config.rateLimits.push,
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['token', 'platform'],
-        properties: { token: filledStr(255), platform: { type: 'string', enum: ['android', 'ios', 'web'] } },
-        examples: [{ token: 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]', platform: 'android' }],
-      },
-      ok: { status: 204, description: 'Registered.' },
-    }),
+    registerPushOperation(config),
     async (request, reply) => {
       const owner =
         request.user !== null && request.sessionHash !== null
@@ -64,47 +49,28 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post<{ Body: { title: string; body: string } }>(
     '/push/broadcast',
-    operation({
-      id: 'broadcast',
-      summary: 'Send a notice to every registered device',
-      description: `At most ${config.broadcastsPerDay} a calendar day in the shop's time zone (America/Sao_Paulo).`,
-      tag: 'push',
-      security: 'staff',
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['title', 'body'],
-        properties: { title: filledStr(80), body: filledStr(240) },
-        examples: [{ title: 'Feirão no sábado', body: 'Trinta carros abaixo da FIPE, das 8h às 14h.' }],
-      },
-      ok: { status: 200, description: 'Sent.', record: 'BroadcastResult' },
-      errors: { 429: ["The day's allowance of notices is used up.", BROADCAST_LIMIT_MESSAGE] },
-    }),
+    broadcastOperation(config),
     async (request) => {
+      // A notice to nobody is refused before it takes one of the day's.
+      const tokens = await store.allPushTokens();
+      if (tokens.length === 0) throw new HttpError(409, NO_DEVICE_MESSAGE);
       // Claimed before sending, so requests that overlap cannot pass the limit together.
       const claim = await store.claimBroadcast(shopDay(Date.now()), config.broadcastsPerDay);
       if (claim === null) throw new HttpError(429, BROADCAST_LIMIT_MESSAGE);
       try {
-        const tokens = await store.allPushTokens();
         await push.send(tokens.map((to) => ({ to, title: request.body.title, body: request.body.body, data: {} })));
-        return { sent: tokens.length };
       } catch (err) {
         // A notice that did not go out does not use up the day's allowance.
         await store.releaseBroadcast(claim);
         throw err;
       }
+      return { sent: tokens.length };
     },
   );
 
-  app.get(
-    '/push/reach',
-    operation({
-      id: 'pushReach',
-      summary: 'Count the devices a broadcast would reach',
-      tag: 'push',
-      security: 'staff',
-      ok: { status: 200, description: 'Registered devices and signed-in users among them.', record: 'PushReach' },
-    }),
-    async () => store.pushReach(),
-  );
+  app.get('/push/reach', PUSH_REACH, async () => {
+    const { tokens, users } = await store.pushReach(liveSince(config.sessionIdleDays));
+    const used = await store.countBroadcasts(shopDay(Date.now()));
+    return { tokens, users, remainingToday: Math.max(0, config.broadcastsPerDay - used) };
+  });
 }

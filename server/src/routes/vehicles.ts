@@ -1,15 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { liveSince } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import { deleteWithFiles } from '../photos.ts';
-import { operation } from '../openapi.ts';
+import {
+  ADMIN_VEHICLE,
+  ADMIN_VEHICLES,
+  CREATE_VEHICLE,
+  PLATE_LOCKED_MESSAGE,
+  PLATE_TAKEN_MESSAGE,
+  REMOVE_VEHICLE,
+  SET_FEATURED,
+  SET_PUBLISHED,
+  SET_STATUS,
+  STATS,
+  UPDATE_VEHICLE,
+} from '../operations/vehicles.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
 import { fipeReferenceOf, type FipeTable } from '../reference.ts';
-import { flagBody, idParams, searchText, statusBody, vehicleCreateBody, vehicleUpdateBody } from '../schemas.ts';
+import { VersionedCache } from '../store/cache.ts';
+import { STAFF_PER_PAGE } from '../schemas.ts';
 import {
   PlateLockedError,
   PlateTakenError,
+  type StaffShow,
+  type StaffSort,
   type Vehicle,
   type VehicleData,
   type VehiclePatch,
@@ -17,8 +33,15 @@ import {
 } from '../store/types.ts';
 import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
 
-const PLATE_TAKEN_MESSAGE = 'Esta placa já está cadastrada no estoque';
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface StaffListQuery {
+  q?: string;
+  show?: StaffShow;
+  sort?: StaffSort;
+  page?: number;
+  perPage?: number;
+}
 
 type Body = Partial<Record<keyof VehicleData, string | number | null>> & { publish?: boolean };
 
@@ -114,8 +137,7 @@ function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
 export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, push } = ctx;
   const { fipe } = ctx.reference;
-  const notFound = { 404: ['No such vehicle.', VEHICLE_NOT_FOUND_MESSAGE] } as const;
-  const plateTaken = { 409: ['Another vehicle of the stock has this plate.', PLATE_TAKEN_MESSAGE] } as const;
+  const staffAnswers = new VersionedCache<ReturnType<FastifyReply['serialize']>>(ctx.config.catalogCacheSize);
 
   async function vehicleOr404(id: number): Promise<Vehicle> {
     const v = await store.findVehicle(id);
@@ -133,71 +155,42 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     if (v) sendQuietly(newListingNotices(await store.allPushTokens(), v));
   }
 
-  app.get<{ Querystring: { q?: string } }>(
+  app.get<{ Querystring: StaffListQuery }>('/vehicles', ADMIN_VEHICLES, async (request, reply) => {
+    const { q, show, sort, page = 1, perPage = STAFF_PER_PAGE } = request.query;
+    const filter = { q, show, sort, limit: perPage, offset: (page - 1) * perPage };
+    const url = ctx.fileUrl(request);
+    // Photo addresses depend on the host asked, so it is part of the key.
+    const key = `${url('')} ${JSON.stringify(filter)}`;
+    const version = store.staffVersion();
+    let body = staffAnswers.get(version, key);
+    if (body === undefined) {
+      body = reply.serialize((await store.listVehicles(filter)).map((v) => adminRecord(v, url)));
+      staffAnswers.set(version, key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get('/vehicles/stats', STATS, async () => store.vehicleStats(Date.now() - 30 * DAY_MS));
+
+  app.get<{ Params: { id: number } }>('/vehicles/:id', ADMIN_VEHICLE, async (request) => {
+    const v = await vehicleOr404(request.params.id);
+    return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
+  });
+
+  app.post<{ Body: Body; Headers: { 'idempotency-key'?: string } }>(
     '/vehicles',
-    operation({
-      id: 'adminVehicles',
-      summary: 'List every listing, drafts included',
-      tag: 'staff',
-      security: 'staff',
-      querystring: {
-        type: 'object',
-        properties: { q: { ...searchText('Words of make, model or plate.'), examples: ['onix'] } },
-      },
-      ok: { status: 200, description: 'Every matching vehicle, as a plain list.', record: 'AdminVehicle', list: true },
-    }),
-    async (request) => {
-      const url = ctx.fileUrl(request);
-      return (await store.listVehicles(request.query.q)).map((v) => adminRecord(v, url));
-    },
-  );
-
-  app.get(
-    '/vehicles/stats',
-    operation({
-      id: 'stats',
-      summary: 'Read the stock figures of the panel',
-      tag: 'staff',
-      security: 'staff',
-      ok: { status: 200, description: 'Five figures, leads over the last 30 days.', record: 'VehicleStats' },
-    }),
-    async () => store.vehicleStats(Date.now() - 30 * DAY_MS),
-  );
-
-  app.get<{ Params: { id: number } }>(
-    '/vehicles/:id',
-    operation({
-      id: 'adminVehicle',
-      summary: 'Read a vehicle as the listing editor edits it',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      ok: { status: 200, description: 'The vehicle with its cost and photos.', record: 'AdminVehicleDetail' },
-      errors: notFound,
-    }),
-    async (request) => {
-      const v = await vehicleOr404(request.params.id);
-      return adminDetailRecord(v, await store.listPhotos(v.id), ctx.fileUrl(request));
-    },
-  );
-
-  app.post<{ Body: Body }>(
-    '/vehicles',
-    operation({
-      id: 'createVehicle',
-      summary: 'Create a vehicle, always as a draft',
-      description: 'Publishing is its own step (`setPublished`), once the photos are in.',
-      tag: 'staff',
-      security: 'staff',
-      body: vehicleCreateBody,
-      ok: { status: 201, description: 'The new vehicle.', record: 'AdminVehicleDetail' },
-      errors: plateTaken,
-    }),
+    CREATE_VEHICLE,
     async (request, reply) => {
       // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
+      const data = withFipeReference(toCreate(request.body), fipe);
+      const key = request.headers['idempotency-key'];
       try {
-        const v = await store.createVehicle(withFipeReference(toCreate(request.body), fipe));
-        return reply.code(201).send(adminDetailRecord(v, [], ctx.fileUrl(request)));
+        if (key === undefined) {
+          return reply.code(201).send(adminDetailRecord(await store.createVehicle(data), [], ctx.fileUrl(request)));
+        }
+        const { vehicle, created } = await store.createVehicleOnce(data, { userId: request.user!.id, key });
+        const photos = created ? [] : await store.listPhotos(vehicle.id);
+        return reply.code(201).send(adminDetailRecord(vehicle, photos, ctx.fileUrl(request)));
       } catch (err) {
         if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
         throw err;
@@ -205,57 +198,26 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: Body }>(
-    '/vehicles/:id',
-    operation({
-      id: 'updateVehicle',
-      summary: "Change a vehicle's data",
-      description: 'A lower price on a listing on the air tells the favouriters.',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      body: vehicleUpdateBody,
-      ok: { status: 204, description: 'Saved.' },
-      errors: {
-        ...notFound,
-        ...plateTaken,
-        400: [
-          'A field is wrong, or the body tries to change a plate already recorded.',
-          'Campo não permitido: publish',
-        ],
-      },
-    }),
-    async (request, reply) => {
-      let result;
-      try {
-        result = await store.updateVehicle(request.params.id, withFipeReference(toPatch(request.body), fipe));
-      } catch (err) {
-        if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
-        if (err instanceof PlateLockedError)
-          throw new HttpError(400, 'A placa deste veículo já está gravada e não muda.');
-        throw err;
-      }
-      if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-      if (announcesPriceDrop(result.before, result.after)) {
-        sendQuietly(priceDropNotices(await store.pushTokensOfFavoriters(result.after.id), result.after));
-      }
-      return reply.code(204).send();
-    },
-  );
+  app.patch<{ Params: { id: number }; Body: Body }>('/vehicles/:id', UPDATE_VEHICLE, async (request, reply) => {
+    let result;
+    try {
+      result = await store.updateVehicle(request.params.id, withFipeReference(toPatch(request.body), fipe));
+    } catch (err) {
+      if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
+      if (err instanceof PlateLockedError) throw new HttpError(400, PLATE_LOCKED_MESSAGE);
+      throw err;
+    }
+    if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+    if (announcesPriceDrop(result.before, result.after)) {
+      const tokens = await store.pushTokensOfFavoriters(result.after.id, liveSince(ctx.config.sessionIdleDays));
+      sendQuietly(priceDropNotices(tokens, result.after));
+    }
+    return reply.code(204).send();
+  });
 
   app.patch<{ Params: { id: number }; Body: { status: VehicleStatus } }>(
     '/vehicles/:id/status',
-    operation({
-      id: 'setStatus',
-      summary: 'Mark a vehicle available, reserved, sold or hidden',
-      description: 'A listing on the air that becomes available for the first time is announced to every device.',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      body: statusBody,
-      ok: { status: 204, description: 'Saved.' },
-      errors: notFound,
-    }),
+    SET_STATUS,
     async (request, reply) => {
       if (!(await store.setStatus(request.params.id, request.body.status)))
         throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
@@ -266,18 +228,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: { id: number }; Body: { published: boolean } }>(
     '/vehicles/:id/publish',
-    operation({
-      id: 'setPublished',
-      summary: 'Put a listing on the air or take it off',
-      description:
-        'The first time a vehicle is both on the air and available, every registered device gets a push notice.',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      body: flagBody('published'),
-      ok: { status: 204, description: 'Saved.' },
-      errors: notFound,
-    }),
+    SET_PUBLISHED,
     async (request, reply) => {
       const result = await store.setPublished(request.params.id, request.body.published);
       if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
@@ -288,16 +239,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.patch<{ Params: { id: number }; Body: { featured: boolean } }>(
     '/vehicles/:id/featured',
-    operation({
-      id: 'setFeatured',
-      summary: 'Feature a vehicle in the storefront, or stop',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      body: flagBody('featured'),
-      ok: { status: 204, description: 'Saved.' },
-      errors: notFound,
-    }),
+    SET_FEATURED,
     async (request, reply) => {
       if (!(await store.setFeatured(request.params.id, request.body.featured)))
         throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
@@ -305,21 +247,10 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/vehicles/:id',
-    operation({
-      id: 'removeVehicle',
-      summary: 'Delete a vehicle and its photos',
-      tag: 'staff',
-      security: 'staff',
-      params: idParams,
-      ok: { status: 204, description: 'Deleted.' },
-      errors: notFound,
-    }),
-    async (request, reply) => {
-      const files = await deleteWithFiles(ctx.config.uploadDir, () => store.deleteVehicle(request.params.id));
-      if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
-      return reply.code(204).send();
-    },
-  );
+  app.delete<{ Params: { id: number } }>('/vehicles/:id', REMOVE_VEHICLE, async (request, reply) => {
+    // Files go only once the rows are gone for good, under the lock a backup takes.
+    const files = await deleteWithFiles(ctx.config.uploadDir, () => store.deleteVehicle(request.params.id));
+    if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+    return reply.code(204).send();
+  });
 }

@@ -2,8 +2,11 @@ import type Database from 'better-sqlite3';
 import { type CountRow, type ListedRow, LISTED_COLUMNS, VEHICLE_JOINS, words } from './rows.ts';
 import type { CatalogFilter, CatalogSort } from './types.ts';
 
-/** Featured first, then the newest publication; the id settles ties. Served by a backward index walk. */
-export const CATALOG_ORDER = 'v.featured DESC, v.listed_at DESC, v.id DESC';
+/**
+ * Featured first while available (`spotlight`), then the newest publication; the id settles ties.
+ * Served by a backward index walk.
+ */
+export const CATALOG_ORDER = 'v.spotlight DESC, v.listed_at DESC, v.id DESC';
 
 /**
  * Each order with the index that walks it. The id settles every tie, so pages neither repeat nor

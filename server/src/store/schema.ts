@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
 
+/**
+ * A migration that rebuilds a table, which SQLite needs for changes ALTER TABLE cannot make. It runs with
+ * foreign keys off, since dropping the old table would otherwise delete the rows that refer to it, and
+ * they are checked before it commits.
+ */
+interface Rebuild {
+  rebuild(db: Database.Database): void;
+}
+
 /** Applied in order; `user_version` holds how many have run. */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | Rebuild)[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -259,7 +268,225 @@ const MIGRATIONS: readonly string[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // The staff list pages from indexes too: whether the listing is on the air and whether the vehicle
+  // has a photo live on its row, kept by triggers, and each of the list's filters leads an index in
+  // the order of creation, walked either way. Its search has its own trigram index over the name,
+  // the model year and the plate.
+  `
+  ALTER TABLE vehicles ADD COLUMN live INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE vehicles ADD COLUMN has_photo INTEGER NOT NULL DEFAULT 0;
+  UPDATE vehicles SET
+    live = EXISTS (SELECT 1 FROM listings l WHERE l.vehicle_id = vehicles.id AND l.published = 1),
+    has_photo = EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = vehicles.id);
+
+  CREATE TRIGGER listings_live_insert AFTER INSERT ON listings BEGIN
+    UPDATE vehicles SET live = NEW.published = 1 WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER listings_live_update AFTER UPDATE OF published, vehicle_id ON listings BEGIN
+    UPDATE vehicles SET live = 0 WHERE id = OLD.vehicle_id;
+    UPDATE vehicles SET live = NEW.published = 1 WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER listings_live_delete AFTER DELETE ON listings BEGIN
+    UPDATE vehicles SET live = 0 WHERE id = OLD.vehicle_id;
+  END;
+  CREATE TRIGGER photos_has_insert AFTER INSERT ON photos BEGIN
+    UPDATE vehicles SET has_photo = 1 WHERE id = NEW.vehicle_id AND has_photo = 0;
+  END;
+  CREATE TRIGGER photos_has_update AFTER UPDATE OF vehicle_id ON photos BEGIN
+    UPDATE vehicles SET has_photo = EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = OLD.vehicle_id)
+    WHERE id = OLD.vehicle_id;
+    UPDATE vehicles SET has_photo = 1 WHERE id = NEW.vehicle_id;
+  END;
+  CREATE TRIGGER photos_has_delete AFTER DELETE ON photos BEGIN
+    UPDATE vehicles SET has_photo = EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = OLD.vehicle_id)
+    WHERE id = OLD.vehicle_id;
+  END;
+
+  CREATE INDEX vehicles_staff ON vehicles(created_at);
+  CREATE INDEX vehicles_staff_live ON vehicles(live, created_at);
+  CREATE INDEX vehicles_staff_status ON vehicles(status, created_at);
+  CREATE INDEX vehicles_staff_photo ON vehicles(has_photo, created_at);
+
+  -- The name as the catalogue folds it, then the model year; the plate is stored upper-case.
+  ALTER TABLE vehicles ADD COLUMN staff_text TEXT GENERATED ALWAYS AS (search_text || ' ' || model_year) VIRTUAL;
+  CREATE VIRTUAL TABLE vehicle_staff_search USING fts5(
+    staff_text, plate, content = 'vehicles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  INSERT INTO vehicle_staff_search (vehicle_staff_search) VALUES ('rebuild');
+  CREATE TRIGGER vehicles_staff_search_insert AFTER INSERT ON vehicles BEGIN
+    INSERT INTO vehicle_staff_search (rowid, staff_text, plate) VALUES (NEW.id, NEW.staff_text, NEW.plate);
+  END;
+  CREATE TRIGGER vehicles_staff_search_delete AFTER DELETE ON vehicles BEGIN
+    INSERT INTO vehicle_staff_search (vehicle_staff_search, rowid, staff_text, plate)
+    VALUES ('delete', OLD.id, OLD.staff_text, OLD.plate);
+  END;
+  CREATE TRIGGER vehicles_staff_search_update AFTER UPDATE OF search_text, model_year, plate ON vehicles BEGIN
+    INSERT INTO vehicle_staff_search (vehicle_staff_search, rowid, staff_text, plate)
+    VALUES ('delete', OLD.id, OLD.staff_text, OLD.plate);
+    INSERT INTO vehicle_staff_search (rowid, staff_text, plate) VALUES (NEW.id, NEW.staff_text, NEW.plate);
+  END;
+  `,
+  // A featured vehicle leads the catalogue (and is the storefront's vehicle of the week) only while
+  // buyers can see it and buy it: available and published. A sold one stops being featured at all.
+  `
+  UPDATE vehicles SET featured = 0 WHERE status = 'SOLD' AND featured = 1;
+  -- A stored column, kept by a trigger, so the catalogue's index covers it (one on a generated column
+  -- does not); read from the row as it stands, whichever trigger moved its parts last.
+  ALTER TABLE vehicles ADD COLUMN spotlight INTEGER NOT NULL DEFAULT 0;
+  UPDATE vehicles SET spotlight = featured = 1 AND status = 'AVAILABLE' AND in_catalog = 1;
+  CREATE TRIGGER vehicles_spotlight AFTER UPDATE OF featured, status, in_catalog ON vehicles BEGIN
+    UPDATE vehicles SET spotlight = featured = 1 AND status = 'AVAILABLE' AND in_catalog = 1 WHERE id = NEW.id;
+  END;
+  DROP INDEX vehicles_catalog;
+  DROP INDEX vehicles_catalog_category;
+  CREATE INDEX vehicles_catalog ON vehicles(spotlight, listed_at, id, category, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_category ON vehicles(category, spotlight, listed_at, id, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  `,
+  // The panel's figures are counters kept by triggers, so reading them costs the same at any stock
+  // size; the staff list's answers are cached on a counter that every write it shows moves (views
+  // included, when they are written), as the catalogue's are.
+  `
+  INSERT INTO counters (name, value) VALUES
+    ('figure_in_stock', (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED'))),
+    ('figure_published', (SELECT COUNT(*) FROM vehicles WHERE in_catalog = 1)),
+    ('figure_reserved', (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED')),
+    ('figure_sold', (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD')),
+    ('staff_version', 0);
+  CREATE TRIGGER vehicles_figures_insert AFTER INSERT ON vehicles BEGIN
+    UPDATE counters SET value = value + CASE name
+      WHEN 'figure_in_stock' THEN NEW.status IN ('AVAILABLE', 'RESERVED')
+      WHEN 'figure_published' THEN NEW.in_catalog = 1
+      WHEN 'figure_reserved' THEN NEW.status = 'RESERVED'
+      WHEN 'figure_sold' THEN NEW.status = 'SOLD'
+    END
+    WHERE name IN ('figure_in_stock', 'figure_published', 'figure_reserved', 'figure_sold');
+  END;
+  -- Each change counts from the row before it to the row after it, so changes made by other
+  -- triggers in between (the catalogue flag follows the status) add up whatever their order.
+  CREATE TRIGGER vehicles_figures_update AFTER UPDATE OF status, in_catalog ON vehicles BEGIN
+    UPDATE counters SET value = value + CASE name
+      WHEN 'figure_in_stock' THEN (NEW.status IN ('AVAILABLE', 'RESERVED')) - (OLD.status IN ('AVAILABLE', 'RESERVED'))
+      WHEN 'figure_published' THEN (NEW.in_catalog = 1) - (OLD.in_catalog = 1)
+      WHEN 'figure_reserved' THEN (NEW.status = 'RESERVED') - (OLD.status = 'RESERVED')
+      WHEN 'figure_sold' THEN (NEW.status = 'SOLD') - (OLD.status = 'SOLD')
+    END
+    WHERE name IN ('figure_in_stock', 'figure_published', 'figure_reserved', 'figure_sold');
+  END;
+  CREATE TRIGGER vehicles_figures_delete AFTER DELETE ON vehicles BEGIN
+    UPDATE counters SET value = value - CASE name
+      WHEN 'figure_in_stock' THEN OLD.status IN ('AVAILABLE', 'RESERVED')
+      WHEN 'figure_published' THEN OLD.in_catalog = 1
+      WHEN 'figure_reserved' THEN OLD.status = 'RESERVED'
+      WHEN 'figure_sold' THEN OLD.status = 'SOLD'
+    END
+    WHERE name IN ('figure_in_stock', 'figure_published', 'figure_reserved', 'figure_sold');
+  END;
+  CREATE TRIGGER vehicles_staff_version_insert AFTER INSERT ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER vehicles_staff_version_update AFTER UPDATE ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER vehicles_staff_version_delete AFTER DELETE ON vehicles BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER listings_staff_version_insert AFTER INSERT ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER listings_staff_version_update AFTER UPDATE ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER listings_staff_version_delete AFTER DELETE ON listings BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER photos_staff_version_insert AFTER INSERT ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER photos_staff_version_update AFTER UPDATE ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER photos_staff_version_delete AFTER DELETE ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER favorites_staff_version_insert AFTER INSERT ON favorites BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER favorites_staff_version_delete AFTER DELETE ON favorites BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER leads_staff_version_insert AFTER INSERT ON leads BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER leads_staff_version_update AFTER UPDATE ON leads BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  CREATE TRIGGER leads_staff_version_delete AFTER DELETE ON leads BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'staff_version';
+  END;
+  `,
+  // A create retried with its idempotency key answers the vehicle the first one made: key to vehicle,
+  // per account, kept a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  CREATE INDEX idempotency_keys_vehicle ON idempotency_keys(vehicle_id);
+  `,
+  // Vehicle ids are never handed out twice, so a stale link or an open editor cannot reach another car.
+  // The rebuild comes last: it keeps every column, index and trigger the steps before have made.
+  { rebuild: vehicleIdsNeverReused },
 ];
+
+/**
+ * Rebuilds `vehicles` with AUTOINCREMENT, keeping every row, column, index and trigger as the earlier
+ * migrations left them. The rows keep their ids, so the foreign keys and the search index still hold.
+ */
+function vehicleIdsNeverReused(db: Database.Database): void {
+  const table = db.prepare<[], string>(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'vehicles'`);
+  const created = table.pluck().get();
+  const head = /^CREATE TABLE vehicles \(\s*id INTEGER PRIMARY KEY,/;
+  if (created === undefined || !head.test(created)) throw new Error('vehicles is not the table this migration expects');
+  // Dropping the table drops its own indexes and triggers; the triggers of other tables that write to it
+  // would stop the rename while it is missing. All are put back as they were.
+  const dependents = db
+    .prepare<[], { type: string; name: string; sql: string }>(
+      `SELECT type, name, sql FROM sqlite_master
+       WHERE sql IS NOT NULL AND (
+         (type = 'index' AND tbl_name = 'vehicles')
+         OR (type = 'trigger' AND (tbl_name = 'vehicles' OR sql LIKE '%vehicles%')))
+       ORDER BY type, name`,
+    )
+    .all();
+  // Generated columns are computed again, not copied.
+  const columns = db
+    .prepare<[], string>(`SELECT name FROM pragma_table_xinfo('vehicles') WHERE hidden = 0 ORDER BY cid`)
+    .pluck()
+    .all()
+    .join(', ');
+
+  for (const d of dependents) if (d.type === 'trigger') db.exec(`DROP TRIGGER ${d.name}`);
+  db.exec(created.replace(head, 'CREATE TABLE vehicles_rebuilt (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,'));
+  db.exec(`INSERT INTO vehicles_rebuilt (${columns}) SELECT ${columns} FROM vehicles ORDER BY id`);
+  db.exec(`DROP TABLE vehicles`);
+  db.exec(`ALTER TABLE vehicles_rebuilt RENAME TO vehicles`);
+  for (const d of dependents) db.exec(d.sql);
+  // Before this, deleting the newest vehicle gave its id to the next one. A vehicle's id never passes the
+  // stock codes handed out so far (one code per creation), so starting after those skips every id ever used.
+  db.exec(
+    `UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT value FROM counters WHERE name = 'vehicle_code'))
+     WHERE name = 'vehicles';
+     INSERT INTO sqlite_sequence (name, seq)
+       SELECT 'vehicles', COALESCE((SELECT value FROM counters WHERE name = 'vehicle_code'), 0)
+       WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'vehicles');`,
+  );
+}
 
 /** Brings the database up to this server's schema (or only `upTo` migrations, for upgrade tests); refuses one written by a newer server. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
@@ -268,10 +495,25 @@ export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let i = current; i < upTo; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]!);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+    const step = MIGRATIONS[i]!;
+    // The pragma is ignored inside a transaction, so it is set around it.
+    const enforced = typeof step !== 'string' && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        // Another process on the same file may have run it meanwhile.
+        if (Number(db.pragma('user_version', { simple: true })) > i) return;
+        if (typeof step === 'string') db.exec(step);
+        else {
+          step.rebuild(db);
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`migration ${i + 1} would leave ${broken.length} broken references`);
+        }
+        db.pragma(`user_version = ${i + 1}`);
+      }).immediate();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

@@ -35,6 +35,8 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // A deleted account's data is overwritten with zeros, not left readable in free space of the file.
+    this.db.pragma('secure_delete = ON');
     migrate(this.db);
     this.views = new PendingViews(this.db);
     Object.assign(this, areas(this.db, this.views));

@@ -107,6 +107,21 @@ export interface CatalogFilter {
   offset: number;
 }
 
+/** The staff list's filters: on the air, drafts (never published or taken off), by status, without a photo. */
+export const STAFF_SHOWS = ['LIVE', 'DRAFT', 'RESERVED', 'SOLD', 'NO_PHOTO'] as const;
+export type StaffShow = (typeof STAFF_SHOWS)[number];
+/** The staff list's orders besides the default, the newest first: `OLDEST`, longest in stock first. */
+export const STAFF_SORTS = ['OLDEST'] as const;
+export type StaffSort = (typeof STAFF_SORTS)[number];
+
+export interface StaffFilter {
+  q?: string;
+  show?: StaffShow;
+  sort?: StaffSort;
+  limit: number;
+  offset: number;
+}
+
 export interface VehicleStats {
   inStock: number;
   published: number;
@@ -158,6 +173,13 @@ export class PlateLockedError extends Error {
   }
 }
 
+/** The account is the only ADMIN: without it nobody could reach the back office. */
+export class LastAdminError extends Error {
+  constructor() {
+    super('the only admin account cannot be deleted');
+  }
+}
+
 /**
  * Every read and write of the system's data. Routes see only this interface,
  * so another database can stand behind it; hence every method is asynchronous.
@@ -172,7 +194,10 @@ export interface Store {
   findUserByToken(tokenHash: string, idleSince: number): Promise<User | null>;
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
-  /** Removes the user with favourites, tokens and push registrations; leads stay, unlinked. */
+  /**
+   * Removes the user with favourites, tokens and push registrations; leads stay, unlinked.
+   * Throws LastAdminError, deleting nothing, when the user is the only ADMIN.
+   */
   deleteUser(userId: number): Promise<void>;
   createToken(userId: number, tokenHash: string): Promise<void>;
   /** Ends one session; the push tokens it registered are freed. */
@@ -190,10 +215,21 @@ export interface Store {
   flushViews(): Promise<void>;
   /** Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. */
   catalogVersion(): string;
-  listVehicles(q?: string): Promise<Vehicle[]>;
+  /** Changes whenever a write may change the staff list, views counted included, so its answers can be cached. */
+  staffVersion(): string;
+  /** One page of the staff list: a plate, a listing code, words of the name or a model year. */
+  listVehicles(filter: StaffFilter): Promise<Vehicle[]>;
   countVehicles(): Promise<number>;
   vehicleStats(leadsSince: number): Promise<VehicleStats>;
   createVehicle(data: VehicleData): Promise<Vehicle>;
+  /**
+   * Creates the vehicle unless this account already did with this key within a day; then gives that
+   * vehicle, and `created` false. Keys older than a day are forgotten.
+   */
+  createVehicleOnce(
+    data: VehicleData,
+    once: { userId: number; key: string },
+  ): Promise<{ vehicle: Vehicle; created: boolean }>;
   updateVehicle(id: number, patch: VehiclePatch): Promise<{ before: Vehicle; after: Vehicle } | null>;
   setStatus(id: number, status: VehicleStatus): Promise<boolean>;
   setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null>;
@@ -232,9 +268,15 @@ export interface Store {
     owner: PushOwner | null,
     rules: { liveSince: number; perUser: number },
   ): Promise<PushSaveResult>;
+  /**
+   * Every device, for notices to all: one whose session has ended counts as free, as the sweep leaves it,
+   * and free devices get these too.
+   */
   allPushTokens(): Promise<string[]>;
-  pushTokensOfFavoriters(vehicleId: number): Promise<string[]>;
-  pushReach(): Promise<{ tokens: number; users: number }>;
+  /** The devices of the users who favourited the vehicle, through sessions used since `liveSince`. */
+  pushTokensOfFavoriters(vehicleId: number, liveSince: number): Promise<string[]>;
+  /** Every device, and the users signed in on them through sessions used since `liveSince`. */
+  pushReach(liveSince: number): Promise<{ tokens: number; users: number }>;
   addToOutbox(messages: PushMessage[]): Promise<void>;
   listOutbox(): Promise<OutboxEntry[]>;
   /** Notices not yet delivered whose time has come, oldest first. */
@@ -250,6 +292,8 @@ export interface Store {
 
   /** Takes one of the day's `perDay` notices to every buyer and gives its id; null once they are all taken. */
   claimBroadcast(day: string, perDay: number): Promise<number | null>;
+  /** How many of `day`'s notices to every buyer are taken. */
+  countBroadcasts(day: string): Promise<number>;
   /** Gives a claimed notice back, for one that could not be sent. */
   releaseBroadcast(id: number): Promise<void>;
 }

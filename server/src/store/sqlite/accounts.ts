@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type IdRow, type UserRow, type UserWithHashRow, toUser, toUserWithHash } from '../rows.ts';
-import type { NewUser, StaffRole, User, UserWithHash } from '../types.ts';
+import { LastAdminError, type NewUser, type StaffRole, type User, type UserWithHash } from '../types.ts';
 import { isUniqueViolation } from './shared.ts';
 
 /** A session's last use is written at most this often, so that a busy session does not write on every request. */
@@ -40,6 +40,12 @@ function prepare(db: Database.Database) {
     deletePushTokensOf: db.prepare<[number]>(`DELETE FROM push_tokens WHERE user_id = ?`),
     unlinkLeadsOf: db.prepare<[number]>(`UPDATE leads SET user_id = NULL WHERE user_id = ?`),
     deleteUser: db.prepare<[number]>(`DELETE FROM users WHERE id = ?`),
+    isLastAdmin: db
+      .prepare<[number, number], number>(
+        `SELECT role = 'ADMIN' AND NOT EXISTS (SELECT 1 FROM users WHERE role = 'ADMIN' AND id <> ?)
+         FROM users WHERE id = ?`,
+      )
+      .pluck(),
   };
 }
 
@@ -90,14 +96,17 @@ export function accounts(db: Database.Database) {
     },
 
     async deleteUser(userId: number): Promise<void> {
+      // Immediate: the check and the deletion hold the write lock together, so two admins leaving at
+      // once, from any connection, cannot both see the other one still there.
       db.transaction(() => {
+        if (sql.isLastAdmin.get(userId, userId) === 1) throw new LastAdminError();
         sql.deleteFavoritesOf.run(userId);
         // Before the sessions: ending them frees their push tokens, which would then stay behind.
         sql.deletePushTokensOf.run(userId);
         sql.deleteTokensOf.run(userId);
         sql.unlinkLeadsOf.run(userId);
         sql.deleteUser.run(userId);
-      })();
+      }).immediate();
     },
 
     async createToken(userId: number, tokenHash: string): Promise<void> {

@@ -24,11 +24,19 @@ function prepare(db: Database.Database) {
          SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
     ),
     allPushTokens: db.prepare<[], TokenRow>(`SELECT token FROM push_tokens ORDER BY token`),
-    pushTokensOfFavoriters: db.prepare<[number], TokenRow>(
-      `SELECT DISTINCT t.token FROM push_tokens t JOIN favorites f ON f.user_id = t.user_id WHERE f.vehicle_id = ? ORDER BY t.token`,
+    // Only devices whose session is still live: one past its idle limit has ended, swept or not.
+    pushTokensOfFavoriters: db.prepare<[number, number], TokenRow>(
+      `SELECT DISTINCT p.token FROM favorites f
+       JOIN push_tokens p ON p.user_id = f.user_id
+       JOIN auth_tokens s ON s.token_hash = p.session_hash AND s.user_id = p.user_id
+       WHERE f.vehicle_id = ? AND s.last_used_at >= ? ORDER BY p.token`,
     ),
-    pushReach: db.prepare<[], PushReachRow>(
-      `SELECT COUNT(*) AS tokens, COUNT(DISTINCT user_id) AS users FROM push_tokens`,
+    pushReach: db.prepare<[number], PushReachRow>(
+      `SELECT COUNT(*) AS tokens,
+         (SELECT COUNT(DISTINCT p.user_id) FROM push_tokens p
+          JOIN auth_tokens s ON s.token_hash = p.session_hash AND s.user_id = p.user_id
+          WHERE s.last_used_at >= ?) AS users
+       FROM push_tokens`,
     ),
     insertOutbox: db.prepare<[string, string, string, string, number]>(
       `INSERT INTO outbox (token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -79,12 +87,12 @@ export function notices(db: Database.Database) {
       return sql.allPushTokens.all().map((r) => r.token);
     },
 
-    async pushTokensOfFavoriters(vehicleId: number): Promise<string[]> {
-      return sql.pushTokensOfFavoriters.all(vehicleId).map((r) => r.token);
+    async pushTokensOfFavoriters(vehicleId: number, liveSince: number): Promise<string[]> {
+      return sql.pushTokensOfFavoriters.all(vehicleId, liveSince).map((r) => r.token);
     },
 
-    async pushReach(): Promise<{ tokens: number; users: number }> {
-      return sql.pushReach.get() ?? { tokens: 0, users: 0 };
+    async pushReach(liveSince: number): Promise<{ tokens: number; users: number }> {
+      return sql.pushReach.get(liveSince) ?? { tokens: 0, users: 0 };
     },
 
     async addToOutbox(messages: PushMessage[]): Promise<void> {
@@ -140,6 +148,10 @@ export function notices(db: Database.Database) {
         if ((sql.broadcastsOn.get(day)?.n ?? 0) >= perDay) return null;
         return Number(sql.insertBroadcast.run(day, Date.now()).lastInsertRowid);
       })();
+    },
+
+    async countBroadcasts(day: string): Promise<number> {
+      return sql.broadcastsOn.get(day)?.n ?? 0;
     },
 
     async releaseBroadcast(id: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { normalizePlate } from '../../text.ts';
 import { CatalogQueries } from '../catalog.ts';
+import { StaffQueries } from '../staff.ts';
 import {
   type CountRow,
   type IdRow,
@@ -21,7 +22,6 @@ import {
   toVehicle,
   vehicleSlug,
   vehicleWrite,
-  words,
 } from '../rows.ts';
 import {
   PlateLockedError,
@@ -29,13 +29,17 @@ import {
   type CatalogFilter,
   type ListedVehicle,
   type PhotoFiles,
+  type StaffFilter,
   type Vehicle,
   type VehicleData,
   type VehiclePatch,
   type VehicleStats,
   type VehicleStatus,
 } from '../types.ts';
-import { PUBLIC_WHERE, isUniqueViolation } from './shared.ts';
+import { isUniqueViolation } from './shared.ts';
+
+/** How long a create's idempotency key is remembered. */
+export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** How often counted views reach the database. */
 export const VIEW_FLUSH_MS = 5000;
@@ -49,7 +53,11 @@ export class PendingViews {
     this.countView = db.prepare(`UPDATE listings SET views = views + ? WHERE vehicle_id = ?`);
   }
 
+  /** Views counted since the start, written or not: a staff answer that shows them is stale once it moves. */
+  counted = 0;
+
   add(vehicleId: number, by: number): void {
+    this.counted += by;
     this.counts.set(vehicleId, (this.counts.get(vehicleId) ?? 0) + by);
   }
 
@@ -70,10 +78,13 @@ export class PendingViews {
   }
 }
 
-interface AdminSearchParams {
-  terms: string;
-  plate: string;
-}
+/** The panel's figures: counters kept by triggers, and the leads of the period within their date index. */
+export const STATS_SQL = `SELECT
+  (SELECT value FROM counters WHERE name = 'figure_in_stock') AS in_stock,
+  (SELECT value FROM counters WHERE name = 'figure_published') AS published,
+  (SELECT value FROM counters WHERE name = 'figure_reserved') AS reserved,
+  (SELECT value FROM counters WHERE name = 'figure_sold') AS sold,
+  (SELECT COUNT(*) FROM leads WHERE created_at >= ?) AS leads`;
 
 const INSERT_VEHICLE_COLUMNS = ['code', 'created_at', ...VEHICLE_WRITE_COLUMNS] as const;
 
@@ -81,26 +92,20 @@ function prepare(db: Database.Database) {
   return {
     // Moved by triggers on every write a buyer can see, whichever connection makes it.
     catalogVersion: db.prepare<[], number>(`SELECT value FROM counters WHERE name = 'catalog_version'`).pluck(),
+    staffVersion: db.prepare<[], number>(`SELECT value FROM counters WHERE name = 'staff_version'`).pluck(),
     vehicleById: db.prepare<[number], VehicleRow>(`${VEHICLE_SELECT} WHERE v.id = ?`),
     // The public page of a vehicle: its record shows none of the staff's tallies.
     vehicleBySlug: db.prepare<[string], ListedRow>(`${LISTED_SELECT} WHERE v.slug = ?`),
     vehicleByPlate: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.plate = ?`),
-    // Every word in the name (so no words lists everything), or the typed text within the plate.
-    adminVehicles: db.prepare<AdminSearchParams, VehicleRow>(
-      `${VEHICLE_SELECT}
-       WHERE NOT EXISTS (SELECT 1 FROM json_each(@terms) w WHERE instr(v.admin_search, w.value) = 0)
-         OR (v.plate IS NOT NULL AND instr(v.plate, @plate) > 0)
-       ORDER BY v.created_at DESC, v.id DESC`,
-    ),
     countVehicles: db.prepare<[], CountRow>(`SELECT COUNT(*) AS n FROM vehicles`),
-    stats: db.prepare<[number], StatsRow>(
-      `SELECT
-        (SELECT COUNT(*) FROM vehicles WHERE status IN ('AVAILABLE', 'RESERVED')) AS in_stock,
-        (SELECT COUNT(*) FROM vehicles v JOIN listings l ON l.vehicle_id = v.id WHERE ${PUBLIC_WHERE}) AS published,
-        (SELECT COUNT(*) FROM vehicles WHERE status = 'RESERVED') AS reserved,
-        (SELECT COUNT(*) FROM vehicles WHERE status = 'SOLD') AS sold,
-        (SELECT COUNT(*) FROM leads WHERE created_at >= ?) AS leads`,
+    stats: db.prepare<[number], StatsRow>(STATS_SQL),
+    keyedVehicle: db
+      .prepare<[number, string], number>(`SELECT vehicle_id FROM idempotency_keys WHERE user_id = ? AND key = ?`)
+      .pluck(),
+    keepKey: db.prepare<[number, string, number, number]>(
+      `INSERT INTO idempotency_keys (user_id, key, vehicle_id, created_at) VALUES (?, ?, ?, ?)`,
     ),
+    pruneKeys: db.prepare<[number]>(`DELETE FROM idempotency_keys WHERE created_at < ?`),
     nextVehicleCode: db.prepare<[], ValueRow>(
       `UPDATE counters SET value = value + 1 WHERE name = 'vehicle_code' RETURNING value`,
     ),
@@ -110,8 +115,11 @@ function prepare(db: Database.Database) {
     updateVehicle: db.prepare<VehicleUpdate>(
       `UPDATE vehicles SET ${VEHICLE_WRITE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
     ),
-    setStatus: db.prepare<[VehicleStatus, number, number]>(
-      `UPDATE vehicles SET status = ?, updated_at = ? WHERE id = ?`,
+    // A sold vehicle is featured no more: reactivated, it does not come back to the top unasked.
+    setStatus: db.prepare<{ status: VehicleStatus; now: number; id: number }>(
+      `UPDATE vehicles SET status = @status, updated_at = @now,
+         featured = CASE WHEN @status = 'SOLD' THEN 0 ELSE featured END
+       WHERE id = @id`,
     ),
     setFeatured: db.prepare<[number, number, number]>(`UPDATE vehicles SET featured = ?, updated_at = ? WHERE id = ?`),
     vehicleExists: db.prepare<[number], IdRow>(`SELECT id FROM vehicles WHERE id = ?`),
@@ -139,6 +147,7 @@ function prepare(db: Database.Database) {
 export function vehicles(db: Database.Database, views: PendingViews) {
   const sql = prepare(db);
   const catalog = new CatalogQueries(db);
+  const staff = new StaffQueries(db);
 
   const vehicle = (r: VehicleRow): Vehicle => views.onto(toVehicle(r));
 
@@ -147,11 +156,37 @@ export function vehicles(db: Database.Database, views: PendingViews) {
     return r ? vehicle(r) : null;
   };
 
+  /** Within a transaction: the next code, the row, and the plate's uniqueness as its own error. */
+  const insertVehicle = (data: VehicleData): Vehicle => {
+    const counter = sql.nextVehicleCode.get();
+    if (!counter) throw new Error('the vehicle code counter is missing');
+    const code = counter.value;
+    const now = Date.now();
+    try {
+      const info = sql.insertVehicle.run({
+        code,
+        created_at: now,
+        ...vehicleWrite(data, vehicleSlug(data, code), now),
+      });
+      return vehicleById(Number(info.lastInsertRowid))!;
+    } catch (err) {
+      if (isUniqueViolation(err, 'vehicles.plate')) throw new PlateTakenError();
+      throw err;
+    }
+  };
+
   return {
     catalogVersion(): string {
       const value = sql.catalogVersion.get();
       if (value === undefined) throw new Error('the catalogue version counter is missing');
       return String(value);
+    },
+
+    /** Moves on every write the staff list shows, and on every view counted since the last was written. */
+    staffVersion(): string {
+      const value = sql.staffVersion.get();
+      if (value === undefined) throw new Error('the staff list version counter is missing');
+      return `${value}:${views.counted}`;
     },
 
     async flushViews(): Promise<void> {
@@ -186,9 +221,13 @@ export function vehicles(db: Database.Database, views: PendingViews) {
       views.add(vehicleId, by);
     },
 
-    async listVehicles(q?: string): Promise<Vehicle[]> {
-      const rows = sql.adminVehicles.all({ terms: JSON.stringify(words(q ?? '')), plate: normalizePlate(q ?? '') });
-      return rows.map(vehicle);
+    async listVehicles(filter: StaffFilter): Promise<Vehicle[]> {
+      return staff.run(filter).map(vehicle);
+    },
+
+    /** The statement a staff list filter runs, with its parameters; for query plans. */
+    staffStatement(filter: StaffFilter) {
+      return staff.statementFor(filter);
     },
 
     async countVehicles(): Promise<number> {
@@ -202,22 +241,22 @@ export function vehicles(db: Database.Database, views: PendingViews) {
     },
 
     async createVehicle(data: VehicleData): Promise<Vehicle> {
+      return db.transaction(() => insertVehicle(data))();
+    },
+
+    async createVehicleOnce(
+      data: VehicleData,
+      once: { userId: number; key: string },
+    ): Promise<{ vehicle: Vehicle; created: boolean }> {
       return db.transaction(() => {
-        const counter = sql.nextVehicleCode.get();
-        if (!counter) throw new Error('the vehicle code counter is missing');
-        const code = counter.value;
         const now = Date.now();
-        try {
-          const info = sql.insertVehicle.run({
-            code,
-            created_at: now,
-            ...vehicleWrite(data, vehicleSlug(data, code), now),
-          });
-          return vehicleById(Number(info.lastInsertRowid))!;
-        } catch (err) {
-          if (isUniqueViolation(err, 'vehicles.plate')) throw new PlateTakenError();
-          throw err;
-        }
+        sql.pruneKeys.run(now - IDEMPOTENCY_KEEP_MS);
+        const known = sql.keyedVehicle.get(once.userId, once.key);
+        const vehicle = known === undefined ? null : vehicleById(known);
+        if (vehicle) return { vehicle, created: false };
+        const made = insertVehicle(data);
+        sql.keepKey.run(once.userId, once.key, made.id, now);
+        return { vehicle: made, created: true };
       })();
     },
 
@@ -243,7 +282,7 @@ export function vehicles(db: Database.Database, views: PendingViews) {
     },
 
     async setStatus(id: number, status: VehicleStatus): Promise<boolean> {
-      return sql.setStatus.run(status, Date.now(), id).changes > 0;
+      return sql.setStatus.run({ status, now: Date.now(), id }).changes > 0;
     },
 
     async setPublished(id: number, published: boolean): Promise<{ firstPublication: boolean } | null> {
