@@ -83,6 +83,13 @@ export const OPERATION_CASES: OperationCase[] = [
   row('unfavorite', 'DELETE', '/favorites/42', undefined, () => api.unfavorite(42)),
   row('adminVehicles', 'GET', '/vehicles?q=argo%20prata', undefined, () => api.adminVehicles({ q: 'argo prata' })),
   row('adminVehicles, empty search', 'GET', '/vehicles', undefined, () => api.adminVehicles({ q: '' })),
+  row(
+    'adminVehicles, a later page of a chip in the oldest-first order',
+    'GET',
+    '/vehicles?q=toro&show=LIVE&sort=OLDEST&page=3&perPage=50',
+    undefined,
+    () => api.adminVehicles({ q: 'toro', show: 'LIVE', sort: 'OLDEST', page: 3, perPage: 50 }),
+  ),
   row('adminVehicle', 'GET', '/vehicles/7', undefined, () => api.adminVehicle(7)),
   row('stats', 'GET', '/vehicles/stats', undefined, () => api.stats()),
   row(
