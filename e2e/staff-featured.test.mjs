@@ -85,6 +85,55 @@ describe('vehicle of the week', () => {
     }));
 });
 
+describe('the highlight in the panel', () => {
+  test('the featured row carries a star pill, and a sale takes the car off the storefront until undone', () =>
+    road(async (page) => {
+      const digits = String(Date.now() % 1000).padStart(3, '0');
+      const v = await staffApi('/vehicles', {
+        method: 'POST',
+        body: {
+          brand: 'Teste',
+          model: 'Estrela',
+          version: 'E2E 1.0',
+          modelYear: 2024,
+          manufactureYear: 2023,
+          km: 5000,
+          category: 'HATCH',
+          price: 64900,
+          fipeValue: 71000,
+          plate: `DST${digits[0]}K${digits.slice(1)}`,
+        },
+      });
+      created.push(v.id);
+      await staffApi(`/vehicles/${v.id}/publish`, { method: 'PATCH', body: { published: true } });
+      await staffApi(`/vehicles/${v.id}/featured`, { method: 'PATCH', body: { featured: true } });
+      const leader = async () => (await fetch(`${BASE}/api/catalog?perPage=30`).then((r) => r.json())).items[0]?.id;
+      assert.equal(await leader(), v.id, 'the new highlight leads the storefront');
+
+      await signInAsStaff(page);
+      await page.getByRole('tab', { name: /Painel/ }).click();
+      await page.getByText('ANÚNCIOS', { exact: true }).waitFor();
+      await page.getByRole('textbox', { name: 'Buscar por marca, modelo ou placa' }).fill(v.plate ?? '');
+      const row = page.getByTestId(`painel-row-${v.id}`);
+      const star = row.getByText('DESTAQUE', { exact: true });
+      await star.waitFor();
+      await shot(page, 'destaque-painel');
+
+      await row.getByRole('button', { name: 'Vendido', exact: true }).click();
+      await row.getByText('VENDIDO', { exact: true }).waitFor();
+      await star.waitFor({ state: 'detached' });
+      assert.equal((await staffApi(`/vehicles/${v.id}`)).featured, false, 'a sale clears the flag');
+      assert.notEqual(await leader(), v.id, 'a sold car does not lead the storefront');
+      await shot(page, 'destaque-vendido');
+
+      await page.getByTestId('painel-undo').getByRole('button', { name: 'Desfazer', exact: true }).click();
+      await row.getByText('ATIVO', { exact: true }).waitFor();
+      await star.waitFor();
+      assert.equal((await staffApi(`/vehicles/${v.id}`)).featured, true, 'the undo puts the highlight back');
+      assert.equal(await leader(), v.id);
+    }));
+});
+
 describe('notice to every buyer', () => {
   test('staff write a notice on its own screen, confirm it and see how many devices got it', () =>
     road(async (page) => {

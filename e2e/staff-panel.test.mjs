@@ -218,6 +218,41 @@ describe('staff panel', () => {
       assert.equal((await listing(v.plate))[0].status, 'SOLD');
     }));
 
+  test('the status chips narrow the list, and the order puts the oldest first', () =>
+    road(async (page) => {
+      await openPanel(page);
+      const chip = (label) => page.getByRole('button', { name: label, exact: true });
+      /** Waits until the list starts with these vehicles, in this order. */
+      const startsWith = (ids) =>
+        page.waitForFunction((want) => {
+          const shown = [...document.querySelectorAll('[data-testid^="painel-row-"]')].map((e) =>
+            e.getAttribute('data-testid'),
+          );
+          return want.every((id, i) => shown[i] === `painel-row-${id}`);
+        }, ids);
+      for (const [label, show, pill] of [
+        ['Reservados', 'RESERVED', 'RESERVADO'],
+        ['Vendidos', 'SOLD', 'VENDIDO'],
+        ['No ar', 'LIVE', 'NO AR'],
+        ['Rascunhos', 'DRAFT', 'RASCUNHO'],
+        ['Sem foto', 'NO_PHOTO', 'SEM FOTO'],
+      ]) {
+        await chip(label).click();
+        const first = (await staffApi(`/vehicles?show=${show}&page=1&perPage=50`)).slice(0, 5).map((v) => v.id);
+        assert.ok(first.length > 0, `the demo stock has a vehicle for "${label}"`);
+        await startsWith(first);
+        for (const id of first) await row(page, id).getByText(pill, { exact: true }).waitFor();
+        if (label === 'Reservados') await shot(page, 'painel-chips');
+      }
+
+      await chip('Todos').click();
+      await chip('Mais antigos').click();
+      const oldest = await staffApi('/vehicles?sort=OLDEST&page=1&perPage=50');
+      assert.notEqual(oldest[0].id, (await listing())[0].id, 'the oldest first is another order');
+      await startsWith(oldest.slice(0, 3).map((v) => v.id));
+      await shot(page, 'painel-mais-antigos');
+    }));
+
   test('"Ver" opens the public page and "Editar" the editor', () =>
     road(async (page) => {
       await openPanel(page);
