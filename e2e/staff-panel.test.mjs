@@ -302,4 +302,44 @@ describe('staff panel', () => {
       await expectFigures(page);
       created.splice(created.indexOf(v.id), 1);
     }));
+
+  test('pages through a stock of more than one page as the list nears its end', () =>
+    road(async (page) => {
+      let count = 0;
+      for (let p = 1; ; p += 1) {
+        const rows = await staffApi(`/vehicles?page=${p}&perPage=50`);
+        count += rows.length;
+        if (rows.length < 50) break;
+      }
+      // Drafts without a plate, so the other roads' searches find nothing new.
+      for (let missing = 56 - count; missing > 0; missing -= 1) {
+        const v = await staffApi('/vehicles', {
+          method: 'POST',
+          body: {
+            brand: 'Teste',
+            model: 'Pagina',
+            modelYear: 2020,
+            manufactureYear: 2020,
+            km: 30000,
+            category: 'HATCH',
+            price: 40000,
+          },
+        });
+        created.push(v.id);
+      }
+      const second = await staffApi('/vehicles?page=2&perPage=50');
+      assert.ok(second.length > 0, 'the stock fills more than one page');
+
+      await openPanel(page);
+      const asked = page.waitForRequest((r) => {
+        const url = new URL(r.url());
+        return url.pathname === '/api/vehicles' && url.searchParams.get('page') === '2';
+      });
+      await page.mouse.move(200, 600);
+      for (let i = 0; i < 60 && (await row(page, second[0].id).count()) === 0; i += 1) await page.mouse.wheel(0, 1200);
+      await asked;
+      await row(page, second[0].id).waitFor();
+      await row(page, second[0].id).scrollIntoViewIfNeeded();
+      await shot(page, 'painel-pagina-2');
+    }));
 });
