@@ -40,6 +40,19 @@ export interface StaffSeed {
   name: string;
 }
 
+/** Where plate lookups are answered from. */
+export type PlateProviderConfig =
+  | { kind: 'test' }
+  | {
+      kind: 'http';
+      /** The service's address, with `{plate}` where the plate goes. */
+      url: string;
+      token: string | null;
+      /** `Authorization` carries "Bearer TOKEN"; any other header carries the token as it is. */
+      authHeader: string;
+      timeoutMs: number;
+    };
+
 export interface Config {
   port: number;
   host: string;
@@ -88,6 +101,9 @@ export interface Config {
   backupEveryHours: number;
   /** Copies of the database kept in the backup folder. */
   backupKeep: number;
+  plateProvider: PlateProviderConfig;
+  /** The suggested price is the FIPE value less this percent, rounded down to hundreds. */
+  priceSuggestionDiscount: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -181,6 +197,34 @@ function timeouts(env: Env): Timeouts {
   return t;
 }
 
+// A header name as HTTP allows it.
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+function plateProvider(env: Env): PlateProviderConfig {
+  const kind = text(env, 'PLATE_PROVIDER') ?? 'test';
+  if (kind === 'test') return { kind };
+  if (kind !== 'http') throw new ConfigError('PLATE_PROVIDER deve ser "test" ou "http"');
+  const raw = text(env, 'PLATE_API_URL');
+  if (raw === undefined || !raw.includes('{plate}')) {
+    throw new ConfigError('PLATE_PROVIDER=http exige PLATE_API_URL com {plate} no lugar da placa');
+  }
+  const url = new URL(httpUrl('PLATE_API_URL', raw.replaceAll('{plate}', 'PLACA')));
+  const token = text(env, 'PLATE_API_TOKEN') ?? null;
+  // The token would cross the network in the clear.
+  if (token !== null && url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new ConfigError('PLATE_API_URL deve usar https:// para enviar o PLATE_API_TOKEN');
+  }
+  const authHeader = text(env, 'PLATE_API_AUTH_HEADER') ?? 'Authorization';
+  if (!HEADER_NAME.test(authHeader)) {
+    throw new ConfigError(`PLATE_API_AUTH_HEADER não é um nome de cabeçalho válido: "${authHeader}"`);
+  }
+  return { kind, url: raw, token, authHeader, timeoutMs: positiveInt(env, 'PLATE_API_TIMEOUT_MS', 8000, 60_000) };
+}
+
 /** Reads and checks every setting once; relative paths are taken from the server folder. */
 export function loadConfig(env: Env = process.env): Config {
   const pushSender = text(env, 'PUSH_SENDER') ?? 'outbox';
@@ -256,5 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
     backupDir: backupDirRaw === undefined ? null : resolvePath(backupDirRaw),
     backupEveryHours: positiveInt(env, 'BACKUP_EVERY_HOURS', 24, 24 * 31),
     backupKeep: positiveInt(env, 'BACKUP_KEEP', 7, 1000),
+    plateProvider: plateProvider(env),
+    priceSuggestionDiscount: Math.round(percent(env, 'PRICE_SUGGESTION_DISCOUNT', 10) * 100),
   };
 }

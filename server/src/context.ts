@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import type { PlateProvider } from './plates/provider.ts';
 import type { PushSender } from './push.ts';
 import type { FileUrl } from './records.ts';
 import type { ReferenceData } from './reference.ts';
@@ -11,6 +12,8 @@ export interface AppContext {
   store: Store;
   push: PushSender;
   reference: ReferenceData;
+  /** Where plate lookups are answered from: the test base or a plate service. */
+  plates: PlateProvider;
   /** Photo addresses for this request: from PUBLIC_URL, else from this server's own origin, never an unchecked Host. */
   fileUrl(request: FastifyRequest): FileUrl;
 }

@@ -14,6 +14,7 @@ import { connectionOptions, installConnectionLimits, proxyTrust } from './limits
 import { registerOpenApi } from './openapi.ts';
 import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
 import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.ts';
+import { plateProviderFor, shippedFipeValueOf } from './plates/provider.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -34,6 +35,8 @@ export interface ServerDeps {
   store?: Store;
   push?: PushSender;
   reference?: ReferenceData;
+  /** The plate cache's clock; tests move it. */
+  now?: () => number;
   /** Where the log goes; standard output unless given (tests read it). */
   logStream?: { write(line: string): void };
 }
@@ -104,11 +107,20 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : undefined;
   });
+  const reference = deps.reference ?? loadReference();
   const ctx: AppContext = {
     config,
     store,
     push,
-    reference: deps.reference ?? loadReference(),
+    reference,
+    plates: plateProviderFor(config, {
+      store,
+      plates: reference.plates,
+      // The FIPE value of the month for a plate's code and model year.
+      fipeValueOf: shippedFipeValueOf(reference.fipe),
+      log: app.log,
+      now: deps.now,
+    }),
     fileUrl: (request) => {
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;

@@ -41,6 +41,23 @@ describe('plate lookup and FIPE table', () => {
       assert.equal(body.mock, true);
       assert.equal(body.alreadyRegistered, null);
     }
+    // The test base answers as it always has, FIPE value and suggestion included.
+    assert.deepEqual((await plate('QRS4E21')).json(), {
+      plate: 'QRS4E21',
+      mock: true,
+      brand: 'Hyundai',
+      model: 'HB20S',
+      version: 'Comfort Plus 1.6 Flex 16V Aut.',
+      modelYear: 2018,
+      manufactureYear: 2017,
+      color: 'Prata',
+      transmission: 'Automático',
+      fuelType: 'Flex',
+      fipeValue: 84500,
+      fipeCode: '015156-4',
+      suggestedPrice: 76000,
+      alreadyRegistered: null,
+    });
     const sandero = (await plate('PQR4567')).json();
     assert.equal(sandero.transmission, '—');
     assert.ok(sandero.suggestedPrice > 0 && sandero.suggestedPrice < sandero.fipeValue, 'suggested price below FIPE');

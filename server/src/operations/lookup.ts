@@ -4,6 +4,7 @@ import { plateField, str } from '../schemas.ts';
 import { INVALID_PLATE_MESSAGE } from '../text.ts';
 
 export const PLATE_NOT_FOUND_MESSAGE = 'Placa não encontrada na base de consulta.';
+export const PLATE_UNAVAILABLE_MESSAGE = 'Consulta de placa indisponível agora. Preencha os dados à mão.';
 export const BRAND_NOT_FOUND_MESSAGE = 'Marca não encontrada na tabela FIPE.';
 export const MODEL_NOT_FOUND_MESSAGE = 'Modelo não encontrado na tabela FIPE.';
 export const YEAR_NOT_FOUND_MESSAGE = 'Ano não encontrado na tabela FIPE.';
@@ -21,7 +22,11 @@ export const plateOperation = (config: Config) =>
   operation({
     id: 'plate',
     summary: 'Identify a vehicle by its licence plate',
-    description: 'Answers from the test base, or from the stock when the plate is already there.',
+    description:
+      config.plateProvider.kind === 'test'
+        ? 'Answers from the test base (`mock: true`), or from the stock when the plate is already there.'
+        : 'Answers from the plate service (its answers kept 30 days per plate) with the FIPE value of the month, ' +
+          'or from the stock when the plate is already there.',
     tag: 'lookups',
     security: 'staff',
     rateLimit: config.rateLimits.plate,
@@ -29,7 +34,8 @@ export const plateOperation = (config: Config) =>
     ok: { status: 200, description: 'The identified vehicle.', record: 'PlateLookup' },
     errors: {
       400: ['The plate is in neither format.', INVALID_PLATE_MESSAGE],
-      404: ['The test base does not know the plate.', PLATE_NOT_FOUND_MESSAGE],
+      404: ['Neither the test base nor the plate service knows the plate.', PLATE_NOT_FOUND_MESSAGE],
+      503: ['The plate service is down, too slow or answered no vehicle.', PLATE_UNAVAILABLE_MESSAGE],
     },
   });
 

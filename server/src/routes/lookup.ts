@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import type { FipeBrand, FipeModel, PlateRecord } from '../reference.ts';
+import { type PlateSource, PlateUnavailableError } from '../plates/provider.ts';
+import type { FipeBrand, FipeModel } from '../reference.ts';
 import {
   BRAND_NOT_FOUND_MESSAGE,
   FIPE_BRANDS,
@@ -10,33 +11,40 @@ import {
   FIPE_YEARS,
   MODEL_NOT_FOUND_MESSAGE,
   PLATE_NOT_FOUND_MESSAGE,
+  PLATE_UNAVAILABLE_MESSAGE,
   plateOperation,
   YEAR_NOT_FOUND_MESSAGE,
 } from '../operations/lookup.ts';
 import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
 
 export async function lookupRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { store, reference, config } = ctx;
+  const { store, reference, config, plates } = ctx;
   const { fipe } = reference;
 
   app.get<{ Params: { plate: string } }>('/plate/:plate', plateOperation(config), async (request) => {
     const plate = normalizePlate(request.params.plate);
     if (!PLATE_PATTERN.test(plate)) throw new HttpError(400, INVALID_PLATE_MESSAGE);
     const stocked = await store.findVehicleByPlate(plate);
-    const known = reference.plates.get(plate);
     if (stocked) {
-      // The stock's own data stands in when the test base does not know the plate.
-      const source = known ?? {
+      // Nothing is asked of a paid service for a plate the stock holds: its own data stands in.
+      const source = (await plates.known(plate)) ?? {
         ...stocked,
         color: stocked.color ?? '—',
         transmission: stocked.transmission ?? '—',
         fuelType: stocked.fuelType ?? '—',
         suggestedPrice: null,
       };
-      return { ...plateAnswer(plate, source), alreadyRegistered: { status: stocked.status } };
+      return { ...plateAnswer(plate, plates.mock, source), alreadyRegistered: { status: stocked.status } };
+    }
+    let known: PlateSource | null;
+    try {
+      known = await plates.identify(plate);
+    } catch (err) {
+      if (err instanceof PlateUnavailableError) throw new HttpError(503, PLATE_UNAVAILABLE_MESSAGE);
+      throw err;
     }
     if (!known) throw new HttpError(404, PLATE_NOT_FOUND_MESSAGE);
-    return { ...plateAnswer(plate, known), alreadyRegistered: null };
+    return { ...plateAnswer(plate, plates.mock, known), alreadyRegistered: null };
   });
 
   function brandOr404(brandCode: string): FipeBrand {
@@ -77,13 +85,10 @@ export async function lookupRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 }
 
-/** A test-base record, or the stock's own data standing in for one. */
-type PlateSource = Omit<PlateRecord, 'plate'>;
-
-function plateAnswer(plate: string, s: PlateSource) {
+function plateAnswer(plate: string, mock: boolean, s: PlateSource) {
   return {
     plate,
-    mock: true,
+    mock,
     brand: s.brand,
     model: s.model,
     version: s.version,

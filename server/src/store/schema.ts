@@ -442,6 +442,23 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   // Vehicle ids are never handed out twice, so a stale link or an open editor cannot reach another car.
   // The rebuild comes last: it keeps every column, index and trigger the steps before have made.
   { rebuild: vehicleIdsNeverReused },
+  // What a paid plate service identified, kept a while per plate: vehicle data only, never an owner's.
+  `
+  CREATE TABLE plate_lookups (
+    plate TEXT PRIMARY KEY,
+    brand TEXT NOT NULL,
+    model TEXT NOT NULL,
+    version TEXT,
+    model_year INTEGER NOT NULL,
+    manufacture_year INTEGER NOT NULL,
+    color TEXT,
+    fuel_type TEXT,
+    transmission TEXT,
+    fipe_codes TEXT NOT NULL,
+    fetched_at INTEGER NOT NULL
+  );
+  CREATE INDEX plate_lookups_fetched ON plate_lookups(fetched_at);
+  `,
 ];
 
 /**
@@ -516,6 +533,9 @@ export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
     }
   }
 }
+
+/** How many migrations run before the one that makes vehicle ids never reused (for its upgrade test). */
+export const BEFORE_VEHICLE_IDS = MIGRATIONS.findIndex((step) => typeof step !== 'string');
 
 /** How many migrations this server knows: the `user_version` of a current database. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

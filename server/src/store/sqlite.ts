@@ -6,6 +6,7 @@ import { accounts } from './sqlite/accounts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
+import { plates } from './sqlite/plates.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
 
@@ -14,7 +15,14 @@ export { VIEW_FLUSH_MS } from './sqlite/vehicles.ts';
 
 /** Each area of the store with its own statements, over one connection. */
 function areas(db: Database.Database, views: PendingViews) {
-  return { ...accounts(db), ...vehicles(db, views), ...photos(db), ...buyers(db, views), ...notices(db) };
+  return {
+    ...accounts(db),
+    ...vehicles(db, views),
+    ...photos(db),
+    ...buyers(db, views),
+    ...notices(db),
+    ...plates(db),
+  };
 }
 
 type Areas = ReturnType<typeof areas>;

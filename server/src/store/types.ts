@@ -34,6 +34,20 @@ export interface PhotoFiles {
   thumbFile: string;
 }
 
+/** What a plate service identified: vehicle data only, never an owner's. */
+export interface PlateVehicle {
+  brand: string;
+  model: string;
+  version: string | null;
+  modelYear: number;
+  manufactureYear: number;
+  color: string | null;
+  fuelType: string | null;
+  transmission: string | null;
+  /** FIPE codes the service named, in its order. */
+  fipeCodes: string[];
+}
+
 export interface StoredPhoto extends PhotoFiles {
   id: number;
   vehicleId: number;
@@ -289,6 +303,11 @@ export interface Store {
   removePushTokens(tokens: string[]): Promise<number>;
   /** Removes notices delivered before `sentBefore` and any queued before `queuedBefore`; gives how many. */
   pruneOutbox(sentBefore: number, queuedBefore: number): Promise<number>;
+
+  /** The vehicle a plate service identified for this plate since `since`, or null. */
+  cachedPlate(plate: string, since: number): Promise<PlateVehicle | null>;
+  /** Keeps what a plate service identified, and forgets what was kept before `forgetBefore`. */
+  savePlate(plate: string, vehicle: PlateVehicle, at: number, forgetBefore: number): Promise<void>;
 
   /** Takes one of the day's `perDay` notices to every buyer and gives its id; null once they are all taken. */
   claimBroadcast(day: string, perDay: number): Promise<number | null>;
