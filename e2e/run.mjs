@@ -2,22 +2,18 @@
 // reference server on one origin, and Debian's Chromium driven by playwright-core.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureServerInstalled, exportWeb, findChromium, root, start, waitForHealth } from '../scripts/lib.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
+import {
+  ensureServerInstalled,
+  exportWeb,
+  findChromium,
+  freePort,
+  root,
+  start,
+  waitForHealth,
+} from '../scripts/lib.mjs';
 
 const chromium = findChromium({ install: true });
 ensureServerInstalled();

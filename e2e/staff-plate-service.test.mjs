@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { root, start, waitForHealth } from '../scripts/lib.mjs';
+import { freePort, root, start, waitForHealth } from '../scripts/lib.mjs';
 
 // Outside the test base and the demo stock.
 const PLATE = 'BRA2E19';
@@ -36,17 +36,6 @@ const fake = createServer((req, res) => {
   );
 });
 await new Promise((resolve) => fake.listen(0, '127.0.0.1', resolve));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;

@@ -1,6 +1,7 @@
 // Small helpers shared by the start scripts, the browser-test runner and the benchmarks.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -186,4 +187,16 @@ export async function waitForHealth(base, ms = 60_000) {
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`the server at ${base} did not answer /api/health in ${ms} ms`);
+}
+
+/** A port free on loopback now, for a server a test starts. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
 }
