@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import type { FipeService } from './fipe/service.ts';
 import type { PushSender } from './push.ts';
 import type { FileUrl } from './records.ts';
 import type { ReferenceData } from './reference.ts';
@@ -11,6 +12,8 @@ export interface AppContext {
   store: Store;
   push: PushSender;
   reference: ReferenceData;
+  /** The FIPE table of the store; `fipe.fipeValueOf(code, modelYear)` gives the current month's value. */
+  fipe: FipeService;
   /** Photo addresses for this request: from PUBLIC_URL, else from this server's own origin, never an unchecked Host. */
   fileUrl(request: FastifyRequest): FileUrl;
 }

@@ -9,6 +9,7 @@ import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
+import { openFipe, scheduleFipe } from './fipe/index.ts';
 import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
@@ -104,11 +105,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : undefined;
   });
+  const reference = deps.reference ?? loadReference();
+  app.decorate('fipe', openFipe(config.fipe, reference.fipe, store, app.log));
+  scheduleFipe(app, config.fipe, reference.fipe);
   const ctx: AppContext = {
     config,
     store,
     push,
-    reference: deps.reference ?? loadReference(),
+    reference,
+    fipe: app.fipe,
     fileUrl: (request) => {
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
+import { migrate, SCHEMA_VERSION, VEHICLE_IDS_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { accounts } from '../src/store/sqlite/accounts.ts';
 import { buyers } from '../src/store/sqlite/buyers.ts';
@@ -70,7 +70,7 @@ describe('upgrading to ids that are never reused', () => {
     // leads on its vehicles, and its newest vehicle deleted, so that the old table would reuse that id.
     const old = new Database(file);
     old.pragma('foreign_keys = ON');
-    migrate(old, SCHEMA_VERSION - 1);
+    migrate(old, VEHICLE_IDS_VERSION - 1);
     const views = new PendingViews(old);
     const w = { ...vehicles(old, views), ...accounts(old), ...photos(old), ...buyers(old, views) };
     const buyer = (await w.createUser({ name: 'Ana', email: 'ana@exemplo.com.br', phone: null, passwordHash: 'x' }))!;
@@ -96,7 +96,9 @@ describe('upgrading to ids that are never reused', () => {
     try {
       const db = store.db;
       assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      assert.deepEqual(contents(db), before.rows, 'every row as it was');
+      // Tables of later migrations start empty; the ones that were there keep every row.
+      const after = Object.entries(contents(db)).filter(([name]) => name in before.rows);
+      assert.deepEqual(Object.fromEntries(after), before.rows, 'every row as it was');
       assert.deepEqual(dependents(db), before.dependents, 'every index and trigger as it was');
       assert.deepEqual(db.pragma('foreign_key_check'), []);
       assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');

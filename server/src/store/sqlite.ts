@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { migrate } from './schema.ts';
 import { accounts } from './sqlite/accounts.ts';
 import { buyers } from './sqlite/buyers.ts';
+import { fipe } from './sqlite/fipe.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
@@ -14,7 +15,7 @@ export { VIEW_FLUSH_MS } from './sqlite/vehicles.ts';
 
 /** Each area of the store with its own statements, over one connection. */
 function areas(db: Database.Database, views: PendingViews) {
-  return { ...accounts(db), ...vehicles(db, views), ...photos(db), ...buyers(db, views), ...notices(db) };
+  return { ...accounts(db), ...vehicles(db, views), ...photos(db), ...buyers(db, views), ...notices(db), ...fipe(db) };
 }
 
 type Areas = ReturnType<typeof areas>;
