@@ -270,6 +270,39 @@ export class FipeService {
   }
 
   /**
+   * Asks the source for the current month's reference list and, level by level, for what earlier months
+   * hold and this one does not yet; then re-prices the stock.
+   */
+  async refreshStored(): Promise<{
+    month: string | null;
+    fetched: number;
+    failed: number;
+    repricing: RepricingReport;
+  }> {
+    const month = (await this.refreshMonths())[0];
+    let fetched = 0;
+    let failed = 0;
+    if (month !== undefined) {
+      for (const level of await this.store.fipeLevelsMissingIn(month.key)) {
+        const path = level.split('/');
+        const [type, first] = path;
+        try {
+          if (path.length === 7 && first === 'brands')
+            await this.price(brandCodeOf(type as VehicleType, path[2]!), path[4]!, path[6]!);
+          else if (path.length === 4 && path[2] === 'years')
+            await this.valueIn(month, path[1]!, modelYearOf(path[3]!) ?? NaN);
+          else if (path.length !== 3 || path[2] !== 'years') await this.list(path);
+          fetched++;
+        } catch (err) {
+          failed++;
+          this.log.warn({ level, err: (err as Error).message }, 'FIPE level not refreshed');
+        }
+      }
+    }
+    return { month: month?.month ?? null, fetched, failed, repricing: await this.reprice() };
+  }
+
+  /**
    * When the source names a month newer than the last re-priced, every vehicle not sold with a FIPE
    * code moves to it. One that the source could not price now is tried again on the next run.
    */

@@ -223,6 +223,8 @@ export interface FipeStore {
   saveFipeMonths(months: FipeMonthRow[]): Promise<void>;
   fipeLevel(level: string, monthKey: number): Promise<string | null>;
   newestFipeLevel(level: string): Promise<StoredFipeLevel | null>;
+  /** Levels stored for an earlier month and not yet for this one. */
+  fipeLevelsMissingIn(monthKey: number): Promise<string[]>;
   saveFipeLevels(month: FipeMonthRow, levels: FipeLevelRow[], prices: FipePriceRow[]): Promise<void>;
   saveFipePrices(prices: FipePriceRow[]): Promise<void>;
   fipePrice(fipeCode: string, modelYear: number, monthKey: number): Promise<{ value: number | null } | undefined>;

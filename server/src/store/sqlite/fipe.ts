@@ -32,6 +32,12 @@ function prepare(db: Database.Database) {
       `INSERT INTO fipe_levels (level, month_key, body, stored_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (level, month_key) DO UPDATE SET body = excluded.body, stored_at = excluded.stored_at`,
     ),
+    missingLevels: db
+      .prepare<[number, number], string>(
+        `SELECT DISTINCT level FROM fipe_levels WHERE month_key < ? AND level NOT IN (
+         SELECT level FROM fipe_levels WHERE month_key = ?) ORDER BY level`,
+      )
+      .pluck(),
     price: db.prepare<[string, number, number], PriceRow>(
       `SELECT value, vehicle_type, year_code, month_key FROM fipe_prices
        WHERE fipe_code = ? AND model_year = ? AND month_key = ?`,
@@ -111,6 +117,10 @@ export function fipe(db: Database.Database) {
     },
 
     /** Levels, their prices and their month in one transaction: a table is stored whole or not at all. */
+    async fipeLevelsMissingIn(monthKey: number): Promise<string[]> {
+      return sql.missingLevels.all(monthKey, monthKey);
+    },
+
     async saveFipeLevels(month: FipeMonthRow, levels: FipeLevelRow[], prices: FipePriceRow[]): Promise<void> {
       const now = Date.now();
       db.transaction(() => {
