@@ -55,7 +55,13 @@ export function pillsOf(v: AdminVehicle): PillSpec[] {
     isLive(v) ? { label: 'No ar', color: 'teal' } : { label: 'Rascunho', color: 'tx3' },
   ];
   if (v._count.photos === 0) pills.push({ label: 'Sem foto', color: 'warn' });
+  if (isAtOrAboveFipe(v)) pills.push({ label: 'Acima da FIPE', color: 'warn' });
   return pills;
+}
+
+/** Priced at or above the month's FIPE value: buyers see no discount, so staff should see why. */
+export function isAtOrAboveFipe(v: Pick<AdminVehicle, 'price' | 'fipeValue'>): boolean {
+  return v.fipeValue != null && v.fipeValue > 0 && v.price >= v.fipeValue;
 }
 
 export function belowFipeText(v: AdminVehicle): string | null {
