@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { FipeTableFile } from '../src/fipe/source.ts';
 
 /** Two months of a tiny FIPE table, with cars, motorcycles (a quad bike among them) and a truck. */
 const MONTHS = [
@@ -8,14 +9,16 @@ const MONTHS = [
 
 type Prices = readonly [december: number, january: number];
 
-interface FakeModel {
+export interface FakeModel {
   code: string;
   name: string;
   codeFipe: string;
   years: Record<string, Prices>;
 }
 
-const TABLE: Record<string, { code: string; name: string; models: FakeModel[] }[]> = {
+export type FakeTable = Record<string, { code: string; name: string; models: FakeModel[] }[]>;
+
+const TABLE: FakeTable = {
   cars: [
     {
       code: '21',
@@ -63,6 +66,24 @@ const TABLE: Record<string, { code: string; name: string; models: FakeModel[] }[
   ],
 };
 
+/** A table file's cars for December, and January at `change` times each price, in hundreds. */
+export function fakeTableOf(file: FipeTableFile, change: number): FakeTable {
+  return {
+    cars: file.brands.map((b) => ({
+      code: b.code,
+      name: b.name,
+      models: b.models.map((m) => ({
+        code: m.code,
+        name: m.name,
+        codeFipe: m.codeFipe,
+        years: Object.fromEntries(m.years.map((y) => [y.code, [y.value, Math.round((y.value * change) / 100) * 100]])),
+      })),
+    })),
+    motorcycles: [],
+    trucks: [],
+  };
+}
+
 const reais = (n: number) => `R$ ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')},00`;
 
 export interface FipeFake {
@@ -85,7 +106,7 @@ export interface FipeFake {
 }
 
 /** A loopback FIPE JSON API (v2) on a free port, answering from the two-month fixture. */
-export async function startFipeFake(): Promise<FipeFake> {
+export async function startFipeFake(table: FakeTable = TABLE): Promise<FipeFake> {
   const app: FastifyInstance = Fastify({ forceCloseConnections: true });
   const fake: FipeFake = {
     url: '',
@@ -142,10 +163,10 @@ export async function startFipeFake(): Promise<FipeFake> {
 
   type P = { type: string; brand: string; model: string; year: string; code: string };
   app.get<{ Params: P }>('/:type/brands', async (req, reply) => {
-    const brands = TABLE[req.params.type];
+    const brands = table[req.params.type];
     return brands ? options(brands) : reply.code(404).send(notFound);
   });
-  const brandOf = (p: P) => TABLE[p.type]?.find((b) => b.code === p.brand);
+  const brandOf = (p: P) => table[p.type]?.find((b) => b.code === p.brand);
   const modelOf = (p: P) => brandOf(p)?.models.find((m) => m.code === p.model);
   app.get<{ Params: P }>('/:type/brands/:brand/models', async (req, reply) => {
     const brand = brandOf(req.params);
@@ -164,7 +185,7 @@ export async function startFipeFake(): Promise<FipeFake> {
     },
   );
   const byCode = (p: P) => {
-    for (const brand of TABLE[p.type] ?? []) {
+    for (const brand of table[p.type] ?? []) {
       const model = brand.models.find((m) => m.codeFipe === p.code);
       if (model) return { brand, model };
     }
