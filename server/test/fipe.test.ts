@@ -133,6 +133,11 @@ describe('the FIPE table read through from an online service', () => {
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().message, message, url);
     }
+    // A dot segment would climb out of the level asked for, to another path of the service.
+    const before = fake.calls.length;
+    const climbing = await s.get('/brands/m-../models');
+    assert.equal(climbing.statusCode, 404);
+    assert.equal(fake.calls.length, before, 'never sent to the service');
   });
 
   test('a throttled call is retried and answered', async () => {

@@ -187,23 +187,29 @@ export class FipeService {
 
   async models(brandCode: string): Promise<FipeOption[]> {
     const { type, brand } = splitBrandCode(brandCode);
-    return notFoundAs(BRAND_NOT_FOUND_MESSAGE, () => this.list([type, 'brands', brand, 'models']));
+    return notFoundAs(BRAND_NOT_FOUND_MESSAGE, () => this.list([type, 'brands', brand, 'models']), [brand]);
   }
 
   async years(brandCode: string, model: string): Promise<FipeOption[]> {
     const { type, brand } = splitBrandCode(brandCode);
-    return notFoundAs(MODEL_NOT_FOUND_MESSAGE, () => this.list([type, 'brands', brand, 'models', model, 'years']));
+    return notFoundAs(MODEL_NOT_FOUND_MESSAGE, () => this.list([type, 'brands', brand, 'models', model, 'years']), [
+      brand,
+      model,
+    ]);
   }
 
   async price(brandCode: string, model: string, year: string): Promise<FipeQuote> {
     const { type, brand } = splitBrandCode(brandCode);
     const path = [type, 'brands', brand, 'models', model, 'years', year];
-    return notFoundAs(YEAR_NOT_FOUND_MESSAGE, () =>
-      this.level(path, async (body) => {
-        const record = parsePriceRecord(body);
-        if (record === null) throw new FipeUnavailable(`preço malformado em ${path.join('/')}`);
-        return this.savePrice(path, type, year, record, await this.store.fipeMonths());
-      }),
+    return notFoundAs(
+      YEAR_NOT_FOUND_MESSAGE,
+      () =>
+        this.level(path, async (body) => {
+          const record = parsePriceRecord(body);
+          if (record === null) throw new FipeUnavailable(`preço malformado em ${path.join('/')}`);
+          return this.savePrice(path, type, year, record, await this.store.fipeMonths());
+        }),
+      [brand, model, year],
     );
   }
 
@@ -386,7 +392,11 @@ function priceRow(record: FipePriceRecord, type: VehicleType, yearCode: string):
   };
 }
 
-async function notFoundAs<T>(message: string, run: () => Promise<T>): Promise<T> {
+// Codes go into the service's paths: nothing but letters, digits and dashes, so no "." or ".." segment.
+const SAFE_CODE = /^[A-Za-z0-9-]{1,20}$/;
+
+async function notFoundAs<T>(message: string, run: () => Promise<T>, codes: string[]): Promise<T> {
+  if (!codes.every((code) => SAFE_CODE.test(code))) throw new HttpError(404, message);
   try {
     return await run();
   } catch (err) {
