@@ -106,7 +106,7 @@ export interface FipeFake {
 }
 
 /** A loopback FIPE JSON API (v2) on a free port, answering from the two-month fixture. */
-export async function startFipeFake(table: FakeTable = TABLE): Promise<FipeFake> {
+export async function startFipeFake(table: FakeTable = TABLE, port = 0): Promise<FipeFake> {
   const app: FastifyInstance = Fastify({ forceCloseConnections: true });
   const fake: FipeFake = {
     url: '',
@@ -120,7 +120,14 @@ export async function startFipeFake(table: FakeTable = TABLE): Promise<FipeFake>
     close: () => app.close(),
   };
 
+  // For a browser road driving the fake from outside: which month is current.
+  app.post<{ Body: { month: 0 | 1 } }>('/_fake/month', async (request) => {
+    fake.month = request.body.month === 1 ? 1 : 0;
+    return { month: fake.month };
+  });
+
   app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/_fake/')) return;
     fake.calls.push(request.url.replace(/^\//, ''));
     if (fake.stallMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.stallMs));
     if (fake.throttle > 0) {
@@ -201,6 +208,6 @@ export async function startFipeFake(table: FakeTable = TABLE): Promise<FipeFake>
     return r ? r : reply.code(404).send(notFound);
   });
 
-  fake.url = await app.listen({ port: 0, host: '127.0.0.1' });
+  fake.url = await app.listen({ port, host: '127.0.0.1' });
   return fake;
 }
