@@ -288,7 +288,7 @@ export function loadConfig(env: Env = process.env): Config {
       ratePerMinute: positiveInt(env, 'FIPE_RATE_PER_MINUTE', 60, 1_000_000),
       timeoutMs: positiveInt(env, 'FIPE_TIMEOUT_MS', 5000, 60_000),
       retryMs: positiveInt(env, 'FIPE_RETRY_MS', 1000, 60_000),
-      refreshMs: positiveInt(env, 'FIPE_REFRESH_MS', 86_400_000, 31 * 86_400_000),
+      refreshMs: positiveInt(env, 'FIPE_REFRESH_MS', 86_400_000, 24 * 86_400_000),
     },
   };
 }
