@@ -175,7 +175,13 @@ export class FipeService {
   }
 
   async brands(): Promise<FipeOption[]> {
-    const lists = await Promise.allSettled(VEHICLE_TYPES.map((type) => this.list([type, 'brands'])));
+    // A type the source does not carry at all is an empty list, not an outage.
+    const list = (type: VehicleType) =>
+      this.list([type, 'brands']).catch((err: unknown) => {
+        if (err instanceof FipeNotFound) return [];
+        throw err;
+      });
+    const lists = await Promise.allSettled(VEHICLE_TYPES.map(list));
     // A type the source cannot give now leaves the others on the list; none at all is the 503.
     if (lists.every((l) => l.status === 'rejected')) throw (lists[0] as PromiseRejectedResult).reason;
     return lists.flatMap((list, i) => {
