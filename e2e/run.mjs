@@ -27,9 +27,38 @@ const base = `http://127.0.0.1:${port}`;
 const data = mkdtempSync(join(tmpdir(), 'corvalto-e2e-'));
 const staff = { email: 'equipe@corvalto.com.br', password: 'e2e-equipe-senha-9f3k' };
 
+// E2E_FIPE=online puts the server on a loopback fake of the FIPE service (for staff-fipe.test.mjs);
+// every other run keeps the shipped table.
+let fipeEnv = {};
+let fipeFake = null;
+if (process.env.E2E_FIPE === 'online') {
+  const fakePort = await freePort();
+  fipeFake = start(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['server/test/fipe-fake-serve.ts'], {
+    env: { ...process.env, FIPE_FAKE_PORT: String(fakePort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const fakeUrl = `http://127.0.0.1:${fakePort}`;
+  fipeEnv = {
+    FIPE_SOURCE: 'online',
+    FIPE_API_URL: fakeUrl,
+    FIPE_REFRESH_MS: '1500',
+    FIPE_RATE_PER_MINUTE: '6000',
+    E2E_FIPE_FAKE_URL: fakeUrl,
+  };
+  for (let i = 0; i < 120; i++) {
+    const up = await fetch(`${fakeUrl}/references`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 const server = start('npm', ['--prefix', 'server', 'run', 'demo'], {
   env: {
     ...process.env,
+    ...fipeEnv,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_FILE: join(data, 'e2e.db'),
@@ -60,11 +89,13 @@ try {
       E2E_BASE_URL: base,
       E2E_STAFF_EMAIL: staff.email,
       E2E_STAFF_PASSWORD: staff.password,
+      ...fipeEnv,
     },
   });
   status = r.status ?? 1;
 } finally {
   server.stop();
+  fipeFake?.stop();
   rmSync(data, { recursive: true, force: true });
 }
 process.exit(status);

@@ -113,6 +113,8 @@ export type AdminVehicle = {
   code: number;
   status: VehicleStatus;
   price: number;
+  /** Sent by the server beside the documented keys; null or absent: no FIPE value. */
+  fipeValue?: number | null;
   belowFipePercent?: number | null;
   margin?: number | null;
   cover?: string | null;

@@ -61,7 +61,13 @@ export function pillsOf(v: AdminVehicle): PillSpec[] {
   ];
   if (isFeatured(v)) pills.push({ label: 'Destaque', color: 'teal', icon: 'star' });
   if (v._count.photos === 0) pills.push({ label: 'Sem foto', color: 'warn' });
+  if (isAtOrAboveFipe(v)) pills.push({ label: 'Acima da FIPE', color: 'warn' });
   return pills;
+}
+
+/** Priced at or above the month's FIPE value: buyers see no discount, so staff should see why. */
+export function isAtOrAboveFipe(v: Pick<AdminVehicle, 'price' | 'fipeValue'>): boolean {
+  return v.fipeValue != null && v.fipeValue > 0 && v.price >= v.fipeValue;
 }
 
 export function belowFipeText(v: AdminVehicle): string | null {

@@ -7,6 +7,8 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 export type PushSenderKind = 'outbox' | 'expo';
 
+export type FipeSourceKind = 'shipped' | 'online';
+
 export interface RateLimits {
   /** Attempts per minute and address. */
   login: number;
@@ -104,6 +106,20 @@ export interface Config {
   plateProvider: PlateProviderConfig;
   /** The suggested price is the FIPE value less this percent, rounded down to hundreds. */
   priceSuggestionDiscount: number;
+  fipe: FipeSettings;
+}
+
+export interface FipeSettings {
+  /** `shipped`: the slice of the table that comes with the server; `online`: a FIPE JSON API at `apiUrl`. */
+  source: FipeSourceKind;
+  apiUrl: string | null;
+  apiToken: string | null;
+  ratePerMinute: number;
+  timeoutMs: number;
+  /** The first wait after a throttled or failed call; each further one doubles. */
+  retryMs: number;
+  /** How often the server asks for a new month and re-prices the stock. */
+  refreshMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -262,6 +278,15 @@ export function loadConfig(env: Env = process.env): Config {
     staff = { email: staffEmail, password: staffPassword, name };
   }
 
+  const fipeSource = text(env, 'FIPE_SOURCE') ?? 'shipped';
+  if (fipeSource !== 'shipped' && fipeSource !== 'online') {
+    throw new ConfigError('FIPE_SOURCE deve ser "shipped" ou "online"');
+  }
+  const fipeApiUrl = text(env, 'FIPE_API_URL');
+  if (fipeSource === 'online' && fipeApiUrl === undefined) {
+    throw new ConfigError('FIPE_SOURCE=online exige FIPE_API_URL (ex.: https://servico-fipe.exemplo/api/v2)');
+  }
+
   return {
     port: positiveInt(env, 'PORT', 3333, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -302,5 +327,14 @@ export function loadConfig(env: Env = process.env): Config {
     backupKeep: positiveInt(env, 'BACKUP_KEEP', 7, 1000),
     plateProvider: plateProvider(env),
     priceSuggestionDiscount: Math.round(percent(env, 'PRICE_SUGGESTION_DISCOUNT', 10) * 100),
+    fipe: {
+      source: fipeSource,
+      apiUrl: fipeApiUrl === undefined ? null : httpUrl('FIPE_API_URL', fipeApiUrl),
+      apiToken: text(env, 'FIPE_API_TOKEN') ?? null,
+      ratePerMinute: positiveInt(env, 'FIPE_RATE_PER_MINUTE', 60, 1_000_000),
+      timeoutMs: positiveInt(env, 'FIPE_TIMEOUT_MS', 5000, 60_000),
+      retryMs: positiveInt(env, 'FIPE_RETRY_MS', 1000, 60_000),
+      refreshMs: positiveInt(env, 'FIPE_REFRESH_MS', 86_400_000, 24 * 86_400_000),
+    },
   };
 }

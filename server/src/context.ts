@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { PlateProvider } from './plates/provider.ts';
+import type { FipeService } from './fipe/service.ts';
 import type { PushSender } from './push.ts';
 import type { FileUrl } from './records.ts';
 import type { ReferenceData } from './reference.ts';
@@ -14,6 +15,8 @@ export interface AppContext {
   reference: ReferenceData;
   /** Where plate lookups are answered from: the test base or a plate service. */
   plates: PlateProvider;
+  /** The FIPE table of the store; `fipe.fipeValueOf(code, modelYear)` gives the current month's value. */
+  fipe: FipeService;
   /** Photo addresses for this request: from PUBLIC_URL, else from this server's own origin, never an unchecked Host. */
   fileUrl(request: FastifyRequest): FileUrl;
 }

@@ -9,12 +9,13 @@ import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
+import { openFipe, scheduleFipe } from './fipe/index.ts';
 import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
 import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
 import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.ts';
-import { plateProviderFor, shippedFipeValueOf } from './plates/provider.ts';
+import { plateProviderFor } from './plates/provider.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -108,6 +109,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     return typeof address === 'object' && address !== null ? address.port : undefined;
   });
   const reference = deps.reference ?? loadReference();
+  app.decorate('fipe', openFipe(config.fipe, reference.fipe, store, app.log));
+  scheduleFipe(app, config.fipe, reference.fipe);
   const ctx: AppContext = {
     config,
     store,
@@ -117,10 +120,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       store,
       plates: reference.plates,
       // The FIPE value of the month for a plate's code and model year.
-      fipeValueOf: shippedFipeValueOf(reference.fipe),
+      fipeValueOf: (code, modelYear) => app.fipe.fipeValueOf(code, modelYear),
       log: app.log,
       now: deps.now,
     }),
+    fipe: app.fipe,
     fileUrl: (request) => {
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;

@@ -112,6 +112,11 @@ describe('settings', () => {
       { STAFF_EMAIL: 'equipe@corvalto.com.br', STAFF_PASSWORD: 'curta' },
       { RATE_LIMIT_LOGIN: '0' },
       { LOG_LEVEL: 'verbose' },
+      { FIPE_SOURCE: 'ao-vivo' },
+      { FIPE_SOURCE: 'online' },
+      { FIPE_SOURCE: 'online', FIPE_API_URL: 'ftp://fipe' },
+      // Past what a timer can wait: Node would run it at once, and again every millisecond.
+      { FIPE_REFRESH_MS: String(25 * 86_400_000) },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
   });

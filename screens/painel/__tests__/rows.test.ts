@@ -140,6 +140,17 @@ describe('pills', () => {
     expect(pillsOf(v(change)).map((p) => [p.label, p.color])).toEqual(expected);
   });
 
+  it.each<[string, Partial<AdminVehicle>, boolean]>([
+    ['below FIPE', { price: 54900, fipeValue: 62000 }, false],
+    ['exactly at FIPE', { price: 62000, fipeValue: 62000, belowFipePercent: null }, true],
+    ['above a FIPE that fell this month', { price: 64000, fipeValue: 62000, belowFipePercent: null }, true],
+    ['no FIPE value', { price: 64000, fipeValue: null, belowFipePercent: null }, false],
+    ['FIPE value absent, as older servers send', { price: 64000, belowFipePercent: null }, false],
+  ])('%s: "Acima da FIPE" %s', (_, change, above) => {
+    const pill = pillsOf(v(change)).find((p) => p.label === 'Acima da FIPE');
+    expect(pill === undefined ? null : pill.color).toBe(above ? 'warn' : null);
+  });
+
   it('draws the star only on the highlight', () => {
     expect(pillsOf(v({ featured: true })).map((p) => p.icon ?? null)).toEqual([null, null, 'star']);
   });

@@ -8,6 +8,11 @@ export const PLATE_UNAVAILABLE_MESSAGE = 'Consulta de placa indisponível agora.
 export const BRAND_NOT_FOUND_MESSAGE = 'Marca não encontrada na tabela FIPE.';
 export const MODEL_NOT_FOUND_MESSAGE = 'Modelo não encontrado na tabela FIPE.';
 export const YEAR_NOT_FOUND_MESSAGE = 'Ano não encontrado na tabela FIPE.';
+export const FIPE_UNAVAILABLE_MESSAGE = 'Tabela FIPE indisponível agora. Tente de novo em instantes.';
+
+const unavailable = {
+  503: ['The FIPE service failed and the store holds no month of this level.', FIPE_UNAVAILABLE_MESSAGE],
+} as const;
 
 const code = str(20, 1);
 
@@ -44,7 +49,13 @@ export const FIPE_BRANDS = operation({
   summary: 'List the brands of the FIPE table',
   tag: 'lookups',
   security: 'staff',
-  ok: { status: 200, description: 'Every brand.', record: 'FipeOption', list: true },
+  ok: {
+    status: 200,
+    description: 'Every brand: cars, then motorcycles, then trucks.',
+    record: 'FipeOption',
+    list: true,
+  },
+  errors: { ...unavailable },
 });
 
 export const FIPE_MODELS = operation({
@@ -54,7 +65,7 @@ export const FIPE_MODELS = operation({
   security: 'staff',
   params: codes('brand'),
   ok: { status: 200, description: 'The models of the brand.', record: 'FipeOption', list: true },
-  errors: { 404: ['No such brand in the table.', BRAND_NOT_FOUND_MESSAGE] },
+  errors: { 404: ['No such brand in the table.', BRAND_NOT_FOUND_MESSAGE], ...unavailable },
 });
 
 export const FIPE_YEARS = operation({
@@ -64,7 +75,7 @@ export const FIPE_YEARS = operation({
   security: 'staff',
   params: codes('brand', 'model'),
   ok: { status: 200, description: 'The model years.', record: 'FipeOption', list: true },
-  errors: { 404: ['No such brand or model in the table.', MODEL_NOT_FOUND_MESSAGE] },
+  errors: { 404: ['No such brand or model in the table.', MODEL_NOT_FOUND_MESSAGE], ...unavailable },
 });
 
 export const FIPE_PRICE = operation({
@@ -74,5 +85,5 @@ export const FIPE_PRICE = operation({
   security: 'staff',
   params: codes('brand', 'model', 'year'),
   ok: { status: 200, description: 'The value of the month.', record: 'FipeQuote' },
-  errors: { 404: ['No such brand, model or year in the table.', YEAR_NOT_FOUND_MESSAGE] },
+  errors: { 404: ['No such brand, model or year in the table.', YEAR_NOT_FOUND_MESSAGE], ...unavailable },
 });

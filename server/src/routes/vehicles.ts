@@ -18,7 +18,6 @@ import {
 } from '../operations/vehicles.ts';
 import { newListingNotices, priceDropNotices } from '../push.ts';
 import { adminDetailRecord, adminRecord } from '../records.ts';
-import { fipeReferenceOf, type FipeTable } from '../reference.ts';
 import { VersionedCache } from '../store/cache.ts';
 import { STAFF_PER_PAGE } from '../schemas.ts';
 import {
@@ -30,6 +29,7 @@ import {
   type VehicleData,
   type VehiclePatch,
   type VehicleStatus,
+  type Store,
 } from '../store/types.ts';
 import { INVALID_PLATE_MESSAGE, normalizePlate, PLATE_PATTERN } from '../text.ts';
 
@@ -115,12 +115,12 @@ function toCreate(body: Body): VehicleData {
 }
 
 /**
- * A plate lookup hands over a FIPE code without its month; the table this server holds supplies it.
- * A reference sent along is kept, and a code the table does not know gets none.
+ * A plate lookup hands over a FIPE code without its month; the newest month the store holds of that
+ * code supplies it. A reference sent along is kept, and a code the table does not know gets none.
  */
-function withFipeReference<T extends VehiclePatch>(data: T, fipe: FipeTable): T {
+async function withFipeReference<T extends VehiclePatch>(data: T, store: Store): Promise<T> {
   if (!data.fipeCode || data.fipeReference) return data;
-  const reference = fipeReferenceOf(fipe, data.fipeCode);
+  const reference = await store.newestFipeMonthOf(data.fipeCode);
   return reference === null ? data : { ...data, fipeReference: reference };
 }
 
@@ -136,7 +136,6 @@ function announcesPriceDrop(before: Vehicle, after: Vehicle): boolean {
 
 export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, push } = ctx;
-  const { fipe } = ctx.reference;
   const staffAnswers = new VersionedCache<ReturnType<FastifyReply['serialize']>>(ctx.config.catalogCacheSize);
 
   async function vehicleOr404(id: number): Promise<Vehicle> {
@@ -182,7 +181,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     CREATE_VEHICLE,
     async (request, reply) => {
       // Always a draft, whatever `publish` says: publishing is its own step, after the photos.
-      const data = withFipeReference(toCreate(request.body), fipe);
+      const data = await withFipeReference(toCreate(request.body), store);
       const key = request.headers['idempotency-key'];
       try {
         if (key === undefined) {
@@ -201,7 +200,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
   app.patch<{ Params: { id: number }; Body: Body }>('/vehicles/:id', UPDATE_VEHICLE, async (request, reply) => {
     let result;
     try {
-      result = await store.updateVehicle(request.params.id, withFipeReference(toPatch(request.body), fipe));
+      result = await store.updateVehicle(request.params.id, await withFipeReference(toPatch(request.body), store));
     } catch (err) {
       if (err instanceof PlateTakenError) throw new HttpError(409, PLATE_TAKEN_MESSAGE);
       if (err instanceof PlateLockedError) throw new HttpError(400, PLATE_LOCKED_MESSAGE);

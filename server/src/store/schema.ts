@@ -459,6 +459,42 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   );
   CREATE INDEX plate_lookups_fetched ON plate_lookups(fetched_at);
   `,
+  // The FIPE table as this server has read it: the months it knows (ordered by year and month), each
+  // level of the picker as answered for a month, and prices by FIPE code and model year, which the
+  // monthly re-pricing reads. A vehicle's value of each month is kept as its history.
+  `
+  CREATE TABLE fipe_months (
+    month_key INTEGER PRIMARY KEY,
+    month TEXT NOT NULL,
+    upstream_code TEXT,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE TABLE fipe_levels (
+    level TEXT NOT NULL,
+    month_key INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    stored_at INTEGER NOT NULL,
+    PRIMARY KEY (level, month_key)
+  );
+  CREATE TABLE fipe_prices (
+    fipe_code TEXT NOT NULL,
+    model_year INTEGER NOT NULL,
+    month_key INTEGER NOT NULL,
+    vehicle_type TEXT,
+    year_code TEXT,
+    value INTEGER,
+    stored_at INTEGER NOT NULL,
+    PRIMARY KEY (fipe_code, model_year, month_key)
+  );
+  CREATE TABLE fipe_history (
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    month_key INTEGER NOT NULL,
+    month TEXT NOT NULL,
+    value INTEGER NOT NULL,
+    PRIMARY KEY (vehicle_id, month_key)
+  );
+  CREATE TABLE fipe_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  `,
 ];
 
 /**

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { migrate } from './schema.ts';
 import { accounts } from './sqlite/accounts.ts';
 import { buyers } from './sqlite/buyers.ts';
+import { fipe } from './sqlite/fipe.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
@@ -22,6 +23,7 @@ function areas(db: Database.Database, views: PendingViews) {
     ...buyers(db, views),
     ...notices(db),
     ...plates(db),
+    ...fipe(db),
   };
 }
 

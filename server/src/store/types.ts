@@ -198,7 +198,63 @@ export class LastAdminError extends Error {
  * Every read and write of the system's data. Routes see only this interface,
  * so another database can stand behind it; hence every method is asynchronous.
  */
-export interface Store {
+/** A month of the FIPE table this server knows; `code` is the service's own for it, null for an imported one. */
+export interface FipeMonthRow {
+  key: number;
+  month: string;
+  code: string | null;
+}
+
+/** One level of the picker as answered for a month: its path at the service and the answer, as JSON. */
+export interface FipeLevelRow {
+  level: string;
+  body: string;
+}
+
+export interface StoredFipeLevel {
+  body: string;
+  monthKey: number;
+}
+
+/** A price by FIPE code and model year for a month; a null value records that the source did not know it. */
+export interface FipePriceRow {
+  fipeCode: string;
+  modelYear: number;
+  monthKey: number;
+  vehicleType: string | null;
+  yearCode: string | null;
+  value: number | null;
+}
+
+export interface FipeRepricing {
+  month: FipeMonthRow;
+  values: { vehicleId: number; value: number }[];
+}
+
+export interface FipeStore {
+  /** Newest first. */
+  fipeMonths(): Promise<FipeMonthRow[]>;
+  saveFipeMonths(months: FipeMonthRow[]): Promise<void>;
+  fipeLevel(level: string, monthKey: number): Promise<string | null>;
+  newestFipeLevel(level: string): Promise<StoredFipeLevel | null>;
+  /** Levels stored for an earlier month and not yet for this one. */
+  fipeLevelsMissingIn(monthKey: number): Promise<string[]>;
+  saveFipeLevels(month: FipeMonthRow, levels: FipeLevelRow[], prices: FipePriceRow[]): Promise<void>;
+  saveFipePrices(prices: FipePriceRow[]): Promise<void>;
+  fipePrice(fipeCode: string, modelYear: number, monthKey: number): Promise<{ value: number | null } | undefined>;
+  fipePriceHint(fipeCode: string, modelYear: number): Promise<{ vehicleType: string; yearCode: string } | null>;
+  /** The newest month with a price for the code. */
+  newestFipeMonthOf(fipeCode: string): Promise<string | null>;
+  /** Vehicles not sold, with a FIPE code, whose value is not of `month`. */
+  vehiclesToReprice(month: string): Promise<{ id: number; fipeCode: string; modelYear: number }[]>;
+  /** How many vehicles moved to the month. */
+  applyFipeRepricing(batch: FipeRepricing): Promise<number>;
+  fipeHistory(vehicleId: number): Promise<{ month: string; value: number }[]>;
+  fipeState(name: string): Promise<number | null>;
+  setFipeState(name: string, value: number): Promise<void>;
+}
+
+export interface Store extends FipeStore {
   close(): Promise<void>;
 
   /** Adds a buyer, null when the e-mail is taken; with a token hash, opens that session in the same transaction. */
