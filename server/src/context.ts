@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { PushSender } from './push.ts';
 import type { FileUrl } from './records.ts';
 import type { ReferenceData } from './reference.ts';
+import type { RecentViews } from './routes/catalog.ts';
 import type { Store } from './store/types.ts';
 
 /** What every group of routes is given. */
@@ -13,4 +14,6 @@ export interface AppContext {
   reference: ReferenceData;
   /** Photo addresses for this request: from PUBLIC_URL, else from this server's own origin, never an unchecked Host. */
   fileUrl(request: FastifyRequest): FileUrl;
+  /** Visits already counted: the vehicle's API answer and its web page count one visit once. */
+  recentViews: RecentViews;
 }

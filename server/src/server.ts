@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -17,7 +17,7 @@ import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.t
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
-import { catalogRoutes } from './routes/catalog.ts';
+import { catalogRoutes, RecentViews } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -27,7 +27,7 @@ import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
-import { readPage, vehiclePage } from './web-page.ts';
+import { WebPages } from './web-page.ts';
 
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
@@ -113,6 +113,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;
     },
+    recentViews: new RecentViews(),
   };
 
   installErrorHandling(app, Math.round(config.maxPhotoBytes / 1024 / 1024));
@@ -207,14 +208,20 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         }
       },
     });
-    // A vehicle's page carries its link-preview tags, whatever the robot that fetches it accepts.
+    // The stock page and a vehicle's page hold their first screen's data, and the tags that link
+    // previews read, whatever the robot that fetches them accepts.
+    const pages = new WebPages(ctx, webDist);
+    const sendPage = (reply: FastifyReply, page: { status: 200 | 404; html: string }) =>
+      reply.code(page.status).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.html);
+    app.get('/', async (request, reply) => sendPage(reply, await pages.stock(request)));
     app.get<{ Params: { slug: string } }>('/carro/:slug', async (request, reply) => {
-      const page = await vehiclePage(ctx, request, request.params.slug, await readPage(webDist));
-      return reply
-        .code(page.status)
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(page.html);
+      const page = await pages.vehicle(request, request.params.slug);
+      // The app on this page starts from the record in it and asks no API for it, so the visit is
+      // counted here, once an hour per address as the API counts it.
+      if (request.method === 'GET' && page.vehicleId !== null && !ctx.recentViews.seen(request.ip, page.vehicleId)) {
+        await store.countView(page.vehicleId);
+      }
+      return sendPage(reply, page);
     });
   }
 
