@@ -208,12 +208,15 @@ export function stockLinks(items: Summary[], total: number): string {
   );
 }
 
-// Only the plain list before the app draws; the app's own styles replace it with the root's content.
+// Only for the plain list before the app draws: the app's own page replaces the root's content, and
+// with it every rule here. The export's reset keeps the body from scrolling, so the list scrolls itself.
 const STOCK_STYLE =
-  '<style>.estoque{font:16px/1.4 system-ui,sans-serif;color:#ECF3F8;padding:12px 16px;max-width:640px;margin:0 auto}' +
-  '.estoque h1{font-size:22px;margin:8px 0}.estoque p{color:#9CB2C5;margin:0 0 12px}' +
+  '<style>body:has(>#root>.estoque){margin:0;background:#040A12}' +
+  '.estoque{flex:1;overflow-y:auto;box-sizing:border-box;padding:12px max(16px,calc(50% - 320px));' +
+  'font:16px/1.4 system-ui,sans-serif;color:#ECF3F8;background:#040A12}' +
+  '.estoque h1{font-size:24px;margin:8px 0}.estoque p{color:#9CB2C5;margin:0 0 8px}' +
   '.estoque ul{list-style:none;margin:0;padding:0}.estoque li{border-bottom:1px solid #182C42}' +
-  '.estoque a{display:flex;justify-content:space-between;gap:12px;padding:12px 0;color:#ECF3F8;text-decoration:none}' +
+  '.estoque a{display:flex;justify-content:space-between;gap:12px;padding:14px 0;color:#ECF3F8;text-decoration:none}' +
   '.estoque .preco{color:#3FD3CA;white-space:nowrap}</style>';
 
 type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl'>;
