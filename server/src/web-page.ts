@@ -320,17 +320,24 @@ export class WebPages {
   }
 }
 
-let page: { file: string; stamp: string; html: string } | null = null;
+let page: { file: string; stamp: string; html: string; checkedAt: number } | null = null;
+
+/** A new export is seen within this long; checking its file on every request would cost more than the page. */
+const RECHECK_MS = 1000;
 
 /**
  * The export's page and a stamp of its version, read again only when it changed: a new export
  * replaces it under a running server.
  */
-export async function readExport(webDist: string): Promise<{ html: string; stamp: string }> {
+export async function readExport(webDist: string, now = Date.now()): Promise<{ html: string; stamp: string }> {
   const file = path.join(webDist, 'index.html');
+  if (page && page.file === file && now - page.checkedAt < RECHECK_MS) return page;
   const { mtimeMs, size } = await fs.stat(file);
   const stamp = `${mtimeMs}:${size}`;
-  if (page && page.file === file && page.stamp === stamp) return page;
-  page = { file, stamp, html: await fs.readFile(file, 'utf8') };
+  if (page && page.file === file && page.stamp === stamp) {
+    page.checkedAt = now;
+    return page;
+  }
+  page = { file, stamp, html: await fs.readFile(file, 'utf8'), checkedAt: now };
   return page;
 }

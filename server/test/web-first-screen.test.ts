@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FIRST_DATA_ID, scriptJson } from '../src/web-page.ts';
+import { FIRST_DATA_ID, readExport, scriptJson } from '../src/web-page.ts';
 import {
   addVehicle,
   jpegFile,
@@ -75,6 +75,20 @@ describe('data that sits in a script element', () => {
       assert.deepEqual(JSON.parse(text), { value }, value);
     }
   });
+});
+
+test('a new export under a running server is served within a second', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-web-'));
+  try {
+    const file = path.join(dir, 'index.html');
+    fs.writeFileSync(file, 'um');
+    assert.equal((await readExport(dir, 10_000)).html, 'um');
+    fs.writeFileSync(file, 'outro');
+    assert.equal((await readExport(dir, 10_500)).html, 'um', 'not looked at again at once');
+    assert.equal((await readExport(dir, 11_100)).html, 'outro');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('the pages served with their first screen', () => {
