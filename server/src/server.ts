@@ -27,7 +27,7 @@ import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
-import { WebPages } from './web-page.ts';
+import { readExport, WebPages } from './web-page.ts';
 
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
@@ -211,18 +211,34 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // The stock page and a vehicle's page hold their first screen's data, and the tags that link
     // previews read, whatever the robot that fetches them accepts.
     const pages = new WebPages(ctx, webDist);
-    const sendPage = (reply: FastifyReply, page: { status: 200 | 404; html: string }) =>
-      reply.code(page.status).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.html);
-    app.get('/', async (request, reply) => sendPage(reply, await pages.stock(request)));
-    app.get<{ Params: { slug: string } }>('/carro/:slug', async (request, reply) => {
-      const page = await pages.vehicle(request, request.params.slug);
-      // The app on this page starts from the record in it and asks no API for it, so the visit is
-      // counted here, once an hour per address as the API counts it.
+    const sendPage = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      render: () => Promise<{ status: 200 | 404; html: string; vehicleId: number | null }>,
+    ) => {
+      let page;
+      try {
+        page = await render();
+      } catch (error) {
+        // The bare page still starts the app, which asks the API and says what went wrong.
+        request.log.error({ err: error }, 'web page without its first screen');
+        page = { status: 200 as const, html: (await readExport(webDist)).html, vehicleId: null };
+      }
+      // The app on a vehicle's page asks the API nothing for it, so the visit is counted here,
+      // once an hour per address as the API counts it.
       if (request.method === 'GET' && page.vehicleId !== null && !ctx.recentViews.seen(request.ip, page.vehicleId)) {
         await store.countView(page.vehicleId);
       }
-      return sendPage(reply, page);
-    });
+      return reply
+        .code(page.status)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(page.html);
+    };
+    app.get('/', (request, reply) => sendPage(request, reply, () => pages.stock(request)));
+    app.get<{ Params: { slug: string } }>('/carro/:slug', (request, reply) =>
+      sendPage(request, reply, () => pages.vehicle(request, request.params.slug)),
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -246,6 +246,22 @@ describe('the pages served with their first screen', () => {
     await t.store.setFeatured(v.id, false);
   });
 
+  test('a store that fails still answers the bare page, which starts the app', async () => {
+    // A write first, so no page kept from an earlier test answers instead.
+    await addVehicle(t, { model: 'Falha' });
+    const listCatalog = t.store.listCatalog;
+    t.store.listCatalog = async () => {
+      throw new Error('disco cheio');
+    };
+    try {
+      const res = await get('/');
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, INDEX);
+    } finally {
+      t.store.listCatalog = listCatalog;
+    }
+  });
+
   test('an unknown slug still gets the page untouched with a 404, and a visit to a page counts once an hour', async () => {
     const res = await get('/carro/nao-existe');
     assert.equal(res.statusCode, 404);
