@@ -98,15 +98,19 @@ export function previewTags(p: Preview): string[] {
   return tags;
 }
 
+/** The page with this title, put in place of the export's or added to its head. */
+function withTitle(html: string, text: string): string {
+  const title = `<title>${escapeHtml(text)}</title>`;
+  // A function, so that "$&" or "$'" in a value is not read as a replacement pattern.
+  return /<title>[^<]*<\/title>/i.test(html)
+    ? html.replace(/<title>[^<]*<\/title>/i, () => title)
+    : html.replace(/<\/head>/i, () => `${title}</head>`);
+}
+
 /** The export's page with the vehicle's title and tags in its head; without a preview, the page as it is. */
 export function withPreview(html: string, p: Preview | null): string {
   if (p === null) return html;
-  const title = `<title>${escapeHtml(`${p.title} | ${SITE}`)}</title>`;
-  const titled = /<title>[^<]*<\/title>/i.test(html)
-    ? html.replace(/<title>[^<]*<\/title>/i, () => title)
-    : html.replace(/<\/head>/i, () => `${title}</head>`);
-  // A function, so that "$&" or "$'" in a value is not read as a replacement pattern.
-  return titled.replace(/<\/head>/i, () => `${previewTags(p).join('')}</head>`);
+  return withTitle(html, `${p.title} | ${SITE}`).replace(/<\/head>/i, () => `${previewTags(p).join('')}</head>`);
 }
 
 type Size = { width: number | null; height: number | null };
@@ -163,10 +167,6 @@ export interface FirstScreen {
 
 /** The export's page holding what its first screen shows. Every value is escaped by the caller's builders. */
 export function withFirstScreen(html: string, first: FirstScreen): string {
-  const title = `<title>${escapeHtml(first.title)}</title>`;
-  const titled = /<title>[^<]*<\/title>/i.test(html)
-    ? html.replace(/<title>[^<]*<\/title>/i, () => title)
-    : html.replace(/<\/head>/i, () => `${title}</head>`);
   const head = [
     ...first.head,
     ...(first.preload === null
@@ -175,7 +175,7 @@ export function withFirstScreen(html: string, first: FirstScreen): string {
     `<script type="application/json" id="${FIRST_DATA_ID}">${scriptJson(first.data)}</script>`,
   ];
   // Functions, so that "$&" or "$'" in a value is not read as a replacement pattern.
-  const headed = titled.replace(/<\/head>/i, () => `${head.join('')}</head>`);
+  const headed = withTitle(html, first.title).replace(/<\/head>/i, () => `${head.join('')}</head>`);
   if (first.body === null) return headed;
   return headed.replace(/(<div id="root"[^>]*>)(\s*<\/div>)/i, (_, open: string, close: string) => {
     return `${open}${first.body}${close}`;
