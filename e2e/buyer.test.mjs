@@ -250,7 +250,8 @@ describe('later pages', () => {
       });
       await page.goto(BASE);
       await page.getByText('Destaque da semana').waitFor();
-      assert.deepEqual(asked, ['?perPage=30']);
+      // The first page comes with the page itself.
+      assert.deepEqual(asked, []);
 
       await page.mouse.move(206, 600);
       const spinner = page.getByLabel('Carregando mais');
@@ -266,7 +267,7 @@ describe('later pages', () => {
       await page.mouse.wheel(0, 5000);
       await page.waitForTimeout(300);
       // The total is reached: nothing more is asked for.
-      assert.deepEqual(asked, ['?perPage=30', '?perPage=30&page=2']);
+      assert.deepEqual(asked, ['?perPage=30&page=2']);
     }));
 
   test('a chip starts again from the first page', () =>

@@ -43,7 +43,7 @@ describe('stock sort and filters', () => {
       const sent = catalogRequests(page);
       await page.goto(BASE);
       await page.getByText('Destaque da semana').waitFor();
-      assert.deepEqual([...new Set(sent)], ['?perPage=30'], 'with nothing set, the plain query');
+      assert.deepEqual(sent, [], 'with nothing set, the first page comes with the page');
 
       await page.getByRole('button', { name: 'Filtros e ordem' }).click();
       await page.getByRole('button', { name: 'Maior desconto' }).click();

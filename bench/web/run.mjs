@@ -4,7 +4,8 @@
 // BENCH_RUNS (default 9) loads of each, interleaved; BENCH_SKIP_EXPORT=1 measures the exports of the
 // previous run again; BENCH_APP_DIST=<folder> measures that export of the app instead of a new one
 // (an older build, say); BENCH_SERVE=1 only serves both (with the stand-in API) to look at by hand;
-// CHROMIUM_PATH picks the browser (else `chromium` on PATH).
+// CHROMIUM_PATH picks the browser (else `chromium` on PATH); BENCH_HTML_FIRST=0 serves the app's
+// page bare, as it was before the reference server wrote the first screen's data into it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -79,6 +80,21 @@ const categories = JSON.stringify(
     label,
   })),
 );
+// As the reference server sends "/": the first catalogue page and the chips as JSON, and the
+// highlight's picture preloaded. Its plain links are left out here, as their prices would be seen
+// before the app draws any; the minimal app gets the page as exported.
+const htmlFirst = process.env.BENCH_HTML_FIRST !== '0';
+const firstData = JSON.stringify({
+  catalog: { query: { perPage: 30 }, page: { items: vehicles, total: vehicles.length } },
+  categories: JSON.parse(categories),
+}).replace(/</g, '\\u003c');
+const withFirstScreen = (html) =>
+  html.replace(
+    '</head>',
+    `<link rel="preload" as="image" href="${vehicles[0].cover}" fetchpriority="high">` +
+      `<script type="application/json" id="first-data">${firstData}</script></head>`,
+  );
+
 const pictures = [1, 2, 3].map((n) => readFileSync(join(root, 'e2e', 'fixtures', `carro-${n}.jpg`)));
 
 const TYPES = {
@@ -91,8 +107,9 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-function serve(dist) {
-  const index = readFileSync(join(dist, 'index.html'));
+function serve(dist, name) {
+  const exported = readFileSync(join(dist, 'index.html'), 'utf8');
+  const index = htmlFirst && name === 'app' ? withFirstScreen(exported) : exported;
   const unknown = new Set();
   const hits = { catalog: 0 };
   const server = createServer((req, res) => {
@@ -117,6 +134,7 @@ function serve(dist) {
     }
     const pic = path.match(/^\/pics\/(\d+)\.jpg$/);
     if (pic) return send(200, 'image/jpeg', pictures[Number(pic[1]) % pictures.length]);
+    if (path === '/' || path === '/index.html') return send(200, TYPES['.html'], index);
     const file = normalize(join(dist, path));
     if (file.startsWith(dist) && existsSync(file) && statSync(file).isFile()) {
       return send(200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
@@ -201,7 +219,7 @@ const MB = (n) => `${(n / 1e6).toFixed(1)} MB`;
 
 if (!process.env.BENCH_SKIP_EXPORT) build();
 for (const app of apps) {
-  Object.assign(app, await serve(app.dist), { entry: entryScript(app.dist), samples: [] });
+  Object.assign(app, await serve(app.dist, app.name), { entry: entryScript(app.dist), samples: [] });
 }
 
 if (process.env.BENCH_SERVE) {
@@ -258,7 +276,8 @@ for (const app of apps) {
   const errors = new Set(app.samples.flatMap((s) => s.errors));
   if (errors.size) console.warn(`${app.name}: page errors: ${[...errors].join(' | ')}`);
   const requests = [...new Set(app.samples.map((s) => s.catalogRequests))];
-  if (requests.join() !== '1')
-    console.warn(`${app.name}: catalogue requests per load: ${requests.join(', ')} (1 expected)`);
+  const expected = htmlFirst && app.name === 'app' ? '0' : '1';
+  if (requests.join() !== expected)
+    console.warn(`${app.name}: catalogue requests per load: ${requests.join(', ')} (${expected} expected)`);
   if (app.unknown.size) console.warn(`${app.name}: asked the stand-in API for ${[...app.unknown].join(', ')} (404)`);
 }

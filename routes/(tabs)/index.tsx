@@ -18,7 +18,7 @@ import { ChipRow } from '../../screens/estoque/ChipRow';
 import { FilterButton } from '../../screens/estoque/FilterButton';
 import { addYears, filterCount, NO_FILTERS, type StockFilters } from '../../screens/estoque/filters';
 import { FilterSheet } from '../../screens/estoque/FilterSheet';
-import { arrivedFirstPage, catalogPage } from '../../ui/firstPage';
+import { arrivedFirstPage, catalogPage, firstCategories } from '../../ui/firstPage';
 import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
 import { Column, columnStyle } from '../../ui/Column';
@@ -44,7 +44,9 @@ export default function Estoque() {
   const [total, setTotal] = useState(arrived?.total ?? 0);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
-  const [categories, setCategories] = useState<Category[]>([]);
+  // The web page may hold the chips too, so the row is drawn whole at once.
+  const [served] = useState(firstCategories);
+  const [categories, setCategories] = useState<Category[]>(served ?? []);
   const [priceRange, setPriceRange] = useState<string | null>(null);
   const [loading, setLoading] = useState(arrived == null);
   const [refreshing, setRefreshing] = useState(false);
@@ -60,7 +62,7 @@ export default function Estoque() {
   const beginMore = useLatest();
   const shown = useRef<Shown | null>(null);
   const moreRunning = useRef<(() => boolean) | null>(null);
-  const categoriesState = useRef<'missing' | 'loading' | 'loaded'>('missing');
+  const categoriesState = useRef<'missing' | 'loading' | 'loaded'>(served ? 'loaded' : 'missing');
   const lead = useLead('app');
 
   const loadCategories = useCallback(() => {

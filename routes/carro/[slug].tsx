@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { ask } from '../../ui/ask';
 import { Btn } from '../../ui/Btn';
 import { Column, columnStyle } from '../../ui/Column';
 import { Gallery } from '../../ui/Gallery';
+import { takeFirstVehicle } from '../../ui/firstPage';
 import { goBack } from '../../ui/paths';
 import { RoundButton } from '../../ui/RoundButton';
 import { c, s } from '../../ui/theme';
@@ -36,7 +37,13 @@ export default function CarroDetalhe() {
   // The record's heart is the signed-in user's: another user, or none, needs the record again.
   const account = user?.email ?? null;
   // The answer is kept with its slug, so a page whose slug changed loads afresh.
-  const [loaded, setLoaded] = useState<{ slug: string; vehicle: VehicleDetail | null } | null>(null);
+  // A web page served with this vehicle in it draws at once from that record.
+  const [served] = useState(() => {
+    const vehicle = takeFirstVehicle(slug);
+    return vehicle ? { slug, vehicle } : null;
+  });
+  const [loaded, setLoaded] = useState<{ slug: string; vehicle: VehicleDetail | null } | null>(served);
+  const fromPage = useRef(served);
   const loading = loaded?.slug !== slug;
   const vehicle = loading ? null : loaded.vehicle;
   const [favorited, setFavorited] = useState(false);
@@ -50,6 +57,11 @@ export default function CarroDetalhe() {
     const isLatest = begin();
     // A page opened at start-up waits for the saved session, so the record knows this user's favourites.
     if (restoring) return;
+    // The served record is an anonymous visitor's: it serves one signed out; one signed in asks
+    // for the record with their heart.
+    const first = fromPage.current;
+    fromPage.current = null;
+    if (first?.slug === slug && account === null) return;
     api.vehicle(slug).then(
       (record) => {
         if (!isLatest()) return;

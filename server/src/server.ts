@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -19,7 +19,7 @@ import { plateProviderFor } from './plates/provider.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
-import { catalogRoutes } from './routes/catalog.ts';
+import { catalogRoutes, RecentViews } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -29,7 +29,7 @@ import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
-import { readPage, vehiclePage } from './web-page.ts';
+import { readExport, WebPages } from './web-page.ts';
 
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
@@ -129,6 +129,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;
     },
+    recentViews: new RecentViews(),
   };
 
   installErrorHandling(app, Math.round(config.maxPhotoBytes / 1024 / 1024));
@@ -223,15 +224,37 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         }
       },
     });
-    // A vehicle's page carries its link-preview tags, whatever the robot that fetches it accepts.
-    app.get<{ Params: { slug: string } }>('/carro/:slug', async (request, reply) => {
-      const page = await vehiclePage(ctx, request, request.params.slug, await readPage(webDist));
+    // The stock page and a vehicle's page hold their first screen's data, and the tags that link
+    // previews read, whatever the robot that fetches them accepts.
+    const pages = new WebPages(ctx, webDist);
+    const sendPage = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      render: () => Promise<{ status: 200 | 404; html: string; vehicleId: number | null }>,
+    ) => {
+      let page;
+      try {
+        page = await render();
+      } catch (error) {
+        // The bare page still starts the app, which asks the API and says what went wrong.
+        request.log.error({ err: error }, 'web page without its first screen');
+        page = { status: 200 as const, html: (await readExport(webDist)).html, vehicleId: null };
+      }
+      // The app on a vehicle's page asks the API nothing for it, so the visit is counted here,
+      // once an hour per address as the API counts it.
+      if (request.method === 'GET' && page.vehicleId !== null && !ctx.recentViews.seen(request.ip, page.vehicleId)) {
+        await store.countView(page.vehicleId);
+      }
       return reply
         .code(page.status)
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
         .send(page.html);
-    });
+    };
+    app.get('/', (request, reply) => sendPage(request, reply, () => pages.stock(request)));
+    app.get<{ Params: { slug: string } }>('/carro/:slug', (request, reply) =>
+      sendPage(request, reply, () => pages.vehicle(request, request.params.slug)),
+    );
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -15,11 +15,12 @@ import {
   VEHICLE_PAGE,
   YEARS_MESSAGE,
 } from '../operations/catalog.ts';
-import { detailRecord, summaryRecord } from '../records.ts';
+import { detailRecord, summaryRecord, type FileUrl } from '../records.ts';
 import { VersionedCache } from '../store/cache.ts';
 import {
   FUEL_KINDS,
   GEARBOX_KINDS,
+  type CatalogFilter,
   type CatalogSort,
   type FuelKind,
   type GearboxKind,
@@ -69,7 +70,7 @@ export class RecentViews {
   }
 }
 
-interface CatalogQuery {
+export interface CatalogQuery {
   q?: string;
   category?: string;
   minPrice?: number;
@@ -103,45 +104,54 @@ export function kindsOf<K extends string>(
   return known.filter((k) => chosen.has(k));
 }
 
+/** The store's filter for a catalogue query as `GET /api/catalog` takes it. */
+export function catalogFilter(query: CatalogQuery): CatalogFilter {
+  const perPage = Math.min(MAX_PER_PAGE, Math.max(1, query.perPage ?? DEFAULT_PER_PAGE));
+  const page = query.page ?? 1;
+  if (query.minYear !== undefined && query.maxYear !== undefined && query.minYear > query.maxYear) {
+    throw new HttpError(400, YEARS_MESSAGE);
+  }
+  return {
+    q: query.q,
+    category: query.category,
+    minPrice: query.minPrice,
+    maxPrice: query.maxPrice,
+    // The default order is left out, so its answers share the cache with requests that omit it.
+    sort: query.sort === 'RECENT' ? undefined : query.sort,
+    minYear: query.minYear,
+    maxYear: query.maxYear,
+    maxKm: query.maxKm,
+    gearbox: kindsOf<GearboxKind>(query.transmission, GEARBOX_KINDS, GEARBOX_MESSAGE),
+    fuel: kindsOf<FuelKind>(query.fuel, FUEL_KINDS, FUEL_MESSAGE),
+    limit: perPage,
+    offset: (page - 1) * perPage,
+  };
+}
+
+/** What `GET /api/catalog` answers for a filter: the web pages embed the same record. */
+export async function catalogAnswer(store: Store, filter: CatalogFilter, url: FileUrl) {
+  const { items, total } = await store.listCatalog(filter);
+  return { items: items.map((v) => summaryRecord(v, url)), total };
+}
+
 export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, config } = ctx;
   const answers = new VersionedCache<ReturnType<FastifyReply['serialize']>>(config.catalogCacheSize);
-  const recentViews = new RecentViews();
+  const { recentViews } = ctx;
 
   app.get('/health', HEALTH, async () => ({ ok: true }));
 
   app.get('/categories', CATEGORIES_LIST, async () => CATEGORIES);
 
   app.get<{ Querystring: CatalogQuery }>('/catalog', CATALOG, async (request, reply) => {
-    const query = request.query;
-    const perPage = Math.min(MAX_PER_PAGE, Math.max(1, query.perPage ?? DEFAULT_PER_PAGE));
-    const page = query.page ?? 1;
-    if (query.minYear !== undefined && query.maxYear !== undefined && query.minYear > query.maxYear) {
-      throw new HttpError(400, YEARS_MESSAGE);
-    }
-    const filter = {
-      q: query.q,
-      category: query.category,
-      minPrice: query.minPrice,
-      maxPrice: query.maxPrice,
-      // The default order is left out, so its answers share the cache with requests that omit it.
-      sort: query.sort === 'RECENT' ? undefined : query.sort,
-      minYear: query.minYear,
-      maxYear: query.maxYear,
-      maxKm: query.maxKm,
-      gearbox: kindsOf<GearboxKind>(query.transmission, GEARBOX_KINDS, GEARBOX_MESSAGE),
-      fuel: kindsOf<FuelKind>(query.fuel, FUEL_KINDS, FUEL_MESSAGE),
-      limit: perPage,
-      offset: (page - 1) * perPage,
-    };
+    const filter = catalogFilter(request.query);
     const url = ctx.fileUrl(request);
     // Photo addresses depend on the host asked, so it is part of the key.
     const key = `${url('')} ${JSON.stringify(filter)}`;
     const version = store.catalogVersion();
     let body = answers.get(version, key);
     if (body === undefined) {
-      const { items, total } = await store.listCatalog(filter);
-      body = reply.serialize({ items: items.map((v) => summaryRecord(v, url)), total });
+      body = reply.serialize(await catalogAnswer(store, filter, url));
       answers.set(version, key, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
