@@ -103,32 +103,45 @@ async function fullPixels(image: Sharp): Promise<Pixels> {
 const cardSize = { width: CARD_WIDTH, withoutEnlargement: true } as const;
 const thumbSize = { width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true } as const;
 
-type Copy = Exclude<keyof EncodedPhoto, 'full'>;
+/**
+ * How hard the encoders work. Photos are made once and sent to every visitor: `careful` squeezes them. The demo
+ * draws some hundred pictures at every fresh start: `quick` makes them in a third of the time, a few per cent larger.
+ */
+export type Effort = 'careful' | 'quick';
+const EFFORT = {
+  careful: { mozjpeg: true, effort: 4 },
+  quick: { mozjpeg: false, effort: 2 },
+} as const;
 
 /** How each copy is made from the full-size pixels: each size from those pixels, never one JPEG from another. */
-const COPIES: Record<Copy, (image: Sharp) => Sharp> = {
-  card: (image) => image.resize(cardSize).jpeg({ quality: 80, mozjpeg: true }),
-  thumb: (image) => image.resize(thumbSize).jpeg({ quality: 78, mozjpeg: true }),
-  fullWebp: (image) => image.webp({ quality: 80 }),
-  cardWebp: (image) => image.resize(cardSize).webp({ quality: 78 }),
-  thumbWebp: (image) => image.resize(thumbSize).webp({ quality: 76 }),
+const COPIES: Record<keyof EncodedPhoto, (image: Sharp, e: (typeof EFFORT)[Effort]) => Sharp> = {
+  full: (image, e) => image.jpeg({ quality: 82, mozjpeg: e.mozjpeg }),
+  card: (image, e) => image.resize(cardSize).jpeg({ quality: 80, mozjpeg: e.mozjpeg }),
+  thumb: (image, e) => image.resize(thumbSize).jpeg({ quality: 78, mozjpeg: e.mozjpeg }),
+  fullWebp: (image, e) => image.webp({ quality: 80, effort: e.effort }),
+  cardWebp: (image, e) => image.resize(cardSize).webp({ quality: 78, effort: e.effort }),
+  thumbWebp: (image, e) => image.resize(thumbSize).webp({ quality: 76, effort: e.effort }),
 };
 
 /**
  * One after another: run side by side they would take every thread of libuv's pool, which also serves the
  * photo files being read and the password hashes, for the length of an upload.
  */
-async function encodeCopies<C extends Copy>({ data, info }: Pixels, copies: C[]): Promise<Record<C, Buffer>> {
+async function encodeCopies<C extends keyof EncodedPhoto>(
+  { data, info }: Pixels,
+  copies: C[],
+  effort: Effort,
+): Promise<Record<C, Buffer>> {
   const out = {} as Record<C, Buffer>;
-  for (const copy of copies) out[copy] = await COPIES[copy](sharp(data, { raw: info })).toBuffer();
+  for (const copy of copies) out[copy] = await COPIES[copy](sharp(data, { raw: info }), EFFORT[effort]).toBuffer();
   return out;
 }
 
-/** Every copy of a picture already known to be sound (the demo's drawings). */
-export async function encodePicture(image: Sharp): Promise<EncodedPhoto> {
-  const pixels = await fullPixels(image);
-  const full = await sharp(pixels.data, { raw: pixels.info }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
-  return { full, ...(await encodeCopies(pixels, ['thumb', 'card', 'fullWebp', 'cardWebp', 'thumbWebp'])) };
+const ALL_COPIES: (keyof EncodedPhoto)[] = ['full', 'thumb', 'card', 'fullWebp', 'cardWebp', 'thumbWebp'];
+
+/** Every copy of a picture already known to be sound (an upload past its checks, the demo's drawings). */
+export async function encodePicture(image: Sharp, effort: Effort = 'careful'): Promise<EncodedPhoto> {
+  return encodeCopies(await fullPixels(image), ALL_COPIES, effort);
 }
 
 /**
@@ -165,7 +178,7 @@ export type MissingCopies = Pick<EncodedPhoto, 'card' | 'fullWebp' | 'cardWebp' 
  * no limits of an upload's.
  */
 export async function encodeMissingCopies(fullJpeg: Buffer): Promise<MissingCopies> {
-  return encodeCopies(await fullPixels(sharp(fullJpeg)), ['card', 'fullWebp', 'cardWebp', 'thumbWebp']);
+  return encodeCopies(await fullPixels(sharp(fullJpeg)), ['card', 'fullWebp', 'cardWebp', 'thumbWebp'], 'careful');
 }
 
 const TEMP_SUFFIX = '.tmp';

@@ -305,7 +305,7 @@ export function demoPhotoSvg(v: DemoVehicle['data'], index: number, total: numbe
 }
 
 async function demoPhoto(v: DemoVehicle['data'], index: number, total: number, hue: number) {
-  return encodePicture(sharp(Buffer.from(demoPhotoSvg(v, index, total, hue))));
+  return encodePicture(sharp(Buffer.from(demoPhotoSvg(v, index, total, hue))), 'quick');
 }
 
 /** Fills an empty store with the demo stock and its pictures. Gives the number of vehicles added. */

@@ -405,6 +405,9 @@ function unnamedFiles(): number {
 const setAside = () =>
   fs.existsSync(path.join(uploadDir, ORPHANS_DIR)) ? fs.readdirSync(path.join(uploadDir, ORPHANS_DIR)).length : 0;
 const orphansAfterKills = unnamedFiles();
+const copiesMadeDuringKills = photoRows().filter(
+  (r) => r.variants >= VARIANTS_VERSION && /^antiga-/.test(r.file),
+).length;
 
 // One last start: its sweep runs, and then every acknowledged write is looked up through the API.
 child = startServer();
@@ -513,7 +516,10 @@ for (const p of problems.slice(0, 20)) console.log(`  perdida: ${p}`);
 console.log(`Ids de veículos apagados dados de novo a veículos novos: ${reusedIds.length}`);
 console.log(`Arquivos de foto ilegíveis ou ausentes: ${unreadableFiles.length}`);
 for (const f of unreadableFiles.slice(0, 10)) console.log(`  ilegível: ${f}`);
-console.log(`Fotos antigas (${OLD_PHOTOS}) ainda sem as cópias de cartão e WebP: ${photosWithoutCopies}`);
+console.log(
+  `Fotos antigas: ${copiesMadeDuringKills} de ${OLD_PHOTOS} ganharam as cópias de cartão e WebP entre as mortes; ` +
+    `${photosWithoutCopies} ainda sem elas depois do reinício`,
+);
 console.log(
   `Arquivos sem linha: ${orphansAfterKills} depois das mortes, ${orphansAfterRestart} depois do reinício ` +
     `(${setAside()} separados em ${ORPHANS_DIR})`,
