@@ -9,8 +9,8 @@ import type { PhotoFiles } from './store/types.ts';
 
 export const MAX_PHOTOS = 20;
 const FULL_SIZE = 1600;
-/** The width of the catalogue's card copy. */
-export const CARD_WIDTH = 800;
+/** The width of the catalogue's card copy: a card is drawn at most about 400 px wide. */
+const CARD_WIDTH = 800;
 const THUMB_SIZE = 400;
 
 type ImageKind = 'jpeg' | 'png' | 'webp';
@@ -89,7 +89,10 @@ interface Pixels {
   info: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
 }
 
-/** Upright, at most the full size, opaque (against white: a JPEG has no transparency) and in sRGB, undecoded. */
+/**
+ * The pixels every copy is made from: upright, at most the full size, in sRGB and opaque, against white (a
+ * JPEG has no transparency, and the WebP copies must look the same).
+ */
 async function fullPixels(image: Sharp): Promise<Pixels> {
   return image
     .rotate()
