@@ -111,7 +111,9 @@ describe('sharing', () => {
     assert.equal(tags.get('canonical'), `${BASE}/carro/${v.slug}`);
     assert.equal(tags.get('twitter:card'), 'summary_large_image');
     const cover = v.photos.find((p) => p.isCover) ?? v.photos[0];
-    assert.equal(tags.get('og:image'), cover.url);
+    // The app draws the WebP copy; the preview keeps the full JPEG beside it, which every robot reads.
+    assert.match(cover.url, /\.webp$/);
+    assert.equal(tags.get('og:image'), cover.url.replace(/\.webp$/, '.jpg'));
     assert.ok(Number(tags.get('og:image:width')) > 0 && Number(tags.get('og:image:height')) > 0, 'image size');
     const image = await fetch(tags.get('og:image'), { headers: { 'User-Agent': ROBOT['User-Agent'] } });
     assert.equal(image.status, 200);

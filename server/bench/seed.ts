@@ -75,7 +75,8 @@ export async function seedBench(file: string, published: number): Promise<Seeded
     const v = await store.createVehicle(data);
     await store.addPhotos(
       v.id,
-      [1, 2, 3].map((n) => ({ file: `bench-${v.id}-${n}.jpg`, thumbFile: `bench-${v.id}-${n}-t.jpg` })),
+      // Named only: no server should go making copies of pictures a load test never draws.
+      [1, 2, 3].map((n) => ({ file: `bench-${v.id}-${n}.jpg`, thumbFile: `bench-${v.id}-${n}-t.jpg`, variants: true })),
       20,
     );
     if (i >= published) continue;

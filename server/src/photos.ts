@@ -3,11 +3,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
+import { allPhotoFileNames, cardFile, webpFile } from './photo-files.ts';
 import type { PhotoFiles } from './store/types.ts';
 
 export const MAX_PHOTOS = 20;
 const FULL_SIZE = 1600;
+/** The width of the catalogue's card copy: a card is drawn at most about 400 px wide. */
+const CARD_WIDTH = 800;
 const THUMB_SIZE = 400;
 
 type ImageKind = 'jpeg' | 'png' | 'webp';
@@ -22,9 +25,14 @@ export function detectImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+/** Every copy of a photo, each in JPEG and in WebP. */
 export interface EncodedPhoto {
   full: Buffer;
+  card: Buffer;
   thumb: Buffer;
+  fullWebp: Buffer;
+  cardWebp: Buffer;
+  thumbWebp: Buffer;
 }
 
 // Uploads are all different: libvips' cache of operations would only hold on to memory between them. One thread
@@ -76,10 +84,73 @@ function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+interface Pixels {
+  data: Buffer;
+  info: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
+}
+
 /**
- * Re-encodes an upload as JPEG, turned upright and without its metadata (location
- * included), plus a thumbnail. Null when the bytes are not an image we take; an image
- * past the limits is refused from its header (ImageRefusedError), before anything is decoded.
+ * The pixels every copy is made from: upright, at most the full size, in sRGB and opaque, against white (a
+ * JPEG has no transparency, and the WebP copies must look the same).
+ */
+async function fullPixels(image: Sharp): Promise<Pixels> {
+  return image
+    .rotate()
+    .resize(FULL_SIZE, FULL_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+}
+
+const cardSize = { width: CARD_WIDTH, withoutEnlargement: true } as const;
+const thumbSize = { width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true } as const;
+
+/**
+ * How hard the encoders work. Photos are made once and sent to every visitor: `careful` squeezes them. The demo
+ * draws some hundred pictures at every fresh start: `quick` makes them in a third of the time, a few per cent larger.
+ */
+export type Effort = 'careful' | 'quick';
+const EFFORT = {
+  careful: { mozjpeg: true, effort: 4 },
+  quick: { mozjpeg: false, effort: 2 },
+} as const;
+
+/** How each copy is made from the full-size pixels: each size from those pixels, never one JPEG from another. */
+const COPIES: Record<keyof EncodedPhoto, (image: Sharp, e: (typeof EFFORT)[Effort]) => Sharp> = {
+  full: (image, e) => image.jpeg({ quality: 82, mozjpeg: e.mozjpeg }),
+  card: (image, e) => image.resize(cardSize).jpeg({ quality: 80, mozjpeg: e.mozjpeg }),
+  thumb: (image, e) => image.resize(thumbSize).jpeg({ quality: 78, mozjpeg: e.mozjpeg }),
+  fullWebp: (image, e) => image.webp({ quality: 80, effort: e.effort }),
+  cardWebp: (image, e) => image.resize(cardSize).webp({ quality: 78, effort: e.effort }),
+  thumbWebp: (image, e) => image.resize(thumbSize).webp({ quality: 76, effort: e.effort }),
+};
+
+/**
+ * One after another: run side by side they would take every thread of libuv's pool, which also serves the
+ * photo files being read and the password hashes, for the length of an upload.
+ */
+async function encodeCopies<C extends keyof EncodedPhoto>(
+  { data, info }: Pixels,
+  copies: C[],
+  effort: Effort,
+): Promise<Record<C, Buffer>> {
+  const out = {} as Record<C, Buffer>;
+  for (const copy of copies) out[copy] = await COPIES[copy](sharp(data, { raw: info }), EFFORT[effort]).toBuffer();
+  return out;
+}
+
+const ALL_COPIES: (keyof EncodedPhoto)[] = ['full', 'thumb', 'card', 'fullWebp', 'cardWebp', 'thumbWebp'];
+
+/** Every copy of a picture already known to be sound (an upload past its checks, the demo's drawings). */
+export async function encodePicture(image: Sharp, effort: Effort = 'careful'): Promise<EncodedPhoto> {
+  return encodeCopies(await fullPixels(image), ALL_COPIES, effort);
+}
+
+/**
+ * Re-encodes an upload, turned upright and without its metadata (location included), as every copy the
+ * server keeps. Null when the bytes are not an image we take; an image past the limits is refused from its
+ * header (ImageRefusedError), before anything is decoded.
  */
 export async function encodePhoto(bytes: Buffer, limits: PhotoLimits): Promise<EncodedPhoto | null> {
   const kind = detectImage(bytes);
@@ -94,21 +165,23 @@ export async function encodePhoto(bytes: Buffer, limits: PhotoLimits): Promise<E
   if (refusal !== null) throw new ImageRefusedError(refusal);
   return oneAtATime(async () => {
     try {
-      const full = await sharp(bytes, { limitInputPixels: limits.maxPhotoPixels })
-        .rotate()
-        .resize(FULL_SIZE, FULL_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 82, mozjpeg: true })
-        .toBuffer();
-      // From the reduced copy, already upright and stripped: no second decode of the original.
-      const thumb = await sharp(full)
-        .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 78, mozjpeg: true })
-        .toBuffer();
-      return { full, thumb };
+      // The original is decoded once; every copy comes from its reduced pixels.
+      return await encodePicture(sharp(bytes, { limitInputPixels: limits.maxPhotoPixels }));
     } catch {
       return null;
     }
   });
+}
+
+/** The copies that a photo stored before they existed lacks. */
+export type MissingCopies = Pick<EncodedPhoto, 'card' | 'fullWebp' | 'cardWebp' | 'thumbWebp'>;
+
+/**
+ * Those copies, from the photo's full JPEG: already upright, stripped and at most the full size, so it needs
+ * no limits of an upload's.
+ */
+export async function encodeMissingCopies(fullJpeg: Buffer): Promise<MissingCopies> {
+  return encodeCopies(await fullPixels(sharp(fullJpeg)), ['card', 'fullWebp', 'cardWebp', 'thumbWebp'], 'careful');
 }
 
 const TEMP_SUFFIX = '.tmp';
@@ -126,16 +199,50 @@ async function writeFileDurably(file: string, data: Buffer): Promise<void> {
   await fs.rename(temp, file);
 }
 
+/** Each copy's file, named from the row's two. */
+function copyFiles(files: Pick<PhotoFiles, 'file' | 'thumbFile'>, photo: Partial<EncodedPhoto>): [string, Buffer][] {
+  const card = cardFile(files.file);
+  const named: [string, Buffer | undefined][] = [
+    [files.file, photo.full],
+    [files.thumbFile, photo.thumb],
+    [card, photo.card],
+    [webpFile(files.file), photo.fullWebp],
+    [webpFile(card), photo.cardWebp],
+    [webpFile(files.thumbFile), photo.thumbWebp],
+  ];
+  return named.filter((entry): entry is [string, Buffer] => entry[1] !== undefined);
+}
+
+async function writeCopies(dir: string, copies: [string, Buffer][]): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  // Every file is whole on disk before the row that names it is committed.
+  await Promise.all(copies.map(([name, data]) => writeFileDurably(path.join(dir, name), data)));
+}
+
 export async function writePhoto(
   dir: string,
   photo: EncodedPhoto,
   name = randomBytes(16).toString('hex'),
 ): Promise<PhotoFiles> {
-  await fs.mkdir(dir, { recursive: true });
-  const files = { file: `${name}.jpg`, thumbFile: `${name}-thumb.jpg` };
-  await writeFileDurably(path.join(dir, files.file), photo.full);
-  await writeFileDurably(path.join(dir, files.thumbFile), photo.thumb);
+  const files = { file: `${name}.jpg`, thumbFile: `${name}-thumb.jpg`, variants: true };
+  try {
+    await writeCopies(dir, copyFiles(files, photo));
+  } catch (err) {
+    await removePhotoFiles(dir, [files]);
+    throw err;
+  }
   return files;
+}
+
+/** Writes the copies a stored photo lacks, beside the two files its row names. Gives their names. */
+export async function writeMissingCopies(
+  dir: string,
+  files: Pick<PhotoFiles, 'file' | 'thumbFile'>,
+  copies: MissingCopies,
+): Promise<string[]> {
+  const named = copyFiles(files, copies);
+  await writeCopies(dir, named);
+  return named.map(([name]) => name);
 }
 
 const deletionLocks = new Map<string, Promise<unknown>>();
@@ -170,11 +277,18 @@ export function deleteWithFiles<T extends PhotoFiles | PhotoFiles[]>(
 }
 
 /** Best effort: a file that is already gone is no failure. */
-export async function removePhotoFiles(dir: string, photos: PhotoFiles[]): Promise<void> {
-  await Promise.all(
-    photos.flatMap((p) => [p.file, p.thumbFile]).map((f) => fs.rm(path.join(dir, path.basename(f)), { force: true })),
-  );
+export async function removeFiles(dir: string, names: string[]): Promise<void> {
+  await Promise.all(names.map((f) => fs.rm(path.join(dir, path.basename(f)), { force: true })));
 }
+
+/** Best effort: a file that is already gone is no failure. */
+export async function removePhotoFiles(dir: string, photos: Pick<PhotoFiles, 'file' | 'thumbFile'>[]): Promise<void> {
+  // Every copy a photo may have, made or not: one made while its row was being deleted goes too.
+  await removeFiles(dir, photos.flatMap(allPhotoFileNames));
+}
+
+/** The files the sweep counts as photo files: every copy, in either format. */
+const PHOTO_FILE = /\.(jpg|webp)$/;
 
 /** Where the start-up sweep sets aside files it will not delete, under the upload folder (never served: a dot folder). */
 export const ORPHANS_DIR = '.orphans';
@@ -236,7 +350,7 @@ export async function sweepOrphanFiles(
 
   const names = await fileNames(dir);
   const temporary = names.filter((name) => name.endsWith(TEMP_SUFFIX));
-  const photos = names.filter((name) => name.endsWith('.jpg'));
+  const photos = names.filter((name) => PHOTO_FILE.test(name));
   const orphans = photos.filter((name) => !keep.has(name));
   const unsafe = orphans.length > 0 && (settings.vehicles === 0 || orphans.length > settings.maxShare * photos.length);
   if (unsafe) {

@@ -13,7 +13,6 @@ const int = { type: 'integer' } as const;
 const nullableInt = { type: ['integer', 'null'] } as const;
 const id = { type: 'integer', minimum: 1, description: 'Opaque identifier; sent back in the type received.' } as const;
 const status = { type: 'string', enum: VEHICLE_STATUSES } as const;
-const photoUrl = { type: ['string', 'null'], description: 'Absolute photo address, or null without photos.' } as const;
 
 /** An object whose keys are all sent (nullable ones as null) and that carries nothing else. */
 function record<P extends Record<string, object>>(
@@ -40,6 +39,7 @@ const EXAMPLE_STORED_PHOTO: StoredPhoto = {
   vehicleId: 1,
   file: '3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35.jpg',
   thumbFile: '3f9c2a7e5b1d4c8f9a0b6e2d7c4f1a35-thumb.jpg',
+  variants: true,
   isCover: true,
 };
 const EXAMPLE_VEHICLE: Vehicle = {
@@ -98,7 +98,15 @@ export const categorySchema = record(
 export const photoSchema = record(
   'Photo',
   'One photo of a vehicle.',
-  { id, url: text, thumbUrl: text, isCover: { type: 'boolean' } },
+  {
+    id,
+    url: {
+      type: 'string',
+      description: 'The full-size picture (WebP; JPEG for a photo whose copies are not made yet).',
+    },
+    thumbUrl: { type: 'string', description: 'The 400 px thumbnail, in the same format as url.' },
+    isCover: { type: 'boolean' },
+  },
   photoRecord(EXAMPLE_STORED_PHOTO, exampleUrl),
 );
 
@@ -120,7 +128,10 @@ export const vehicleSummarySchema = record(
     savings: { type: ['integer', 'null'], description: 'FIPE value minus price; null without a FIPE value.' },
     belowFipePercent: { type: ['integer', 'null'], description: 'Whole per cent below FIPE, halves up.' },
     status,
-    cover: photoUrl,
+    cover: {
+      type: ['string', 'null'],
+      description: "The cover's card copy, 800 px wide (WebP), or null without photos.",
+    },
     photoCount: int,
   },
   summaryRecord(EXAMPLE_VEHICLE, exampleUrl),
@@ -192,7 +203,7 @@ export const adminVehicleSchema = record(
     fipeValue: nullableInt,
     belowFipePercent: nullableInt,
     margin: { type: ['integer', 'null'], description: 'Price minus acquisition cost; null without a cost.' },
-    cover: { type: ['string', 'null'], description: 'Thumbnail of the cover photo, or null.' },
+    cover: { type: ['string', 'null'], description: 'The 400 px thumbnail of the cover photo (WebP), or null.' },
     _count: {
       type: 'object',
       additionalProperties: false,

@@ -1,4 +1,5 @@
 import { belowFipePercent, margin, savings } from './figures.ts';
+import { photoAddresses } from './photo-files.ts';
 import type { ListedVehicle, StoredPhoto, User, Vehicle } from './store/types.ts';
 
 /** Turns a stored file name into an absolute address on the answering host. */
@@ -9,7 +10,8 @@ export function userRecord(user: User) {
 }
 
 export function photoRecord(photo: StoredPhoto, url: FileUrl) {
-  return { id: photo.id, url: url(photo.file), thumbUrl: url(photo.thumbFile), isCover: photo.isCover };
+  const at = photoAddresses(photo);
+  return { id: photo.id, url: url(at.full), thumbUrl: url(at.thumb), isCover: photo.isCover };
 }
 
 function listingRecord(v: Vehicle) {
@@ -32,7 +34,8 @@ export function summaryRecord(v: ListedVehicle, url: FileUrl) {
     savings: savings(v.price, v.fipeValue),
     belowFipePercent: belowFipePercent(v.price, v.fipeValue),
     status: v.status,
-    cover: v.cover ? url(v.cover.file) : null,
+    // A card is drawn at most about 400 px wide: the 800 px copy covers screens of twice the density.
+    cover: v.cover ? url(photoAddresses(v.cover).card) : null,
     photoCount: v.photoCount,
   };
 }
@@ -80,7 +83,8 @@ export function adminRecord(v: Vehicle, url: FileUrl) {
     fipeValue: v.fipeValue,
     belowFipePercent: belowFipePercent(v.price, v.fipeValue),
     margin: margin(v.price, v.cost),
-    cover: v.cover ? url(v.cover.thumbFile) : null,
+    // A staff row draws its picture 64 px square: the thumbnail is already several times that.
+    cover: v.cover ? url(photoAddresses(v.cover).thumb) : null,
     _count: { photos: v.photoCount, favorites: v.favoriteCount, leads: v.leadCount },
     listing: listingRecord(v),
   };

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { writePhoto } from './photos.ts';
+import { encodePicture, writePhoto } from './photos.ts';
 import type { PhotoFiles, Store, VehicleData, VehicleStatus } from './store/types.ts';
 
 const FIPE_REFERENCE = 'dezembro de 2026';
@@ -305,12 +305,7 @@ export function demoPhotoSvg(v: DemoVehicle['data'], index: number, total: numbe
 }
 
 async function demoPhoto(v: DemoVehicle['data'], index: number, total: number, hue: number) {
-  const picture = sharp(Buffer.from(demoPhotoSvg(v, index, total, hue)));
-  const [full, thumb] = await Promise.all([
-    picture.clone().jpeg({ quality: 80 }).toBuffer(),
-    picture.clone().resize(400).jpeg({ quality: 75 }).toBuffer(),
-  ]);
-  return { full, thumb };
+  return encodePicture(sharp(Buffer.from(demoPhotoSvg(v, index, total, hue))), 'quick');
 }
 
 /** Fills an empty store with the demo stock and its pictures. Gives the number of vehicles added. */

@@ -13,6 +13,8 @@ import { openFipe, scheduleFipe } from './fipe/index.ts';
 import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
+import { allPhotoFileNames } from './photo-files.ts';
+import { makeMissingCopies, type MissingCopiesRun } from './photo-copies.ts';
 import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
 import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.ts';
 import { plateProviderFor } from './plates/provider.ts';
@@ -194,10 +196,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Before any upload of this process: files left by a crash between writing them and their rows.
   const sweep = await sweepOrphanFiles(
     config.uploadDir,
-    new Set((await store.allPhotoFiles()).flatMap((p) => [p.file, p.thumbFile])),
+    new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames)),
     { vehicles: await store.countVehicles(), maxShare: config.orphanSweepMaxShare },
   );
   logSweep(app.log, config, sweep);
+  // After the sweep, which must not meet copies half made; off the start's path.
+  let copies: MissingCopiesRun | null = null;
+  app.addHook('onReady', async () => {
+    copies = makeMissingCopies({ store, uploadDir: config.uploadDir, log: app.log });
+  });
+  // Before the store can close, whichever onClose hook closes it.
+  app.addHook('preClose', async () => {
+    await copies?.stop();
+  });
   // Photo names are random and never reused, so browsers may keep them for good.
   await app.register(fastifyStatic, {
     root: config.uploadDir,

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { allPhotoFileNames } from '../src/photo-files.ts';
 import { backupNow, BACKUP_PHOTOS_DIR } from '../src/store/backup.ts';
 import {
   addVehicle,
@@ -33,7 +34,7 @@ test('a backup taken while the server runs restores every row and photo of its m
 
   const backupDir = tempDir(t, 'backup');
   const result = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 7);
-  assert.deepEqual(result.photos, { copied: 4, alreadyThere: 0, missing: 0 });
+  assert.deepEqual(result.photos, { copied: 12, alreadyThere: 0, missing: 0 }, 'six copies a photo');
 
   // Life goes on after the backup: a new vehicle, a photo and a draft deleted.
   const later = await addVehicle(live, { brand: 'Jeep', model: 'Compass' });
@@ -120,11 +121,9 @@ test('a backup taken while photos and vehicles are being deleted holds every fil
   const restored = await serveAt(fresh);
   t.after(() => restored.close());
   const rows = await restored.store.allPhotoFiles();
-  const absent = rows
-    .flatMap((r) => [r.file, r.thumbFile])
-    .filter((f) => !fs.existsSync(path.join(config.uploadDir, f)));
-  assert.deepEqual(absent, [], `every file of the ${rows.length} photos of the copy is there`);
-  assert.equal(result.photos.copied, rows.length * 2, 'the figures count the files of the copy');
+  const absent = rows.flatMap(allPhotoFileNames).filter((f) => !fs.existsSync(path.join(config.uploadDir, f)));
+  assert.deepEqual(absent, [], `every file of the ${rows.length} photos of the copy is there, each copy of each`);
+  assert.equal(result.photos.copied, rows.length * 6, 'the figures count the files of the copy');
 });
 
 test('a file lost from the upload folder before the backup is reported, and does not stop it', async (t) => {
@@ -135,7 +134,7 @@ test('a file lost from the upload folder before the backup is reported, and does
   const [photo] = (await upload(live.app, staff, v.id, [jpegFile(await testImage())])).json();
   fs.rmSync(path.join(live.config.uploadDir, path.basename(new URL(photo.url).pathname)));
   const result = await backupNow(live.config.databaseFile, live.config.uploadDir, tempDir(t, 'lost'), 7);
-  assert.deepEqual(result.photos, { copied: 1, alreadyThere: 0, missing: 1 });
+  assert.deepEqual(result.photos, { copied: 5, alreadyThere: 0, missing: 1 });
   assert.equal(result.retakes, 0, 'no copy of the database taken again for a file no deletion removed');
 });
 
@@ -166,7 +165,7 @@ test('keeps the last copies and only the photo files they name', async (t) => {
   const second = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(2));
   assert.deepEqual(second.removed, { snapshots: 0, photos: 0 }, 'the first copy still names the photo');
   const third = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(3));
-  assert.deepEqual(third.removed, { snapshots: 1, photos: 2 });
+  assert.deepEqual(third.removed, { snapshots: 1, photos: 6 });
   assert.deepEqual(snapshots(backupDir), ['corvalto-20260101T020000000Z.db', 'corvalto-20260101T030000000Z.db']);
   assert.deepEqual(fs.readdirSync(path.join(backupDir, BACKUP_PHOTOS_DIR)), []);
 });

@@ -91,7 +91,7 @@ test('the server and the backup command make their files for their own user alon
   for (const url of [photo!.url, photo!.thumbUrl]) {
     const served = await fetch(url);
     assert.equal(served.status, 200, url);
-    assert.equal(served.headers.get('content-type'), 'image/jpeg', url);
+    assert.equal(served.headers.get('content-type'), 'image/webp', url);
   }
 
   const data = path.join(dir, 'data');

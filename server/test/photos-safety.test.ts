@@ -249,7 +249,7 @@ describe('the start-up sweep of photo files', () => {
     ).json() as { url: string }[];
     await right.close();
     const files = names(path.join(dir, 'uploads'));
-    assert.equal(files.length, 4, 'two photos and their thumbnails');
+    assert.equal(files.length, 12, 'two photos with their six copies each');
 
     const wrong = await serveAt(dir, { DATABASE_FILE: path.join(dir, 'new-and-empty.db') });
     const aside = path.join(wrong.config.uploadDir, ORPHANS_DIR);

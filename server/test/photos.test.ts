@@ -37,7 +37,18 @@ describe('vehicle photos', () => {
 
   const photosOf = async (id: number): Promise<PhotoBody[]> =>
     (await call(t.app, 'GET', `/api/vehicles/${id}`, staff)).json().photos;
-  const fileOf = (url: string) => path.join(t.config.uploadDir, path.basename(new URL(url).pathname));
+  /** The six files of a photo, named from its full-size address. */
+  const copiesOf = (photo: PhotoBody) => {
+    const stem = path.basename(new URL(photo.url).pathname, '.webp');
+    return {
+      full: `${stem}.jpg`,
+      card: `${stem}.card.jpg`,
+      thumb: `${stem}-thumb.jpg`,
+      fullWebp: `${stem}.webp`,
+      cardWebp: `${stem}.card.webp`,
+      thumbWebp: `${stem}-thumb.webp`,
+    };
+  };
 
   test('the first photo becomes the cover; answers list the photos with absolute addresses', async () => {
     const v = await addVehicle(t);
@@ -51,10 +62,10 @@ describe('vehicle photos', () => {
     for (const p of photos) {
       assert.match(
         p.url,
-        /^http:\/\/127\.0\.0\.1:3333\/uploads\/[0-9a-f]{32}\.jpg$/,
+        /^http:\/\/127\.0\.0\.1:3333\/uploads\/[0-9a-f]{32}\.webp$/,
         'server-made name, never the client one',
       );
-      assert.match(p.thumbUrl, /-thumb\.jpg$/);
+      assert.match(p.thumbUrl, /-thumb\.webp$/);
     }
     const more = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
     assert.deepEqual(
@@ -65,24 +76,93 @@ describe('vehicle photos', () => {
     const detail = (await call(t.app, 'GET', `/api/catalog/${v.slug}`)).json();
     assert.equal(detail.photos[0].url, photos[0]!.url);
     const card = (await call(t.app, 'GET', '/api/catalog')).json().items.find((i: { id: number }) => i.id === v.id);
-    assert.equal(card.cover, photos[0]!.url);
+    assert.equal(card.cover, photos[0]!.url.replace(/\.webp$/, '.card.webp'), 'a card draws the card copy');
     assert.equal(card.photoCount, 3);
   });
 
-  test('files are served with long cache headers', async () => {
+  test('an upload writes every copy at its size, in JPEG and in WebP beside it', async () => {
+    const v = await addVehicle(t);
+    // [source width, height] → the full, card and thumbnail sizes: never enlarged, the card 800 px wide.
+    const cases: [[number, number], [number, number], [number, number], [number, number]][] = [
+      [
+        [3000, 2000],
+        [1600, 1067],
+        [800, 534],
+        [400, 267],
+      ],
+      [
+        [900, 1350],
+        [900, 1350],
+        [800, 1200],
+        [267, 400],
+      ],
+      [
+        [600, 400],
+        [600, 400],
+        [600, 400],
+        [400, 267],
+      ],
+    ];
+    for (const [[w, h], full, card, thumb] of cases) {
+      // The answer lists every photo of the vehicle; this one came last.
+      const photo: PhotoBody = (await upload(t.app, staff, v.id, [jpegFile(await testImage('jpeg', w, h))]))
+        .json()
+        .at(-1);
+      const files = copiesOf(photo);
+      const expected: [string, string, [number, number]][] = [
+        [files.full, 'jpeg', full],
+        [files.fullWebp, 'webp', full],
+        [files.card, 'jpeg', card],
+        [files.cardWebp, 'webp', card],
+        [files.thumb, 'jpeg', thumb],
+        [files.thumbWebp, 'webp', thumb],
+      ];
+      for (const [name, format, [width, height]] of expected) {
+        const meta = await sharp(path.join(t.config.uploadDir, name)).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], [format, width, height], `${w}×${h}: ${name}`);
+      }
+      // The app gets WebP: full size on the vehicle page, the thumbnail in the strip, the card copy on cards.
+      assert.equal(path.basename(photo.url), files.fullWebp);
+      assert.equal(path.basename(photo.thumbUrl), files.thumbWebp);
+    }
+    const card = (await call(t.app, 'GET', '/api/catalog')).json().items.find((i: { id: number }) => i.id === v.id);
+    assert.equal(path.basename(card.cover), copiesOf((await photosOf(v.id))[0]!).cardWebp);
+    const row = (await call(t.app, 'GET', '/api/vehicles', staff)).json().find((i: { id: number }) => i.id === v.id);
+    assert.equal(path.basename(row.cover), copiesOf((await photosOf(v.id))[0]!).thumbWebp, 'a staff row is 64 px');
+  });
+
+  test('each copy is served in its own format, whatever the browser accepts, with long cache headers', async () => {
     const v = await addVehicle(t);
     const [photo] = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
-    const res = await t.app.inject({ method: 'GET', url: new URL(photo.url).pathname });
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['content-type'], 'image/jpeg');
-    assert.match(String(res.headers['cache-control']), /max-age=31536000/);
+    const files = copiesOf(photo);
+    const chrome = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const cases: [string, string | undefined, string][] = [
+      [files.cardWebp, chrome, 'image/webp'],
+      [files.cardWebp, '*/*', 'image/webp'],
+      // The JPEGs stay JPEG, for link previews above all: robots that ask for WebP may still want JPEG.
+      [files.full, chrome, 'image/jpeg'],
+      [files.full, undefined, 'image/jpeg'],
+      [files.card, 'image/jpeg', 'image/jpeg'],
+    ];
+    for (const [name, accept, type] of cases) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/uploads/${name}`,
+        headers: accept === undefined ? {} : { accept },
+      });
+      assert.equal(res.statusCode, 200, name);
+      assert.equal(res.headers['content-type'], type, `${name} for ${accept}`);
+      assert.equal((await sharp(res.rawPayload).metadata()).format, type.slice('image/'.length));
+      assert.match(String(res.headers['cache-control']), /max-age=31536000/);
+      assert.doesNotMatch(String(res.headers.vary), /accept\b/i, 'one address, one answer, for every cache');
+    }
     assert.equal((await t.app.inject({ method: 'GET', url: '/uploads/nao-existe.jpg' })).statusCode, 404);
   });
 
   const filesNow = () => new Set(fs.readdirSync(t.config.uploadDir));
   const newFiles = (before: Set<string>) => fs.readdirSync(t.config.uploadDir).filter((f) => !before.has(f));
 
-  test('only real images pass, whatever their name and type; PNG and WebP come out as JPEG without metadata', async () => {
+  test('only real images pass, whatever their name and type; every copy comes out as JPEG or WebP without metadata', async () => {
     const v = await addVehicle(t);
     const existing = filesNow();
     const refused = [
@@ -118,9 +198,11 @@ describe('vehicle photos', () => {
     ]);
     assert.equal(res.statusCode, 201, res.body);
     for (const p of res.json() as PhotoBody[]) {
-      const meta = await sharp(fs.readFileSync(fileOf(p.url))).metadata();
-      assert.equal(meta.format, 'jpeg');
-      assert.equal(meta.exif, undefined);
+      for (const name of Object.values(copiesOf(p))) {
+        const meta = await sharp(path.join(t.config.uploadDir, name)).metadata();
+        assert.equal(meta.format, name.endsWith('.webp') ? 'webp' : 'jpeg', name);
+        assert.equal(meta.exif, undefined, name);
+      }
     }
   });
 
@@ -141,7 +223,7 @@ describe('vehicle photos', () => {
     assert.equal((await upload(t.app, staff, v.id, batch(2))).statusCode, 201);
     assert.equal((await photosOf(v.id)).length, 20);
     assert.equal((await upload(t.app, staff, v.id, batch(1))).statusCode, 400, 'the 21st');
-    assert.equal(newFiles(existing).length, 40, 'files of the 20 photos only');
+    assert.equal(newFiles(existing).length, 20 * 6, 'files of the 20 photos only');
   });
 
   test('cover changes; deleting the cover promotes another and removes its files', async () => {
@@ -158,7 +240,11 @@ describe('vehicle photos', () => {
     );
     assert.equal(now[0]!.id, third, 'the cover leads the list');
 
-    const coverFile = fileOf(now[0]!.url);
+    const coverFiles = Object.values(copiesOf(now[0]!)).map((name) => path.join(t.config.uploadDir, name));
+    assert.ok(
+      coverFiles.every((f) => fs.existsSync(f)),
+      'six files',
+    );
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${third}`, staff)).statusCode, 204);
     now = await photosOf(v.id);
     assert.deepEqual(
@@ -168,13 +254,24 @@ describe('vehicle photos', () => {
         [second, false],
       ],
     );
-    assert.equal(fs.existsSync(coverFile), false);
+    assert.deepEqual(
+      coverFiles.filter((f) => fs.existsSync(f)),
+      [],
+      'every copy of the deleted photo is gone',
+    );
 
     await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${first}`, staff);
     await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${second}`, staff);
     assert.deepEqual(await photosOf(v.id), []);
     const again = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
     assert.equal(again[0].isCover, true, 'a vehicle left without photos gets a new cover');
+    const againFiles = Object.values(copiesOf(again[0])).map((name) => path.join(t.config.uploadDir, name));
+    assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 204);
+    assert.deepEqual(
+      againFiles.filter((f) => fs.existsSync(f)),
+      [],
+      'a deleted vehicle takes every copy of its photos',
+    );
   });
 
   test('uploads need a multipart form with at least one photo, for a vehicle that exists', async () => {
@@ -231,7 +328,7 @@ describe('vehicle photos', () => {
       const s = await staffToken(u);
       const v = await addVehicle(u);
       const [photo] = (await upload(u.app, s, v.id, [jpegFile(jpeg)])).json();
-      assert.match(photo.url, /^https:\/\/api\.corvalto\.com\.br\/uploads\/[0-9a-f]{32}\.jpg$/);
+      assert.match(photo.url, /^https:\/\/api\.corvalto\.com\.br\/uploads\/[0-9a-f]{32}\.webp$/);
       const fromLan = await u.app.inject({
         method: 'GET',
         url: `/api/catalog/${v.slug}`,

@@ -4,10 +4,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { BEFORE_VEHICLE_IDS, migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
-import { accounts } from '../src/store/sqlite/accounts.ts';
-import { buyers } from '../src/store/sqlite/buyers.ts';
-import { photos } from '../src/store/sqlite/photos.ts';
-import { PendingViews, vehicles } from '../src/store/sqlite/vehicles.ts';
+import { fold } from '../src/text.ts';
 import { call, serveAt, staffToken, tempDir, vehicleData } from './helpers.ts';
 
 const CREATE = { brand: 'Fiat', model: 'Argo', modelYear: 2021, category: 'HATCH', price: 58900 };
@@ -66,52 +63,71 @@ function dependents(db: Database.Database): { name: string; sql: string }[] {
 describe('upgrading to ids that are never reused', () => {
   test('keeps every row, index, trigger and reference, and skips the ids handed out before', async (t) => {
     const file = path.join(tempDir(t, 'ids-upgrade'), 'old.db');
-    // A stock written by the store's own writes on the schema before: listings, photos, favourites and
-    // leads on its vehicles, and its newest vehicle deleted, so that the old table would reuse that id.
+    // A stock on the schema before: listings, photos, favourites and leads on its vehicles, and its newest
+    // vehicle deleted, so that the old table would reuse that id. Written in SQL, since the store's statements
+    // name columns of later steps.
+    const rebuild = BEFORE_VEHICLE_IDS + 1;
     const old = new Database(file);
     old.pragma('foreign_keys = ON');
     migrate(old, BEFORE_VEHICLE_IDS);
-    const views = new PendingViews(old);
-    const w = { ...vehicles(old, views), ...accounts(old), ...photos(old), ...buyers(old, views) };
-    const buyer = (await w.createUser({ name: 'Ana', email: 'ana@exemplo.com.br', phone: null, passwordHash: 'x' }))!;
+    const buyer = Number(
+      old
+        .prepare(
+          `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES ('Ana', 'ana@exemplo.com.br', NULL, 'x', 'BUYER', 1)`,
+        )
+        .run().lastInsertRowid,
+    );
+    const insertVehicle = old.prepare(
+      `INSERT INTO vehicles (code, slug, brand, model, model_year, manufacture_year, km, category, price, search_text,
+         admin_search, created_at, updated_at)
+       VALUES (@code, @slug, @brand, @model, 2020, 2020, 0, 'SEDAN', @price, @search, @search, @code, @code)`,
+    );
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const v = await w.createVehicle(
-        vehicleData({ brand: i % 2 ? 'Fiat' : 'Jeep', model: `Modelo ${i}`, price: 50_000 + i }),
+      const brand = i % 2 ? 'Fiat' : 'Jeep';
+      const model = `Modelo ${i}`;
+      const id = Number(
+        insertVehicle.run({
+          code: i + 1,
+          slug: `v-${i + 1}`,
+          brand,
+          model,
+          price: 50_000 + i,
+          search: fold(`${brand} ${model}`),
+        }).lastInsertRowid,
       );
-      ids.push(v.id);
-      await w.setPublished(v.id, i !== 2);
-      await w.addPhotos(v.id, [{ file: `f${i}.webp`, thumbFile: `t${i}.webp` }], 20);
-      await w.addFavorite(buyer.id, v.id);
-      await w.addLead({ vehicleId: v.id, userId: buyer.id, platform: 'android' });
+      ids.push(id);
+      old.prepare(`UPDATE counters SET value = ? WHERE name = 'vehicle_code'`).run(i + 1);
+      old
+        .prepare(`INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (?, ?, 1, 1)`)
+        .run(id, i !== 2 ? 1 : 0);
+      old
+        .prepare(
+          `INSERT INTO photos (vehicle_id, file, thumb_file, position, is_cover, created_at) VALUES (?, ?, ?, 1, 1, 1)`,
+        )
+        .run(id, `f${i}.jpg`, `t${i}.jpg`);
+      old.prepare(`INSERT INTO favorites (user_id, vehicle_id, created_at) VALUES (?, ?, 1)`).run(buyer, id);
+      old
+        .prepare(`INSERT INTO leads (vehicle_id, user_id, platform, created_at) VALUES (?, ?, 'android', 1)`)
+        .run(id, buyer);
     }
-    await w.setFeatured(ids[1]!, true);
+    old.prepare(`UPDATE vehicles SET featured = 1 WHERE id = ?`).run(ids[1]);
     const deleted = ids.pop()!;
-    await w.deleteVehicle(deleted);
-    views.write();
+    old.prepare(`DELETE FROM vehicles WHERE id = ?`).run(deleted);
     const before = { rows: contents(old), dependents: dependents(old) };
+
+    migrate(old, rebuild);
+    assert.equal(old.pragma('foreign_keys', { simple: true }), 1, 'foreign keys are enforced again');
+    assert.deepEqual(contents(old), before.rows, 'every row as it was');
+    assert.deepEqual(dependents(old), before.dependents, 'every index and trigger as it was');
     old.close();
 
     const store = new SqliteStore(file);
     try {
       const db = store.db;
       assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      // Later migrations may add tables, indexes and triggers; what was there stays as it was.
-      const rows = contents(db);
-      const known = new Set(before.dependents.map((d) => d.name));
-      assert.deepEqual(
-        Object.fromEntries(Object.keys(before.rows).map((name) => [name, rows[name]])),
-        before.rows,
-        'every row as it was',
-      );
-      assert.deepEqual(
-        dependents(db).filter((d) => known.has(d.name)),
-        before.dependents,
-        'every index and trigger as it was',
-      );
       assert.deepEqual(db.pragma('foreign_key_check'), []);
       assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.equal(db.pragma('foreign_keys', { simple: true }), 1, 'foreign keys are enforced again');
 
       const kept = await store.listCatalog({ q: 'modelo 3', limit: 30, offset: 0 });
       assert.deepEqual(

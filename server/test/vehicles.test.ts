@@ -273,7 +273,7 @@ describe('staff vehicle editing', () => {
       const row = (await list('?q=cactus'))[0];
       assert.deepEqual(row._count, { photos: 1, favorites: 1, leads: 1 });
       assert.equal(row.margin, null);
-      assert.match(row.cover, /^http:\/\/127\.0\.0\.1:3333\/uploads\/[0-9a-f]{32}-thumb\.jpg$/);
+      assert.match(row.cover, /^http:\/\/127\.0\.0\.1:3333\/uploads\/[0-9a-f]{32}-thumb\.webp$/);
       const margin = (await list('?q=argo'))[0].margin;
       assert.equal(margin, 76900 - 71000);
 

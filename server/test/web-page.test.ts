@@ -120,7 +120,8 @@ describe('the vehicle page served beside the web export', () => {
       assert.equal(tags.get('og:title'), 'Hyundai HB20S 2018');
       assert.equal(tags.get('og:description'), 'R$ 76.900 · 9% abaixo da FIPE (R$ 84.500) · 61.200 km');
       assert.equal(tags.get('description'), tags.get('og:description'));
-      assert.equal(tags.get('og:image'), coverUrl);
+      // The full JPEG: link previews keep the format every robot reads.
+      assert.equal(tags.get('og:image'), coverUrl.replace(/\.webp$/, '.jpg'));
       assert.equal(tags.get('og:image:width'), '1200');
       assert.equal(tags.get('og:image:height'), '900');
       assert.equal(tags.get('twitter:card'), 'summary_large_image');

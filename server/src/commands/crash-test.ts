@@ -1,7 +1,9 @@
 // Durability check: writers make every kind of write (vehicles created, changed and deleted, photos uploaded and
 // deleted, buyers registered, favourites added and dropped) while the server is killed with SIGKILL at random
 // moments; afterwards every acknowledged write must be there (or gone, for a deletion), with its photo files, no
-// file without a row, and SQLite's integrity check must pass. Loopback only, on a temporary folder.
+// file without a row, and SQLite's integrity check must pass. Photos stored as before their card and WebP copies
+// existed get those in the background across the kills, and must all have them in the end. Loopback only, on a
+// temporary folder.
 //   npm run crash-test [-- KILLS]      (default 20, at most 200; stops after 5 minutes whatever the count)
 //   CRASH_PORT=4555 npm run crash-test  (the port to use; a free one by default)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,7 +15,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { SERVER_ROOT } from '../config.ts';
+import { allPhotoFileNames, writtenPhotoFileNames } from '../photo-files.ts';
 import { ORPHANS_DIR } from '../photos.ts';
+import { openStore, VARIANTS_VERSION } from '../store/index.ts';
 
 const kills = Math.min(200, Math.max(1, Number(process.argv[2] ?? 20) || 20));
 const TIME_LIMIT_MS = 5 * 60_000;
@@ -22,6 +26,8 @@ const STAFF_WRITERS = 3;
 const BUYER_WRITERS = 1;
 /** Published at the start and never changed: what buyers favourite. */
 const FIXED_VEHICLES = 3;
+/** Photos of before the card and WebP copies, on vehicles of their own (20 a vehicle), at full size. */
+const OLD_PHOTOS = 40;
 const STAFF = { email: 'crash@corvalto.com.br', password: `Crash-${randomBytes(12).toString('base64url')}` };
 
 function crashPort(): number | null {
@@ -284,13 +290,73 @@ async function signIn(): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** Vehicles with photos stored as before their copies existed: only the full JPEG and its thumbnail. */
+async function storeOldPhotos(): Promise<void> {
+  fs.mkdirSync(uploadDir, { recursive: true });
+  const store = openStore(databaseFile);
+  try {
+    for (let first = 0; first < OLD_PHOTOS; first += 20) {
+      const v = await store.createVehicle({
+        brand: 'Antigo',
+        model: `Fotos ${first / 20 + 1}`,
+        version: null,
+        modelYear: 2019,
+        manufactureYear: 2019,
+        km: 0,
+        color: null,
+        fuelType: null,
+        transmission: null,
+        category: 'SEDAN',
+        plate: null,
+        fipeCode: null,
+        fipeReference: null,
+        fipeValue: null,
+        price: 70_000,
+        cost: null,
+        notes: null,
+      });
+      const files = [];
+      for (let i = first; i < Math.min(OLD_PHOTOS, first + 20); i++) {
+        const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="800">
+          <rect width="1200" height="800" fill="hsl(${(i * 37) % 360} 45% 40%)"/>
+          <circle cx="${200 + ((i * 97) % 800)}" cy="400" r="220" fill="#f4f1ea"/></svg>`;
+        const image = sharp(Buffer.from(svg));
+        const named = { file: `antiga-${i}.jpg`, thumbFile: `antiga-${i}-thumb.jpg` };
+        fs.writeFileSync(path.join(uploadDir, named.file), await image.clone().jpeg({ quality: 82 }).toBuffer());
+        fs.writeFileSync(path.join(uploadDir, named.thumbFile), await image.clone().resize(400).jpeg().toBuffer());
+        files.push(named);
+      }
+      await store.addPhotos(v.id, files, 20);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+interface PhotoRow {
+  file: string;
+  thumb_file: string;
+  variants: number;
+}
+
+function photoRows(): PhotoRow[] {
+  const db = new Database(databaseFile, { readonly: true });
+  try {
+    return db.prepare('SELECT file, thumb_file, variants FROM photos').all() as PhotoRow[];
+  } finally {
+    db.close();
+  }
+}
+const filesOf = (r: PhotoRow) => ({ file: r.file, thumbFile: r.thumb_file, variants: r.variants >= VARIANTS_VERSION });
+
 const startedAt = Date.now();
 console.log(`Pasta temporária: ${dir}`);
 console.log(
   `Servidor em ${base}; ${kills} mortes com SIGKILL, ${STAFF_WRITERS} escritores da equipe e ${BUYER_WRITERS} de compradores.`,
 );
 
-// Before the first kill: one session for the whole run, and the vehicles buyers favourite.
+// Before the first kill: old photos, one session for the whole run, and the vehicles buyers favourite.
+await storeOldPhotos();
 let child = startServer();
 await waitForHealth(child);
 const staffToken = await signIn();
@@ -327,14 +393,9 @@ for (; done < kills && Date.now() - startedAt < TIME_LIMIT_MS; done++) {
   await Promise.all(writers);
 }
 
+/** Every file a row may name, its copies not yet made (or half made by a kill) included. */
 function filesNamedByRows(): Set<string> {
-  const db = new Database(databaseFile, { readonly: true });
-  try {
-    const rows = db.prepare('SELECT file, thumb_file FROM photos').all() as { file: string; thumb_file: string }[];
-    return new Set(rows.flatMap((r) => [r.file, r.thumb_file]));
-  } finally {
-    db.close();
-  }
+  return new Set(photoRows().flatMap((r) => allPhotoFileNames(filesOf(r))));
 }
 /** Files at the top of the upload folder that no row names (the folder of files set aside is not one). */
 function unnamedFiles(): number {
@@ -344,6 +405,9 @@ function unnamedFiles(): number {
 const setAside = () =>
   fs.existsSync(path.join(uploadDir, ORPHANS_DIR)) ? fs.readdirSync(path.join(uploadDir, ORPHANS_DIR)).length : 0;
 const orphansAfterKills = unnamedFiles();
+const copiesMadeDuringKills = photoRows().filter(
+  (r) => r.variants >= VARIANTS_VERSION && /^antiga-/.test(r.file),
+).length;
 
 // One last start: its sweep runs, and then every acknowledged write is looked up through the API.
 child = startServer();
@@ -391,6 +455,22 @@ for (const v of vehicles.filter((x) => !x.superseded)) {
     }
   }
 }
+// The old photos' copies come in the background after this start; then every file each row has must be sound.
+const copiesUntil = Date.now() + 60_000;
+const withoutCopies = () => photoRows().filter((r) => r.variants < VARIANTS_VERSION).length;
+while (withoutCopies() > 0 && Date.now() < copiesUntil) await new Promise((r) => setTimeout(r, 100));
+const photosWithoutCopies = withoutCopies();
+for (const row of photoRows()) {
+  for (const name of writtenPhotoFileNames(filesOf(row))) {
+    const format = await sharp(path.join(uploadDir, name))
+      .metadata()
+      .then(
+        (meta) => meta.format,
+        () => null,
+      );
+    if (format !== (name.endsWith('.webp') ? 'webp' : 'jpeg')) unreadableFiles.push(name);
+  }
+}
 for (const buyer of buyers) {
   const res = await api('GET', '/favorites', buyer.token);
   if (res.status !== 200) {
@@ -421,6 +501,7 @@ const ok =
   problems.length === 0 &&
   reusedIds.length === 0 &&
   unreadableFiles.length === 0 &&
+  photosWithoutCopies === 0 &&
   orphansAfterRestart === 0 &&
   integrity.join() === 'ok' &&
   foreignKeys.length === 0;
@@ -434,6 +515,11 @@ console.log(`  ${'total'.padEnd(14)} ${tried} / ${acked} / - / - / ${lost}`);
 for (const p of problems.slice(0, 20)) console.log(`  perdida: ${p}`);
 console.log(`Ids de veículos apagados dados de novo a veículos novos: ${reusedIds.length}`);
 console.log(`Arquivos de foto ilegíveis ou ausentes: ${unreadableFiles.length}`);
+for (const f of unreadableFiles.slice(0, 10)) console.log(`  ilegível: ${f}`);
+console.log(
+  `Fotos antigas: ${copiesMadeDuringKills} de ${OLD_PHOTOS} ganharam as cópias de cartão e WebP entre as mortes; ` +
+    `${photosWithoutCopies} ainda sem elas depois do reinício`,
+);
 console.log(
   `Arquivos sem linha: ${orphansAfterKills} depois das mortes, ${orphansAfterRestart} depois do reinício ` +
     `(${setAside()} separados em ${ORPHANS_DIR})`,

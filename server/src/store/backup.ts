@@ -2,7 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import { writtenPhotoFileNames } from '../photo-files.ts';
 import { withFilesLocked } from '../photos.ts';
+import { VARIANTS_VERSION } from './types.ts';
 
 /** Copies of the database are named by their time, so that their names sort as they were taken. */
 const SNAPSHOT = /^corvalto-\d{8}T\d{9}Z(-\d+)?\.db$/;
@@ -36,8 +38,20 @@ function photoFilesOf(file: string): string[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const rows = db.prepare('SELECT file, thumb_file FROM photos').all() as { file: string; thumb_file: string }[];
-    return rows.flatMap((r) => [path.basename(r.file), path.basename(r.thumb_file)]);
+    // A copy taken before photos had their card and WebP copies has no column for them.
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('photos')`).pluck().all() as string[];
+    const variants = columns.includes('variants') ? 'variants' : '0 AS variants';
+    const rows = db.prepare(`SELECT file, thumb_file, ${variants} FROM photos`).all() as {
+      file: string;
+      thumb_file: string;
+      variants: number;
+    }[];
+    // Only the copies a row says are written: those still to be made are no loss.
+    return rows.flatMap((r) =>
+      writtenPhotoFileNames({ file: r.file, thumbFile: r.thumb_file, variants: r.variants >= VARIANTS_VERSION }).map(
+        (name) => path.basename(name),
+      ),
+    );
   } finally {
     db.close();
   }

@@ -12,6 +12,7 @@ import type {
   VehicleStats,
   VehicleStatus,
 } from './types.ts';
+import { VARIANTS_VERSION } from './types.ts';
 
 // Rows as SQLite hands them back. Booleans are 0/1; enumerated texts are held to their values by CHECK constraints.
 
@@ -54,6 +55,7 @@ export interface ListingStateRow {
 export interface PhotoFilesRow {
   file: string;
   thumb_file: string;
+  variants: number;
 }
 
 export interface PhotoRow extends PhotoFilesRow {
@@ -141,6 +143,7 @@ export interface ListedRow extends VehicleTableRow {
   l_published_at: number | null;
   cover_file: string | null;
   cover_thumb: string | null;
+  cover_variants: number | null;
   photo_count: number;
 }
 
@@ -153,7 +156,7 @@ export interface VehicleRow extends ListedRow {
 /** The columns of a ListedRow, over `vehicles v` joined with VEHICLE_JOINS. */
 export const LISTED_COLUMNS = `v.*,
     l.published AS l_published, l.views AS l_views, l.published_at AS l_published_at,
-    c.file AS cover_file, c.thumb_file AS cover_thumb,
+    c.file AS cover_file, c.thumb_file AS cover_thumb, c.variants AS cover_variants,
     (SELECT COUNT(*) FROM photos p WHERE p.vehicle_id = v.id) AS photo_count`;
 
 /** The columns of a VehicleRow. */
@@ -233,7 +236,10 @@ export function toListedVehicle(r: ListedRow): ListedVehicle {
       r.l_published === null
         ? null
         : { published: r.l_published === 1, views: r.l_views ?? 0, publishedAt: r.l_published_at },
-    cover: r.cover_file !== null && r.cover_thumb !== null ? { file: r.cover_file, thumbFile: r.cover_thumb } : null,
+    cover:
+      r.cover_file !== null && r.cover_thumb !== null
+        ? { file: r.cover_file, thumbFile: r.cover_thumb, variants: (r.cover_variants ?? 0) >= VARIANTS_VERSION }
+        : null,
     photoCount: r.photo_count,
   };
 }
@@ -243,7 +249,7 @@ export function toVehicle(r: VehicleRow): Vehicle {
 }
 
 export function toPhotoFiles(r: PhotoFilesRow): PhotoFiles {
-  return { file: r.file, thumbFile: r.thumb_file };
+  return { file: r.file, thumbFile: r.thumb_file, variants: r.variants >= VARIANTS_VERSION };
 }
 
 export function toPhoto(r: PhotoRow): StoredPhoto {

@@ -440,7 +440,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CREATE INDEX idempotency_keys_vehicle ON idempotency_keys(vehicle_id);
   `,
   // Vehicle ids are never handed out twice, so a stale link or an open editor cannot reach another car.
-  // The rebuild comes last: it keeps every column, index and trigger the steps before have made.
+  // The rebuild keeps every column, index and trigger the steps before have made.
   { rebuild: vehicleIdsNeverReused },
   // What a paid plate service identified, kept a while per plate: vehicle data only, never an owner's.
   `
@@ -494,6 +494,16 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     PRIMARY KEY (vehicle_id, month_key)
   );
   CREATE TABLE fipe_state (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  `,
+  // Which of a photo's copies beyond the full JPEG and its thumbnail are written (see VARIANTS_VERSION): the
+  // photos of before get theirs after start, in the background, found through the partial index. A cover
+  // that gains them changes the catalogue's cards.
+  `
+  ALTER TABLE photos ADD COLUMN variants INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX photos_without_variants ON photos(id) WHERE variants < 1;
+  CREATE TRIGGER photos_version_variants AFTER UPDATE OF variants ON photos BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
   `,
 ];
 

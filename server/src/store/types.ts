@@ -29,9 +29,14 @@ export interface Listing {
   publishedAt: number | null;
 }
 
+/** The set of copies a photo row's `variants` column counts as written; rows below it lack some (made after start). */
+export const VARIANTS_VERSION = 1;
+
 export interface PhotoFiles {
   file: string;
   thumbFile: string;
+  /** Whether the card copy and the WebP copies, named from these two, are written too. */
+  variants: boolean;
 }
 
 /** What a plate service identified: vehicle data only, never an owner's. */
@@ -47,6 +52,9 @@ export interface PlateVehicle {
   /** FIPE codes the service named, in its order. */
   fipeCodes: string[];
 }
+
+/** A photo to add: without `variants`, its copies count as not written (the background step makes them). */
+export type NewPhotoFiles = Omit<PhotoFiles, 'variants'> & { variants?: boolean };
 
 export interface StoredPhoto extends PhotoFiles {
   id: number;
@@ -316,9 +324,13 @@ export interface Store extends FipeStore {
   /** The files of every photo there is: what the upload folder must keep. */
   allPhotoFiles(): Promise<PhotoFiles[]>;
   /** Adds all or none: 'limit' when the vehicle would pass `max` photos, 'missing' when it is gone. */
-  addPhotos(vehicleId: number, files: PhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit' | 'missing'>;
+  addPhotos(vehicleId: number, files: NewPhotoFiles[], max: number): Promise<StoredPhoto[] | 'limit' | 'missing'>;
   setCover(vehicleId: number, photoId: number): Promise<boolean>;
   deletePhoto(vehicleId: number, photoId: number): Promise<PhotoFiles | null>;
+  /** Photos whose copies are not all written yet, by id after `afterId`, at most `limit`. */
+  photosWithoutVariants(afterId: number, limit: number): Promise<StoredPhoto[]>;
+  /** Records that the copies of a photo are written; false when the photo is gone (or names other files now). */
+  markVariants(photoId: number, file: string): Promise<boolean>;
 
   listFavorites(userId: number): Promise<Vehicle[]>;
   isFavorite(userId: number, vehicleId: number): Promise<boolean>;

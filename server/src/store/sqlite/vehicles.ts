@@ -123,7 +123,9 @@ function prepare(db: Database.Database) {
     ),
     setFeatured: db.prepare<[number, number, number]>(`UPDATE vehicles SET featured = ?, updated_at = ? WHERE id = ?`),
     vehicleExists: db.prepare<[number], IdRow>(`SELECT id FROM vehicles WHERE id = ?`),
-    photoFilesOf: db.prepare<[number], PhotoFilesRow>(`SELECT file, thumb_file FROM photos WHERE vehicle_id = ?`),
+    photoFilesOf: db.prepare<[number], PhotoFilesRow>(
+      `SELECT file, thumb_file, variants FROM photos WHERE vehicle_id = ?`,
+    ),
     deleteVehicle: db.prepare<[number]>(`DELETE FROM vehicles WHERE id = ?`),
 
     // Buyers can see it and buy it, and it was never announced.
