@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import {
   ensureServerInstalled,
@@ -97,5 +98,19 @@ try {
   server.stop();
   fipeFake?.stop();
   rmSync(data, { recursive: true, force: true });
+}
+// The road on a live FIPE service needs a server of its own on the fake: a second pass on the same export.
+if (status === 0 && !process.env.E2E_FIPE && !process.env.E2E_FILES) {
+  const online = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      E2E_FIPE: 'online',
+      E2E_FILES: 'staff-fipe.test.mjs',
+      E2E_SKIP_EXPORT: '1',
+      E2E_DIST: webDist,
+    },
+  });
+  status = online.status ?? 1;
 }
 process.exit(status);

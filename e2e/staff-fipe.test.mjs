@@ -1,5 +1,5 @@
 // A motorcycle priced through the FIPE picker on a live (fake) FIPE service, and re-priced when the
-// service moves to a new month. Needs the server on the fake: E2E_FIPE=online npm run test:e2e.
+// service moves to a new month. The runner gives it a pass of its own with the server on the fake (E2E_FIPE=online).
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
