@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
@@ -8,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { COMPRESS_OPTIONS } from './compression.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
 import { securityHeaders } from './headers.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
@@ -40,6 +42,9 @@ export interface ServerDeps {
 
 // An asset of the export named with its content hash (the fonts the page preloads among them).
 const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+
+// The export's pre-compressed copies, served in place of the file they are named after.
+const ENCODED_COPY = /\.(br|gz)$/;
 
 const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
 
@@ -144,6 +149,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Before the routes: it hooks each route as it is declared.
+  await app.register(compress, COMPRESS_OPTIONS);
   await app.register(rateLimit, {
     global: false,
     // A connection that broke while its request ran has no address left; its key must not throw.
@@ -198,7 +205,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       root: webDist,
       prefix: '/',
       wildcard: true,
-      setHeaders: (reply, filePath) => {
+      // Its text files have .br and .gz copies beside them, written once by the export.
+      preCompressed: true,
+      setHeaders: (reply, sentPath) => {
+        const filePath = sentPath.replace(ENCODED_COPY, '');
         // The export's bundles, and its pictures and fonts, carry a content hash in their names; its pages do not.
         if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || HASHED_ASSET.test(filePath)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
