@@ -117,29 +117,34 @@ export function exportWeb(env = {}, outDir = 'dist', { quiet = false } = {}) {
   const dist = resolve(root, outDir);
   const file = join(dist, 'index.html');
   const page = loadFirstScreen(dist, preloadFonts(dist, readFileSync(file, 'utf8')));
-  writeFileSync(file, pageBeforeScript(page, themeBackground()));
+  writeFileSync(file, pageBeforeScript(page, themeColours()));
   compressExport(dist);
 }
 
-/** The app's background token, read from the theme so the page and the screens cannot drift. */
-function themeBackground() {
-  const bg = readFileSync(`${root}ui/theme.ts`, 'utf8').match(/^\s*bg: '(#[0-9A-Fa-f]{3,8})'/m)?.[1];
-  if (!bg) throw new Error('No `bg` colour found in ui/theme.ts for the web page.');
-  return bg;
+/** The app's background and text tokens, read from the theme so the page and the screens cannot drift. */
+function themeColours() {
+  const theme = readFileSync(`${root}ui/theme.ts`, 'utf8');
+  const token = (name) => {
+    const value = theme.match(new RegExp(`^\\s*${name}: '(#[0-9A-Fa-f]{3,8})'`, 'm'))?.[1];
+    if (!value) throw new Error(`No \`${name}\` colour found in ui/theme.ts for the web page.`);
+    return value;
+  };
+  return { background: token('bg'), text: token('tx') };
 }
 
 /**
  * What the page shows before its script runs, which on a slow phone is seconds: the app's
- * background instead of white (a style attribute, which the page's style policy already allows),
- * the page's language and a Portuguese note for a browser without script.
+ * background instead of white (style attributes, which the page's style policy already allows),
+ * the page's language and a Portuguese note, readable on that background, for a browser without script.
  */
-export function pageBeforeScript(page, background) {
+export function pageBeforeScript(page, { background, text }) {
   const out = page
     .replace(/<html[^>]*>/, `<html lang="pt-BR" style="background-color:${background}">`)
-    .replace(/<body[^>]*>/, `<body style="background-color:${background}">`)
+    .replace(/<body[^>]*>/, `<body style="background-color:${background};color:${text}">`)
     .replace(
       /<noscript>[\s\S]*?<\/noscript>/,
-      '<noscript>Ative o JavaScript do navegador para ver o estoque da Corvalto.</noscript>',
+      '<noscript><p style="margin:0;padding:24px;font:16px/1.5 system-ui,sans-serif">' +
+        'Ative o JavaScript do navegador para ver o estoque da Corvalto.</p></noscript>',
     );
   for (const part of ['<html lang="pt-BR"', '<body style', 'Ative o JavaScript']) {
     if (!out.includes(part)) console.warn(`The web page has no ${part}: the template changed.`);

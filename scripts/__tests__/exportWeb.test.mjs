@@ -77,7 +77,7 @@ test('the exported page is in Portuguese, dark before its script, and its compre
   const page = readFileSync(join(dist, 'index.html'));
   const text = page.toString('utf8');
   assert.match(text, /<html lang="pt-BR" style="background-color:#040A12">/);
-  assert.match(text, /<noscript>Ative o JavaScript/);
+  assert.match(text, /<noscript><p [^>]+>Ative o JavaScript/);
   // Copies made before the page was rewritten would send browsers that accept them an older page.
   assert.deepEqual(brotliDecompressSync(readFileSync(join(dist, 'index.html.br'))), page);
   assert.deepEqual(gunzipSync(readFileSync(join(dist, 'index.html.gz'))), page);
@@ -91,11 +91,14 @@ test('the page template is rewritten for the time before the script runs', () =>
     '    <noscript>\n      You need to enable JavaScript to run this app.\n    </noscript>\n',
     '    <div id="root"></div>\n  </body>\n</html>\n',
   ].join('');
-  const page = pageBeforeScript(template, '#040A12');
+  const page = pageBeforeScript(template, { background: '#040A12', text: '#ECF3F8' });
   assert.match(page, /^<!DOCTYPE html>\n<html lang="pt-BR" style="background-color:#040A12">\n/);
-  assert.match(page, /<body style="background-color:#040A12">/);
+  assert.match(page, /<body style="background-color:#040A12;color:#ECF3F8">/);
   assert.doesNotMatch(page, /You need to enable JavaScript/);
-  assert.match(page, /<noscript>Ative o JavaScript do navegador para ver o estoque da Corvalto\.<\/noscript>/);
+  assert.match(
+    page,
+    /<noscript><p [^>]+>Ative o JavaScript do navegador para ver o estoque da Corvalto\.<\/p><\/noscript>/,
+  );
   assert.match(page, /<div id="root"><\/div>/, 'the rest stays');
 });
 
