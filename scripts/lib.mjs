@@ -36,7 +36,9 @@ export function runLogged(cmd, args, { log, tick = 0, ...opts }) {
           process.execPath,
           [
             '-e',
-            `const t0=Date.now();setInterval(()=>console.log('  … '+Math.round((Date.now()-t0)/1000)+' s'),${tick})`,
+            // It stops by itself should this process end without stopping it.
+            `const t0=Date.now();setInterval(()=>{if(process.ppid!==${process.pid})process.exit();` +
+              `console.log('  … '+Math.round((Date.now()-t0)/1000)+' s')},${tick})`,
           ],
           { stdio: 'inherit' },
         )
