@@ -7,20 +7,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../service/auth';
 import { GestureRoot } from '../ui/GestureRoot';
-import { c, font } from '../ui/theme';
+import { fontFaces, startFontLoads } from '../ui/fontFaces';
+import { c } from '../ui/theme';
 import { startFirstPage } from '../ui/firstPage';
 import { useNotificationRouting } from '../screens/shell/useNotificationRouting';
-
-const faces = {
-  [font.displayBold]: require('../assets/fonts/BigShouldersDisplay_700Bold.ttf'),
-  [font.display]: require('../assets/fonts/BigShouldersDisplay_900Black.ttf'),
-};
 
 export default function RootLayout() {
   // The stock screen's first page is asked for at once: it needs neither the fonts nor the session.
   // Once per mount: a later render (the fonts arriving) must not ask again after the screen took it.
   useState(startFirstPage);
-  const [fontsLoaded] = useFonts(faces);
+  useState(startFontLoads);
+  const [fontsLoaded] = useFonts(fontFaces);
   // The web page preloads the faces beside the script (scripts/lib.mjs), so the screens need not
   // wait a render round for them; a late face is swapped in by the browser.
   const ready = fontsLoaded || Platform.OS === 'web';

@@ -1,16 +1,60 @@
 // Small helpers shared by the start scripts, the browser-test runner and the benchmarks.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, extname, join, resolve } from 'node:path';
 import { createServer } from 'node:net';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+}
+
+/**
+ * Runs a command with its output in `log` instead of the terminal, printing it only when the
+ * command fails; with `tick`, says how long it has been running every so often, so a long step
+ * is never silent. Synchronous like `run`: the ticking comes from a small child of its own.
+ */
+export function runLogged(cmd, args, { log, tick = 0, ...opts }) {
+  mkdirSync(dirname(log), { recursive: true });
+  const fd = openSync(log, 'w');
+  const ticker =
+    tick > 0
+      ? spawn(
+          process.execPath,
+          [
+            '-e',
+            // It stops by itself should this process end without stopping it.
+            `const t0=Date.now();setInterval(()=>{if(process.ppid!==${process.pid})process.exit();` +
+              `console.log('  … '+Math.round((Date.now()-t0)/1000)+' s')},${tick})`,
+          ],
+          { stdio: 'inherit' },
+        )
+      : null;
+  let r;
+  try {
+    r = spawnSync(cmd, args, { cwd: root, ...opts, stdio: ['ignore', fd, fd] });
+  } finally {
+    ticker?.kill();
+    closeSync(fd);
+  }
+  if (r.status !== 0) {
+    process.stderr.write(readFileSync(log, 'utf8'));
+    throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal}); its output is in ${log}`);
+  }
 }
 
 /**
@@ -22,7 +66,13 @@ export function ensureServerInstalled() {
   const stamp = `${root}server/node_modules/.installed-lock-sha256`;
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund']);
+  const log = `${root}node_modules/.cache/install-server.log`;
+  console.log(
+    'Instalando os pacotes do servidor: o driver do SQLite é compilado agora, o que leva cerca de 2 minutos…',
+  );
+  const started = Date.now();
+  runLogged('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund'], { log, tick: 15_000 });
+  console.log(`Servidor instalado em ${Math.round((Date.now() - started) / 1000)} s.`);
   writeFileSync(stamp, hash);
 }
 
@@ -58,13 +108,86 @@ export function metroEnv(env, cache = 'metro-by-settings') {
   return { ...env, TMPDIR: tmp };
 }
 
-export function exportWeb(env = {}, outDir = 'dist') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    env: metroEnv({ ...process.env, CI: '1', ...env }),
-  });
+/**
+ * The web export into `outDir`, its page rewritten and every text file given compressed copies.
+ * With `quiet`, the bundler's file listing goes to a log file, printed only if the export fails.
+ */
+export function exportWeb(env = {}, outDir = 'dist', { quiet = false } = {}) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const opts = { env: metroEnv({ ...process.env, CI: '1', ...env }) };
+  if (quiet) runLogged('npx', args, { ...opts, log: `${root}node_modules/.cache/export-web.log`, tick: 15_000 });
+  else run('npx', args, opts);
   const dist = resolve(root, outDir);
   const file = join(dist, 'index.html');
-  writeFileSync(file, loadFirstScreen(dist, preloadFonts(dist, readFileSync(file, 'utf8'))));
+  const page = loadFirstScreen(dist, preloadFonts(dist, readFileSync(file, 'utf8')));
+  writeFileSync(file, pageBeforeScript(page, themeColours()));
+  compressExport(dist);
+}
+
+/** The app's background and text tokens, read from the theme so the page and the screens cannot drift. */
+function themeColours() {
+  const theme = readFileSync(`${root}ui/theme.ts`, 'utf8');
+  const token = (name) => {
+    const value = theme.match(new RegExp(`^\\s*${name}: '(#[0-9A-Fa-f]{3,8})'`, 'm'))?.[1];
+    if (!value) throw new Error(`No \`${name}\` colour found in ui/theme.ts for the web page.`);
+    return value;
+  };
+  return { background: token('bg'), text: token('tx') };
+}
+
+/**
+ * What the page shows before its script runs, which on a slow phone is seconds: the app's
+ * background instead of white (style attributes, which the page's style policy already allows),
+ * the page's language and a Portuguese note, readable on that background, for a browser without script.
+ */
+export function pageBeforeScript(page, { background, text }) {
+  const out = page
+    .replace(/<html[^>]*>/, `<html lang="pt-BR" style="background-color:${background}">`)
+    .replace(/<body[^>]*>/, `<body style="background-color:${background};color:${text}">`)
+    .replace(
+      /<noscript>[\s\S]*?<\/noscript>/,
+      '<noscript><p style="margin:0;padding:24px;font:16px/1.5 system-ui,sans-serif">' +
+        'Ative o JavaScript do navegador para ver o estoque da Corvalto.</p></noscript>',
+    );
+  for (const part of ['<html lang="pt-BR"', '<body style', 'Ative o JavaScript']) {
+    if (!out.includes(part)) console.warn(`The web page has no ${part}: the template changed.`);
+  }
+  return out;
+}
+
+// Text, whatever its name says; fonts and the icon compress well too. Pictures are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.ttf', '.otf', '.ico']);
+// Below this the server sends files as they are; a copy would save less than its headers cost.
+const MIN_COMPRESSED_SIZE = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the export, at the best
+ * settings, once at build time; the server sends them as they are to browsers that accept them.
+ * Returns the files it compressed, with their sizes.
+ */
+export function compressExport(dist) {
+  const done = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (COMPRESSIBLE.has(extname(entry.name)) && statSync(file).size >= MIN_COMPRESSED_SIZE) {
+        const body = readFileSync(file);
+        const br = brotliCompressSync(body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        const gz = gzipSync(body, { level: zlibConstants.Z_BEST_COMPRESSION });
+        writeFileSync(`${file}.br`, br);
+        writeFileSync(`${file}.gz`, gz);
+        done.push({ file, size: body.length, br: br.length, gzip: gz.length });
+      }
+    }
+  };
+  walk(dist);
+  return done;
 }
 
 /** The site paths of the export's font files; their names carry content hashes. */

@@ -1,11 +1,12 @@
 // Each web export carries the settings it was started with, whatever was built before it.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { exportWeb, routeChunks } from '../lib.mjs';
+import { compressExport, exportWeb, pageBeforeScript, routeChunks } from '../lib.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'corvalto-export-'));
 after(() => rmSync(out, { recursive: true, force: true }));
@@ -69,4 +70,57 @@ test('route chunks are read from the route table of an entry script, and none fr
     [table.replace(/\{"0":741.*$/, '[]);'), []],
   ];
   for (const [script, chunks] of cases) assert.deepEqual([...routeChunks(script)], chunks);
+});
+
+test('the exported page is in Portuguese, dark before its script, and its compressed copies hold the final page', () => {
+  const dist = join(out, 'vazio');
+  const page = readFileSync(join(dist, 'index.html'));
+  const text = page.toString('utf8');
+  assert.match(text, /<html lang="pt-BR" style="background-color:#040A12">/);
+  assert.match(text, /<noscript><p [^>]+>Ative o JavaScript/);
+  // Copies made before the page was rewritten would send browsers that accept them an older page.
+  assert.deepEqual(brotliDecompressSync(readFileSync(join(dist, 'index.html.br'))), page);
+  assert.deepEqual(gunzipSync(readFileSync(join(dist, 'index.html.gz'))), page);
+  const scripts = [...text.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  for (const src of scripts) assert.ok(existsSync(join(dist, `${src}.br`)), `${src} has a brotli copy`);
+});
+
+test('the page template is rewritten for the time before the script runs', () => {
+  const template = [
+    '<!DOCTYPE html>\n<html lang="en">\n  <head><title>Corvalto</title></head>\n  <body>\n',
+    '    <noscript>\n      You need to enable JavaScript to run this app.\n    </noscript>\n',
+    '    <div id="root"></div>\n  </body>\n</html>\n',
+  ].join('');
+  const page = pageBeforeScript(template, { background: '#040A12', text: '#ECF3F8' });
+  assert.match(page, /^<!DOCTYPE html>\n<html lang="pt-BR" style="background-color:#040A12">\n/);
+  assert.match(page, /<body style="background-color:#040A12;color:#ECF3F8">/);
+  assert.doesNotMatch(page, /You need to enable JavaScript/);
+  assert.match(
+    page,
+    /<noscript><p [^>]+>Ative o JavaScript do navegador para ver o estoque da Corvalto\.<\/p><\/noscript>/,
+  );
+  assert.match(page, /<div id="root"><\/div>/, 'the rest stays');
+});
+
+test('compressed copies are written beside text files only, and only where they pay', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'corvalto-compress-'));
+  after(() => rmSync(dist, { recursive: true, force: true }));
+  mkdirSync(join(dist, 'js'));
+  const files = [
+    ['index.html', `<p>${'estoque '.repeat(400)}</p>`, true],
+    ['js/entry.js', `var a=${JSON.stringify('abc'.repeat(2000))};`, true],
+    ['js/tiny.js', 'var a=1;', false],
+    ['face.ttf', 'glyf'.repeat(1000), true],
+    ['photo.png', 'png!'.repeat(1000), false],
+  ];
+  for (const [name, body] of files) writeFileSync(join(dist, name), body);
+  compressExport(dist);
+  for (const [name, body, copied] of files) {
+    assert.equal(existsSync(join(dist, `${name}.br`)), copied, `${name}.br`);
+    assert.equal(existsSync(join(dist, `${name}.gz`)), copied, `${name}.gz`);
+    if (copied) {
+      assert.equal(brotliDecompressSync(readFileSync(join(dist, `${name}.br`))).toString(), body, name);
+      assert.equal(gunzipSync(readFileSync(join(dist, `${name}.gz`))).toString(), body, name);
+    }
+  }
 });

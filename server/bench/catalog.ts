@@ -1,5 +1,6 @@
 // Load benchmark of the public catalogue against a bare Fastify route, interleaved in one run.
 //   npm run bench -- [--duration 2] [--rounds 3] [--connections 10] [--sizes 2000,20000] [--routes first,q]
+//                    [--accept-encoding br]  (autocannon asks for no encoding unless told)
 // Settings of the served process go in the environment (LOG_LEVEL, CATALOG_CACHE, ...).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,12 +17,15 @@ const { values: flags } = parseArgs({
     connections: { type: 'string', default: '10' },
     sizes: { type: 'string', default: '2000,20000' },
     routes: { type: 'string' },
+    'accept-encoding': { type: 'string' },
   },
 });
 const duration = Number(flags.duration);
 const rounds = Number(flags.rounds);
 const connections = Number(flags.connections);
 const sizes = flags.sizes.split(',').map(Number);
+const encoding: Record<string, string> =
+  flags['accept-encoding'] === undefined ? {} : { 'accept-encoding': flags['accept-encoding'] };
 
 interface Route {
   key: string;
@@ -142,7 +146,7 @@ async function benchSize(size: number) {
         url: ready.project + r.path(seeded.slug),
         connections,
         duration: 1,
-        headers: r.staff ? auth : {},
+        headers: { ...encoding, ...(r.staff ? auth : {}) },
       });
       await settle(bare);
     }
@@ -152,7 +156,7 @@ async function benchSize(size: number) {
       const rows = [];
       for (const r of routes) {
         const b = await measure(bare);
-        const p = await measure(ready.project + r.path(seeded.slug), r.staff ? auth : {});
+        const p = await measure(ready.project + r.path(seeded.slug), { ...encoding, ...(r.staff ? auth : {}) });
         await settle(bare);
         rows.push({ label: r.label, bare: b, project: p });
         results.set(r.key, [...(results.get(r.key) ?? []), { bare: b, project: p }]);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
@@ -8,6 +9,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { authHook } from './auth.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { COMPRESS_OPTIONS } from './compression.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
 import { openFipe, scheduleFipe } from './fipe/index.ts';
 import { securityHeaders } from './headers.ts';
@@ -31,7 +33,7 @@ import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
-import { readExport, WebPages } from './web-page.ts';
+import { readExport, type WebPage, WebPages } from './web-page.ts';
 
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
@@ -46,6 +48,9 @@ export interface ServerDeps {
 
 // An asset of the export named with its content hash (the fonts the page preloads among them).
 const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+
+// The export's pre-compressed copies, served in place of the file they are named after.
+const ENCODED_COPY = /\.(br|gz)$/;
 
 const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
 
@@ -163,6 +168,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Before the routes: it hooks each route as it is declared.
+  await app.register(compress, COMPRESS_OPTIONS);
   await app.register(rateLimit, {
     global: false,
     // A connection that broke while its request ran has no address left; its key must not throw.
@@ -226,7 +233,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       root: webDist,
       prefix: '/',
       wildcard: true,
-      setHeaders: (reply, filePath) => {
+      // Its text files have .br and .gz copies beside them, written once by the export.
+      preCompressed: true,
+      setHeaders: (reply, sentPath) => {
+        const filePath = sentPath.replace(ENCODED_COPY, '');
         // The export's bundles, and its pictures and fonts, carry a content hash in their names; its pages do not.
         if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || HASHED_ASSET.test(filePath)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
@@ -238,11 +248,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // The stock page and a vehicle's page hold their first screen's data, and the tags that link
     // previews read, whatever the robot that fetches them accepts.
     const pages = new WebPages(ctx, webDist);
-    const sendPage = async (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      render: () => Promise<{ status: 200 | 404; html: string; vehicleId: number | null }>,
-    ) => {
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply, render: () => Promise<WebPage>) => {
       let page;
       try {
         page = await render();
@@ -256,11 +262,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       if (request.method === 'GET' && page.vehicleId !== null && !ctx.recentViews.seen(request.ip, page.vehicleId)) {
         await store.countView(page.vehicleId);
       }
-      return reply
-        .code(page.status)
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(page.html);
+      reply.code(page.status).header('cache-control', 'no-cache');
+      const type = 'text/html; charset=utf-8';
+      return page.answer ? page.answer.send(request, reply, type) : reply.type(type).send(page.html);
     };
     app.get('/', (request, reply) => sendPage(request, reply, () => pages.stock(request)));
     app.get<{ Params: { slug: string } }>('/carro/:slug', (request, reply) =>

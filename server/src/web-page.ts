@@ -8,6 +8,7 @@ import { CATEGORIES } from './categories.ts';
 import { detailRecord, type FileUrl } from './records.ts';
 import { catalogAnswer, catalogFilter, isPublic } from './routes/catalog.ts';
 import { VersionedCache } from './store/cache.ts';
+import { CachedAnswer } from './compression.ts';
 import type { Vehicle } from './store/types.ts';
 import { brl, vehicleName } from './text.ts';
 
@@ -225,13 +226,21 @@ async function previewImage(ctx: PageCtx, url: string, file: string): Promise<Pr
   return { url, ...(await imageSize(path.join(ctx.config.uploadDir, path.basename(file)))) };
 }
 
+export interface WebPage {
+  status: 200 | 404;
+  html: string;
+  vehicleId: number | null;
+  /** The kept page with its compressed copies; absent for a page not kept. */
+  answer?: CachedAnswer;
+}
+
 /**
  * The pages at "/" and "/carro/{slug}", each holding its first screen's data, kept until the
  * catalogue changes: a page costs what a cached catalogue answer costs. The same bytes for every
  * visitor of an origin: nothing in them depends on who asks.
  */
 export class WebPages {
-  private readonly cache: VersionedCache<{ status: 200; html: string; vehicleId: number | null }>;
+  private readonly cache: VersionedCache<WebPage & { status: 200 }>;
 
   constructor(
     private readonly ctx: PageCtx,
@@ -248,7 +257,7 @@ export class WebPages {
       fileUrl: FileUrl,
       origin: string,
     ) => Promise<{ html: string; vehicleId: number | null } | null>,
-  ): Promise<{ status: 200 | 404; html: string; vehicleId: number | null }> {
+  ): Promise<WebPage> {
     const exported = await readExport(this.webDist);
     // Photo addresses depend on the origin asked (PUBLIC_URL, or this server as asked, never a forged Host).
     const fileUrl = this.ctx.fileUrl(request);
@@ -260,7 +269,8 @@ export class WebPages {
     const page = await render(exported.html, fileUrl, origin);
     // Unknown slugs are not kept: anyone could fill the cache with them.
     if (page === null) return { status: 404, html: exported.html, vehicleId: null };
-    const entry = { status: 200 as const, ...page };
+    // Compressed once per encoding while the page is kept, as the catalogue's answers are.
+    const entry = { status: 200 as const, ...page, answer: new CachedAnswer(page.html) };
     this.cache.set(version, full, entry);
     return entry;
   }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isStaff } from '../auth.ts';
 import { CATEGORIES } from '../categories.ts';
+import { CachedAnswer } from '../compression.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
 import {
@@ -136,7 +137,7 @@ export async function catalogAnswer(store: Store, filter: CatalogFilter, url: Fi
 
 export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, config } = ctx;
-  const answers = new VersionedCache<ReturnType<FastifyReply['serialize']>>(config.catalogCacheSize);
+  const answers = new VersionedCache<CachedAnswer>(config.catalogCacheSize);
   const { recentViews } = ctx;
 
   app.get('/health', HEALTH, async () => ({ ok: true }));
@@ -149,12 +150,12 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     // Photo addresses depend on the host asked, so it is part of the key.
     const key = `${url('')} ${JSON.stringify(filter)}`;
     const version = store.catalogVersion();
-    let body = answers.get(version, key);
-    if (body === undefined) {
-      body = reply.serialize(await catalogAnswer(store, filter, url));
-      answers.set(version, key, body);
+    let answer = answers.get(version, key);
+    if (answer === undefined) {
+      answer = new CachedAnswer(reply.serialize(await catalogAnswer(store, filter, url)));
+      answers.set(version, key, answer);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return answer.send(request, reply, 'application/json; charset=utf-8');
   });
 
   app.get<{ Params: { slug: string } }>('/catalog/:slug', VEHICLE_PAGE, async (request) => {
