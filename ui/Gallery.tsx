@@ -20,6 +20,7 @@ import { COLUMN_MAX } from './Column';
 import { PhotoViewer } from './ViewerLoader';
 import { scrollRest } from './scrollRest';
 import { SoldBand } from './SoldBand';
+import { photoAlt } from './cardText';
 import { alpha, c, radius, s } from './theme';
 
 export type GalleryProps = {
@@ -80,7 +81,13 @@ export function Gallery({ photos, sold }: GalleryProps) {
         onPress={() => setViewing(i)}
         accessibilityRole="button"
         accessibilityLabel={`Ampliar foto ${i + 1} de ${photos.length}`}>
-        <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />
+        <Image
+          source={photoUri(item.url)}
+          alt={photoAlt(i, photos.length)}
+          contentFit="cover"
+          transition={180}
+          style={{ width, height }}
+        />
       </Pressable>
     ),
     [width, height, photos.length],
@@ -125,11 +132,12 @@ export function Gallery({ photos, sold }: GalleryProps) {
                 key={String(photo.id)}
                 onPress={() => go(i)}
                 accessibilityRole="button"
-                accessibilityLabel={`Foto ${i + 1} de ${photos.length}`}
+                accessibilityLabel={photoAlt(i, photos.length)}
                 accessibilityState={{ selected: current }}
                 style={[styles.thumb, current ? styles.thumbOn : styles.thumbOff]}>
                 <Image
                   source={photoUri(photo.thumbUrl ?? photo.url)}
+                  alt={photoAlt(i, photos.length)}
                   contentFit="cover"
                   style={StyleSheet.absoluteFill}
                 />

@@ -36,7 +36,7 @@ function VehicleCardView({ vehicle, onPress, featured = false }: VehicleCardProp
       style={[styles.card, { borderColor: form.border }]}>
       <View testID="card-frame" style={[styles.frame, { aspectRatio: form.aspectRatio }]}>
         {source ? (
-          <Image source={source} contentFit="cover" transition={180} style={StyleSheet.absoluteFill} />
+          <Image source={source} alt={t.alt} contentFit="cover" transition={180} style={StyleSheet.absoluteFill} />
         ) : (
           <View testID="card-placeholder" style={styles.placeholder}>
             <Ionicons name="car-sport" size={form.glyph} color={c.line2} />

@@ -8,6 +8,7 @@ import { Btn } from '../../ui/Btn';
 import { Chip } from '../../ui/Chip';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { noFocusRing } from '../../ui/focusRing';
+import { targetAround } from '../../ui/target';
 import { alpha, c, font, radius, s } from '../../ui/theme';
 import {
   countLabel,
@@ -79,7 +80,7 @@ function SheetBody({ applied, years, queryFor, onApply, onClose }: BodyProps) {
     <>
       <View style={styles.head}>
         <Text style={styles.title}>{'Filtros e ordem'.toUpperCase()}</Text>
-        <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" accessibilityLabel="Fechar">
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fechar" style={styles.close}>
           <Ionicons name="close" size={22} color={c.tx2} />
         </Pressable>
       </View>
@@ -218,6 +219,7 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: c.surf, borderColor: c.line, borderWidth: 1, paddingTop: s.lg },
   bottom: { maxHeight: '88%', borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, borderBottomWidth: 0 },
   panel: { width: '100%', maxWidth: 560, maxHeight: '90%', borderRadius: radius.lg },
+  close: targetAround(22),
   head: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoUri } from '../../service/api';
 import type { AdminVehicle } from '../../service/types';
+import { MIN_TARGET } from '../../ui/target';
 import { brl, c, font, radius, s, type ColorToken } from '../../ui/theme';
 import { actionsOf, belowFipeText, countsLine, pillsOf, specLine, titleOf, type ActionKind } from './rows';
 
@@ -72,7 +73,6 @@ function Act({ label, onPress, danger = false }: { label: string; onPress: () =>
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={4}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.act, danger && styles.actDanger, pressed && styles.pressed]}>
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   margin: { fontSize: 11, color: c.tx3 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: s.sm },
   act: {
-    minHeight: 34,
+    minHeight: MIN_TARGET,
     justifyContent: 'center',
     paddingHorizontal: s.md,
     borderWidth: 1,
