@@ -21,6 +21,7 @@ import { PhotoViewer } from './ViewerLoader';
 import { scrollRest } from './scrollRest';
 import { SoldBand } from './SoldBand';
 import { photoAlt } from './cardText';
+import { altText } from './altText';
 import { alpha, c, radius, s } from './theme';
 
 export type GalleryProps = {
@@ -83,7 +84,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
         accessibilityLabel={`Ampliar foto ${i + 1} de ${photos.length}`}>
         <Image
           source={photoUri(item.url)}
-          alt={photoAlt(i, photos.length)}
+          {...altText(photoAlt(i, photos.length))}
           contentFit="cover"
           transition={180}
           style={{ width, height }}
@@ -137,7 +138,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
                 style={[styles.thumb, current ? styles.thumbOn : styles.thumbOff]}>
                 <Image
                   source={photoUri(photo.thumbUrl ?? photo.url)}
-                  alt={photoAlt(i, photos.length)}
+                  {...altText(photoAlt(i, photos.length))}
                   contentFit="cover"
                   style={StyleSheet.absoluteFill}
                 />

@@ -7,6 +7,7 @@ import { messageOf } from '../service/api';
 import type { PickedPhoto } from '../service/types';
 import type { IconName } from './Btn';
 import { MAX_PHOTOS, pickFromLibrary } from './photos';
+import { altText } from './altText';
 import { MIN_TARGET } from './target';
 import { alpha, c, font, radius, s } from './theme';
 import { photoAlt } from './cardText';
@@ -110,7 +111,7 @@ export function Thumb({
 }) {
   return (
     <View style={styles.thumb}>
-      <Image source={source} alt={alt} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
+      <Image source={source} {...altText(alt)} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
       {children}
     </View>
   );

@@ -21,6 +21,8 @@ import { SearchBox } from '../../ui/SearchBox';
 import { c, s } from '../../ui/theme';
 import { useLatest } from '../../ui/useLatest';
 import { columnStyle } from '../../ui/Column';
+import { GridCell } from '../../ui/GridCell';
+import { useGrid } from '../../ui/useGrid';
 
 export default function Painel() {
   const { isStaff, logout } = useAuth();
@@ -99,9 +101,14 @@ export default function Painel() {
     [router, act, remove],
   );
 
+  const grid = useGrid('rows');
   const renderItem = useCallback<ListRenderItem<AdminVehicle>>(
-    ({ item }) => <Row vehicle={item} busy={item.id === busyId} onAction={onAction} />,
-    [busyId, onAction],
+    ({ item }) => (
+      <GridCell style={grid.cell}>
+        <Row vehicle={item} busy={item.id === busyId} onAction={onAction} />
+      </GridCell>
+    ),
+    [busyId, onAction, grid.cell],
   );
 
   if (!isStaff) return <TurnAway onEnter={() => router.push('/(tabs)/conta')} />;
@@ -121,6 +128,9 @@ export default function Painel() {
         <ActivityIndicator color={c.teal} style={styles.spinner} />
       ) : (
         <FlatList
+          key={grid.columns}
+          numColumns={grid.columns}
+          columnWrapperStyle={grid.row}
           data={items}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -129,7 +139,7 @@ export default function Painel() {
           ListEmptyComponent={<Empty icon="car-outline" text={emptyText(query)} />}
           ItemSeparatorComponent={Gap}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.list, columnStyle]}
+          contentContainerStyle={[styles.list, columnStyle, grid.width]}
         />
       )}
       <Fab onPress={() => router.push('/painel/novo')} />
