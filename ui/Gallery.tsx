@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -23,6 +22,7 @@ import { SoldBand } from './SoldBand';
 import { photoAlt } from './cardText';
 import { altText } from './altText';
 import { alpha, c, radius, s } from './theme';
+import { HScroll } from './HScroll';
 
 export type GalleryProps = {
   photos: Photo[];
@@ -125,7 +125,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
         ) : null}
       </View>
       {many ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <HScroll contentContainerStyle={styles.strip}>
           {photos.map((photo, i) => {
             const current = i === index;
             return (
@@ -145,7 +145,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
               </Pressable>
             );
           })}
-        </ScrollView>
+        </HScroll>
       ) : null}
       {viewing !== null ? <PhotoViewer photos={photos} start={viewing} onClose={closeViewer} /> : null}
     </View>

@@ -22,6 +22,7 @@ import {
   type StockFilters,
 } from './filters';
 import { useFilterCount } from './useFilterCount';
+import { HScroll } from '../../ui/HScroll';
 
 /** From this window width the sheet is a centred panel instead of a bottom sheet. */
 const WIDE = 720;
@@ -193,11 +194,7 @@ function YearRow({ label, name, value, years, onChange }: YearRowProps) {
         maxLength={4}
         style={[styles.yearInput, noFocusRing]}
       />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.yearChips}>
+      <HScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.yearChips}>
         {years.map((year) => (
           <Chip
             key={year}
@@ -206,7 +203,7 @@ function YearRow({ label, name, value, years, onChange }: YearRowProps) {
             onPress={() => onChange(value === String(year) ? '' : String(year))}
           />
         ))}
-      </ScrollView>
+      </HScroll>
     </View>
   );
 }

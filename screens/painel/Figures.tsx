@@ -1,26 +1,22 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VehicleStats } from '../../service/types';
 import { Eyebrow } from '../../ui/Eyebrow';
 import { c, font, radius, s } from '../../ui/theme';
 import { FIGURES, figureText } from './rows';
+import { HScroll } from '../../ui/HScroll';
 
 /** The five stock figures in a sideways row. */
 export function Figures({ stats }: { stats: VehicleStats }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.row}
-      style={styles.scroll}>
+    <HScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.row} style={styles.scroll}>
       {FIGURES.map(({ label, field, color }) => (
         <View key={field} style={styles.tile} accessible accessibilityLabel={`${label}: ${figureText(stats[field])}`}>
           <Eyebrow>{label}</Eyebrow>
           <Text style={[styles.figure, { color: c[color] }]}>{figureText(stats[field])}</Text>
         </View>
       ))}
-    </ScrollView>
+    </HScroll>
   );
 }
 
