@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { answerAppDialogs, BASE, browserPerFile, STAFF, opened, shot } from './browser.mjs';
+import { answerAppDialogs, BASE, browserPerFile, checkA11y, STAFF, opened, shot } from './browser.mjs';
 
 const road = browserPerFile();
 
@@ -262,7 +262,8 @@ describe('later pages', () => {
         await page.waitForTimeout(50);
       }
       await spinner.waitFor();
-      await shot(page, 'estoque-mais');
+      // A list remounts when the window crosses into columns: axe runs once the road is done.
+      await shot(page, 'estoque-mais', { axe: false });
       const lastCard = page.getByRole('button', { name: new RegExp(`^${last.brand} ${last.model} `) });
       await lastCard.first().waitFor({ state: 'attached' });
       await spinner.waitFor({ state: 'detached' });
@@ -270,6 +271,7 @@ describe('later pages', () => {
       await page.waitForTimeout(300);
       // The total is reached: nothing more is asked for.
       assert.deepEqual(asked, ['?perPage=30', '?perPage=30&page=2']);
+      await checkA11y(page, 'estoque-fim');
     }));
 
   test('a chip starts again from the first page', () =>

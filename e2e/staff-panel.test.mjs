@@ -222,8 +222,10 @@ describe('staff panel', () => {
       const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
       const dialog = page.getByRole('alertdialog', { name: 'Excluir anúncio' });
 
-      // The keyboard stays in the dialog; Escape cancels and gives the focus back.
-      await act(page, v.id, 'Excluir').click();
+      // Opened from the keyboard, the keyboard stays in the dialog; Escape cancels and gives the
+      // focus back.
+      await act(page, v.id, 'Excluir').focus();
+      await page.keyboard.press('Enter');
       await dialog.waitFor();
       assert.match(
         await dialog.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent()),

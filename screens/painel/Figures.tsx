@@ -9,7 +9,14 @@ import { HScroll } from '../../ui/HScroll';
 /** The five stock figures in a sideways row. */
 export function Figures({ stats }: { stats: VehicleStats }) {
   return (
-    <HScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.row} style={styles.scroll}>
+    <HScroll
+      // Nothing in the row takes focus, so the row itself does: arrow keys scroll it.
+      tabIndex={0}
+      role="group"
+      aria-label="Números do estoque"
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.row}
+      style={styles.scroll}>
       {FIGURES.map(({ label, field, color }) => (
         <View key={field} style={styles.tile} accessible accessibilityLabel={`${label}: ${figureText(stats[field])}`}>
           <Eyebrow>{label}</Eyebrow>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoUri } from '../../service/api';
 import type { AdminVehicle } from '../../service/types';
+import { altText } from '../../ui/altText';
 import { MIN_TARGET } from '../../ui/target';
 import { brl, c, font, radius, s, type ColorToken } from '../../ui/theme';
 import { actionsOf, belowFipeText, countsLine, pillsOf, specLine, titleOf, type ActionKind } from './rows';
@@ -23,7 +24,13 @@ function RowView({ vehicle: v, busy, onAction }: RowProps) {
       <Pressable onPress={() => onAction(v, 'edit')} accessibilityRole="button" style={styles.upper}>
         <View style={styles.thumb}>
           {source ? (
-            <Image source={source} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
+            <Image
+              source={source}
+              {...altText(titleOf(v))}
+              contentFit="cover"
+              transition={150}
+              style={StyleSheet.absoluteFill}
+            />
           ) : (
             <Ionicons name="car-sport" size={26} color={c.line2} />
           )}
