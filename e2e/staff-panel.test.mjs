@@ -231,7 +231,6 @@ describe('staff panel', () => {
         await dialog.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent()),
         new RegExp(`Teste Excluivel \\(${v.plate}\\) sai do ar junto com as fotos`),
       );
-      await shot(page, 'painel-excluir');
       const path = [await focused()];
       for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
         await page.keyboard.press(key);
@@ -243,9 +242,11 @@ describe('staff panel', () => {
       assert.equal(await focused(), 'Excluir');
       assert.equal((await listing(v.plate)).length, 1);
 
-      // Enter confirms.
+      // Enter confirms. (The shot's resize redraws the list in columns, so it comes after the
+      // focus came back.)
       await act(page, v.id, 'Excluir').click();
       await dialog.waitFor();
+      await shot(page, 'painel-excluir');
       await page.keyboard.press('Enter');
       await page.getByText('Nenhum veículo encontrado com essa busca.').waitFor();
       assert.equal((await listing(v.plate)).length, 0);

@@ -23,6 +23,7 @@ import {
 } from './filters';
 import { useFilterCount } from './useFilterCount';
 import { HScroll } from '../../ui/HScroll';
+import { modalLabel } from '../../ui/modalLabel';
 
 /** From this window width the sheet is a centred panel instead of a bottom sheet. */
 const WIDE = 720;
@@ -45,7 +46,13 @@ export function FilterSheet({ visible, onClose, ...body }: FilterSheetProps) {
   const insets = useSafeAreaInsets();
   const wide = width >= WIDE;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...modalLabel('Filtros e ordem')}>
       <View style={[styles.overlay, wide ? styles.overlayWide : styles.overlayPhone]}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
