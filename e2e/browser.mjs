@@ -1,13 +1,20 @@
 // One browser per test file, one page per road; every uncaught page error or console error fails the road.
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 
 export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:3333';
 export const STAFF = { email: process.env.E2E_STAFF_EMAIL, password: process.env.E2E_STAFF_PASSWORD };
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
+// The texts under 4.5:1 that axe finds, one JSON line each, for a look after the run.
+const contrastLog = new URL('./.tmp/contrast.jsonl', import.meta.url).pathname;
+mkdirSync(new URL('./.tmp/', import.meta.url).pathname, { recursive: true });
+
+export const PHONE = { width: 412, height: 880 };
+export const DESKTOP = { width: 1280, height: 900 };
 
 async function launch() {
   return chromium.launch({
@@ -23,9 +30,9 @@ async function launch() {
   });
 }
 
-/** A phone-sized page that records errors, accepts dialogs and stubs window.open. */
+/** A phone-sized page that records errors, confirms the app's dialogs and stubs window.open. */
 export async function openPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 880 }, locale: 'pt-BR' });
+  const context = await browser.newContext({ viewport: PHONE, locale: 'pt-BR' });
   await context.addInitScript(() => {
     window.__opened = [];
     window.open = (url) => {
@@ -39,12 +46,107 @@ export async function openPage(browser) {
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()} ${m.location()?.url ?? ''}`.trim());
   });
-  page.on('dialog', (d) => d.accept());
+  // The app asks in a dialog of its own; the browser's would be a fault.
+  page.on('dialog', (d) => {
+    errors.push(`browser dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  answerAppDialogs(page, () => true);
   return { page, errors, context };
 }
 
-export async function shot(page, name) {
+const dialogAnswers = new WeakMap();
+
+/**
+ * From now on answers each of the app's dialogs on `page` by pressing its confirming button when
+ * `confirm(text)` says so, else its cancel button; `text` is "title\n\nmessage". Returns the list
+ * of the texts answered from now on. With `confirm` null the dialogs are left to the road.
+ */
+export function answerAppDialogs(page, confirm) {
+  const seen = [];
+  const known = dialogAnswers.get(page);
+  dialogAnswers.set(page, { confirm, seen });
+  if (!known) void answerLoop(page);
+  return seen;
+}
+
+async function answerLoop(page) {
+  try {
+    for (;;) {
+      const dialog = await page.waitForSelector('[role="alertdialog"]', { timeout: 0 });
+      const text = await dialog.evaluate((el) => {
+        const byId = (attr) => document.getElementById(el.getAttribute(attr) ?? '')?.textContent ?? '';
+        return `${byId('aria-labelledby')}\n\n${byId('aria-describedby')}`;
+      });
+      const { confirm, seen } = dialogAnswers.get(page);
+      if (!confirm) {
+        await dialog.waitForElementState('hidden');
+        continue;
+      }
+      seen.push(text);
+      const buttons = await dialog.$$('[role="button"]');
+      await (confirm(text) ? buttons.at(-1) : buttons[0]).click();
+      await dialog.waitForElementState('hidden');
+    }
+  } catch {
+    // The page closed.
+  }
+}
+
+/** A screenshot of the screen, then axe on it at phone and desktop sizes (see `checkA11y`). */
+export async function shot(page, name, { axe = true } = {}) {
   await page.screenshot({ path: `${shots}${name}.png` });
+  if (axe) await checkA11y(page, name);
+}
+
+/**
+ * Runs axe on the screen at its own size and at the other of phone and desktop, then gives the
+ * page its size back. Fails on any serious or critical violation but colour contrast, which the
+ * palette decides: those are written to e2e/.tmp/contrast.jsonl with axe's figures.
+ */
+export async function checkA11y(page, name) {
+  const own = page.viewportSize();
+  const sizes = own.width >= DESKTOP.width ? [own, PHONE] : [own, DESKTOP];
+  const found = [];
+  for (const size of sizes) {
+    if (size !== own) await resize(page, size);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const v of violations) {
+      if (v.id === 'color-contrast') {
+        for (const node of v.nodes) {
+          const d = node.any[0]?.data ?? {};
+          appendFileSync(
+            contrastLog,
+            JSON.stringify({
+              screen: name,
+              width: size.width,
+              text: node.html.replace(/<[^>]*>/g, '').slice(0, 60),
+              ratio: d.contrastRatio,
+              expected: d.expectedContrastRatio,
+              fg: d.fgColor,
+              bg: d.bgColor,
+              fontSize: d.fontSize,
+            }) + '\n',
+          );
+        }
+      } else if (v.impact === 'serious' || v.impact === 'critical') {
+        found.push(
+          `${size.width} px: ${v.id} (${v.impact}) ${v.help}: ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 4)
+            .join(' | ')}`,
+        );
+      }
+    }
+  }
+  await resize(page, own);
+  assert.deepEqual(found, [], `axe on "${name}"`);
+}
+
+async function resize(page, size) {
+  await page.setViewportSize(size);
+  // Two frames: the layout answers the new size before axe reads it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 export async function opened(page) {

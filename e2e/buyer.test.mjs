@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { BASE, browserPerFile, STAFF, opened, shot } from './browser.mjs';
+import { answerAppDialogs, BASE, browserPerFile, checkA11y, STAFF, opened, shot } from './browser.mjs';
 
 const road = browserPerFile();
 
@@ -51,7 +51,7 @@ describe('stock', () => {
       const suvs = await apiTotal('category=SUV&perPage=30');
       await page.getByText(`${suvs} veículo`, { exact: false }).first().waitFor();
       assert.ok(suvs < all);
-      assert.equal(await page.getByRole('button', { name: 'SUVs', exact: true }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('button', { name: 'SUVs', exact: true }).getAttribute('aria-pressed'), 'true');
 
       await page.getByRole('button', { name: 'Até 85 mil' }).click();
       const cheapSuvs = await apiTotal('category=SUV&maxPrice=85000&perPage=30');
@@ -127,9 +127,11 @@ describe('vehicle page', () => {
       await page.getByText('Ficha técnica', { exact: false }).waitFor();
       await page.getByText(`${vehicle.brand} ${vehicle.model}`, { exact: false }).first().waitFor();
       await shot(page, 'carro-link');
-      // The dialog is accepted: "Entrar" leads to the account tab.
+      // The app's dialog asks; its "Entrar" leads to the account tab.
+      const asked = answerAppDialogs(page, () => true);
       await page.getByRole('button', { name: 'Favoritar' }).click();
       await page.getByRole('button', { name: /Criar agora/ }).waitFor();
+      assert.deepEqual(asked, ['Entrar\n\nCrie uma conta para favoritar e ser avisado quando o preço baixar.']);
     }));
 
   test('an unknown slug shows the not-found state, and "Voltar" leads to the stock', () =>
@@ -159,7 +161,8 @@ describe('account and favourites', () => {
       await page.getByLabel('WhatsApp').fill('81988887777');
       await page.getByLabel('Senha').fill(password);
       await shot(page, 'conta-cadastro');
-      await page.getByRole('button', { name: 'Criar conta' }).click();
+      // Enter in a field submits the form, as its button does.
+      await page.getByLabel('Senha').press('Enter');
       await page.getByText('LOJISTA', { exact: true }).waitFor();
       await page.getByText(email).waitFor();
       await shot(page, 'conta-perfil');
@@ -169,7 +172,7 @@ describe('account and favourites', () => {
       await page.getByRole('button', { name: /Já tem conta\?/ }).click();
       await page.getByLabel('E-mail').fill(email);
       await page.getByLabel('Senha').fill(password);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await page.getByLabel('E-mail').press('Enter');
       await page.getByText(email).waitFor();
       assert.equal(await page.getByLabel('Senha').count(), 0);
 
@@ -260,7 +263,8 @@ describe('later pages', () => {
         await page.waitForTimeout(50);
       }
       await spinner.waitFor();
-      await shot(page, 'estoque-mais');
+      // A list remounts when the window crosses into columns: axe runs once the road is done.
+      await shot(page, 'estoque-mais', { axe: false });
       const lastCard = page.getByRole('button', { name: new RegExp(`^${last.brand} ${last.model} `) });
       await lastCard.first().waitFor({ state: 'attached' });
       await spinner.waitFor({ state: 'detached' });
@@ -268,6 +272,7 @@ describe('later pages', () => {
       await page.waitForTimeout(300);
       // The total is reached: nothing more is asked for.
       assert.deepEqual(asked, ['?perPage=30&page=2']);
+      await checkA11y(page, 'estoque-fim');
     }));
 
   test('a chip starts again from the first page', () =>
@@ -313,16 +318,20 @@ describe('window width', () => {
     return { width: box.width, off: Math.abs(box.x + box.width / 2 - width / 2), height: box.height };
   }
 
-  test('on a desktop window the content keeps to a centred column', () =>
+  test('on a desktop window the stock draws its cards three to a row and the pages keep to a centred column', () =>
     road(async (page) => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(BASE);
       await page.getByText('Destaque da semana').waitFor();
-      for (const locator of [cards(page).first(), page.getByTestId('search-box')]) {
-        const { width, off, height } = await placed(page, locator);
-        assert.ok(width <= 640 && off <= 2, `stock: ${width} wide, ${off} off centre`);
-        assert.ok(height < 800, `stock: ${height} tall`);
+      // The highlight first, then the grid's first row.
+      const [, ...row] = await Promise.all([0, 1, 2, 3].map((i) => cards(page).nth(i).boundingBox()));
+      for (const box of row) {
+        assert.ok(Math.abs(box.y - row[0].y) < 1 && Math.abs(box.width - row[0].width) < 1, JSON.stringify(row));
+        assert.ok(box.width > 300 && box.width <= 640 && box.height < 800, `a card ${box.width} × ${box.height}`);
       }
+      assert.ok(row[1].x - (row[0].x + row[0].width) >= 15, 'the cards keep a gap');
+      const { off } = await placed(page, page.getByTestId('search-box'));
+      assert.ok(off <= 2, `the search box ${off} off centre`);
       await shot(page, 'estoque-desktop');
 
       const vehicle = (await catalog())[0];
@@ -348,6 +357,22 @@ describe('window width', () => {
       await invite.waitFor();
       assert.ok((await placed(page, invite)).width <= 640);
       await shot(page, 'favoritos-desktop');
+    }));
+
+  test('a mouse wheel over a chip row scrolls it sideways to its last chip', () =>
+    road(async (page) => {
+      await page.goto(BASE);
+      const first = page.getByRole('button', { name: 'Qualquer preço' });
+      await first.waitFor();
+      const box = await first.boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForFunction(() => {
+        const chip = document.querySelector('[aria-label="Acima de 100 mil"]')?.getBoundingClientRect();
+        return chip != null && chip.left >= 0 && chip.right <= window.innerWidth;
+      });
+      await page.getByRole('button', { name: 'Acima de 100 mil' }).click();
+      assert.equal(await page.getByRole('button', { name: 'Acima de 100 mil' }).getAttribute('aria-pressed'), 'true');
     }));
 
   test('on a phone the content takes the whole width', () =>

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
-import { BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
+import { answerAppDialogs, BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
 
 const road = browserPerFile();
 let token;
@@ -40,16 +40,8 @@ async function holdRequests(page, match) {
   return () => release();
 }
 
-/** Answers the browser's dialogs with `accept` (true or false) and records their texts. */
-function answerDialogs(page, accept) {
-  const seen = [];
-  page.removeAllListeners('dialog');
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void (accept(dialog.message()) ? dialog.accept() : dialog.dismiss());
-  });
-  return seen;
-}
+/** Answers the app's dialogs with `accept` (true or false) and records their texts. */
+const answerDialogs = (page, accept) => answerAppDialogs(page, accept);
 
 /** Waits until the element showing exactly `text` can be seen: the topmost thing at its centre is itself. */
 const waitInView = (page, text) =>

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
+import { answerAppDialogs, BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
 
 const road = browserPerFile();
 let token;
@@ -176,8 +176,7 @@ describe('notice to every buyer', () => {
         .waitFor();
       assert.equal(await button(page, 'Enviar aviso').getAttribute('aria-disabled'), 'true');
 
-      const dialogs = [];
-      page.on('dialog', (d) => dialogs.push(d.message()));
+      const dialogs = answerAppDialogs(page, () => true);
       await page.getByRole('textbox', { name: 'Título', exact: true }).fill('Feirão de sábado');
       await page.getByRole('textbox', { name: 'Mensagem', exact: true }).fill('Chegaram carros abaixo da FIPE.');
       await page.getByText('Restam 64 caracteres', { exact: true }).waitFor();

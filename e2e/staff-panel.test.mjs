@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
+import { answerAppDialogs, BASE, browserPerFile, callStaffApi, shot, signInAsStaff, staffToken } from './browser.mjs';
 
 const road = browserPerFile();
 let token;
@@ -287,17 +287,37 @@ describe('staff panel', () => {
       await openPanel(page);
       await only(page, v);
       await expectFigures(page);
-      const asked = [];
-      page.removeAllListeners('dialog');
-      page.on('dialog', (d) => {
-        asked.push(d.message());
-        void d.accept();
-      });
+      answerAppDialogs(page, null);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      const dialog = page.getByRole('alertdialog', { name: 'Excluir anúncio' });
 
+      // Opened from the keyboard, the keyboard stays in the dialog; Escape cancels and gives the
+      // focus back.
+      await act(page, v.id, 'Excluir').focus();
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      assert.match(
+        await dialog.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent()),
+        new RegExp(`Teste Excluivel \\(${v.plate}\\) sai do ar junto com as fotos`),
+      );
+      const path = [await focused()];
+      for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        path.push(await focused());
+      }
+      assert.deepEqual(path, ['Excluir', 'Cancelar', 'Excluir', 'Cancelar']);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await focused(), 'Excluir');
+      assert.equal((await listing(v.plate)).length, 1);
+
+      // Enter confirms. (The shot's resize redraws the list in columns, so it comes after the
+      // focus came back.)
       await act(page, v.id, 'Excluir').click();
+      await dialog.waitFor();
+      await shot(page, 'painel-excluir');
+      await page.keyboard.press('Enter');
       await page.getByText('Nenhum veículo encontrado com essa busca.').waitFor();
-      assert.equal(asked.length, 1);
-      assert.match(asked[0], new RegExp(`Teste Excluivel \\(${v.plate}\\) sai do ar junto com as fotos`));
       assert.equal((await listing(v.plate)).length, 0);
       await expectFigures(page);
       created.splice(created.indexOf(v.id), 1);

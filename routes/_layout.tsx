@@ -6,6 +6,7 @@ import { ActivityIndicator, Platform, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../service/auth';
+import { DialogHost } from '../ui/DialogHost';
 import { GestureRoot } from '../ui/GestureRoot';
 import { fontFaces, startFontLoads } from '../ui/fontFaces';
 import { c } from '../ui/theme';
@@ -44,6 +45,7 @@ export default function RootLayout() {
             <Stack.Screen name="carro/[slug]" options={{ animation: 'slide_from_right' }} />
             <Stack.Screen name="painel/novo" options={{ animation: 'slide_from_bottom' }} />
           </Stack>
+          <DialogHost />
         </AuthProvider>
       </SafeAreaProvider>
     </GestureRoot>

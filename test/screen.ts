@@ -1,7 +1,8 @@
 // What the screen tests do as a user would: find a control by its role and name, type, press, wait.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-export const button = (name: string | RegExp) => screen.getByRole('button', { name });
+// A chip is a toggle button: pressed like any button, its state read as "checked".
+export const button = (name: string | RegExp) => screen.getByRole(/^(button|togglebutton)$/, { name });
 export const field = (label: string) => screen.getByLabelText(label);
 export const valueOf = (label: string) => field(label).props.value;
 export const type = (label: string, text: string) => fireEvent.changeText(field(label), text);

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { targetAround } from './target';
 import { c, font, s } from './theme';
 
 export type BackBarProps = {
@@ -12,7 +13,7 @@ export type BackBarProps = {
 export function BackBar({ title, onBack }: BackBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8}>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Voltar" style={styles.back}>
         <Ionicons name="chevron-back" size={26} color={c.tx} />
       </Pressable>
       <Text accessibilityRole="header" style={styles.title}>
@@ -23,6 +24,7 @@ export function BackBar({ title, onBack }: BackBarProps) {
 }
 
 const styles = StyleSheet.create({
+  back: targetAround(26),
   bar: { flexDirection: 'row', alignItems: 'center', gap: s.md, paddingHorizontal: s.lg, paddingBottom: s.md },
   title: { flex: 1, fontFamily: font.display, fontSize: 24, color: c.tx },
 });

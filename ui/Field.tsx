@@ -23,6 +23,9 @@ export type FieldProps = {
   multiline?: boolean;
   inputStyle?: StyleProp<TextStyle>;
   hint?: string;
+  /** Run by the keyboard's action key, and by Enter on the web. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
 };
 
 export function Field({
@@ -37,6 +40,8 @@ export function Field({
   multiline = false,
   inputStyle,
   hint,
+  onSubmitEditing,
+  returnKeyType,
 }: FieldProps) {
   // Not every platform honours maxLength on every edit (pastes, the web, tests), so cut here too.
   const change = (text: string) => onChangeText(maxLength != null ? text.slice(0, maxLength) : text);
@@ -56,6 +61,10 @@ export function Field({
         spellCheck={false}
         maxLength={maxLength}
         multiline={multiline}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={returnKeyType}
+        // The form's action key submits, which must not drop the keyboard under a refused try.
+        submitBehavior={onSubmitEditing ? 'submit' : undefined}
         style={[styles.input, multiline && styles.multiline, inputStyle]}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}

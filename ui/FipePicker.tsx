@@ -6,6 +6,7 @@ import { api, messageOf } from '../service/api';
 import type { FipeOption } from '../service/types';
 import { filterOptions, levelOf, pickOf, resultText as describeQuote, type FipePick } from './fipe';
 import { noFocusRing } from './focusRing';
+import { MIN_TARGET } from './target';
 import { c, radius, s } from './theme';
 import { useLatest } from './useLatest';
 
@@ -179,7 +180,6 @@ function Crumb({ label, what, onPress }: { label: string; what: 'marca' | 'model
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={4}
       accessibilityRole="button"
       accessibilityLabel={`Trocar ${what}: ${label}`}
       style={({ pressed }) => [styles.crumb, pressed && styles.pressed]}>
@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
   hint: { color: c.tx2, fontSize: 13, lineHeight: 18 },
   crumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: s.sm },
   crumb: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: s.xs,

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -20,7 +19,10 @@ import { COLUMN_MAX } from './Column';
 import { PhotoViewer } from './ViewerLoader';
 import { scrollRest } from './scrollRest';
 import { SoldBand } from './SoldBand';
+import { photoAlt } from './cardText';
+import { altText } from './altText';
 import { alpha, c, radius, s } from './theme';
+import { HScroll } from './HScroll';
 
 export type GalleryProps = {
   photos: Photo[];
@@ -80,7 +82,13 @@ export function Gallery({ photos, sold }: GalleryProps) {
         onPress={() => setViewing(i)}
         accessibilityRole="button"
         accessibilityLabel={`Ampliar foto ${i + 1} de ${photos.length}`}>
-        <Image source={photoUri(item.url)} contentFit="cover" transition={180} style={{ width, height }} />
+        <Image
+          source={photoUri(item.url)}
+          {...altText(photoAlt(i, photos.length))}
+          contentFit="cover"
+          transition={180}
+          style={{ width, height }}
+        />
       </Pressable>
     ),
     [width, height, photos.length],
@@ -117,7 +125,7 @@ export function Gallery({ photos, sold }: GalleryProps) {
         ) : null}
       </View>
       {many ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <HScroll contentContainerStyle={styles.strip}>
           {photos.map((photo, i) => {
             const current = i === index;
             return (
@@ -125,18 +133,19 @@ export function Gallery({ photos, sold }: GalleryProps) {
                 key={String(photo.id)}
                 onPress={() => go(i)}
                 accessibilityRole="button"
-                accessibilityLabel={`Foto ${i + 1} de ${photos.length}`}
+                accessibilityLabel={photoAlt(i, photos.length)}
                 accessibilityState={{ selected: current }}
                 style={[styles.thumb, current ? styles.thumbOn : styles.thumbOff]}>
                 <Image
                   source={photoUri(photo.thumbUrl ?? photo.url)}
+                  {...altText(photoAlt(i, photos.length))}
                   contentFit="cover"
                   style={StyleSheet.absoluteFill}
                 />
               </Pressable>
             );
           })}
-        </ScrollView>
+        </HScroll>
       ) : null}
       {viewing !== null ? <PhotoViewer photos={photos} start={viewing} onClose={closeViewer} /> : null}
     </View>

@@ -8,6 +8,7 @@ import { confirm } from './confirm';
 import { MAX_PHOTOS, pickFromLibrary } from './photos';
 import { CornerButton, CoverTag, LIBRARY_FALLBACK, THUMB_HEIGHT, THUMB_WIDTH, Thumb, photoStyles } from './PhotoPicker';
 import { alpha, c, radius, s } from './theme';
+import { photoAlt } from './cardText';
 import { useSingleFlight } from './useSingleFlight';
 
 const ACTION_FALLBACK = 'A ação nas fotos falhou';
@@ -81,7 +82,10 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
     <View>
       <View style={[photoStyles.grid, styles.grid]}>
         {photos.map((photo, index) => (
-          <Thumb key={String(photo.id)} source={photoUri(photo.thumbUrl || photo.url)}>
+          <Thumb
+            key={String(photo.id)}
+            source={photoUri(photo.thumbUrl || photo.url)}
+            alt={photoAlt(index, photos.length)}>
             {photo.isCover ? (
               <CoverTag />
             ) : (
@@ -105,7 +109,10 @@ export function PhotoManager({ vehicleId, photos, onChanged, max = MAX_PHOTOS }:
           </Thumb>
         ))}
         {sending.map((photo, index) => (
-          <Thumb key={`sending-${index}`} source={{ uri: photo.uri }}>
+          <Thumb
+            key={`sending-${index}`}
+            source={{ uri: photo.uri }}
+            alt={`Enviando foto ${photos.length + index + 1}`}>
             <View style={styles.veil} accessibilityLabel={`Enviando foto ${photos.length + index + 1}`}>
               <ActivityIndicator size="small" color={c.teal} />
             </View>

@@ -7,7 +7,10 @@ import { messageOf } from '../service/api';
 import type { PickedPhoto } from '../service/types';
 import type { IconName } from './Btn';
 import { MAX_PHOTOS, pickFromLibrary } from './photos';
+import { altText } from './altText';
+import { MIN_TARGET } from './target';
 import { alpha, c, font, radius, s } from './theme';
+import { photoAlt } from './cardText';
 
 export type PhotoPickerProps = {
   photos: PickedPhoto[];
@@ -62,7 +65,7 @@ export function PhotoPicker({ photos, onChange, max = MAX_PHOTOS }: PhotoPickerP
           <View style={photoStyles.grid}>
             {photos.map((photo, index) => (
               // The same image may be chosen twice, so the position is the key.
-              <Thumb key={index} source={{ uri: photo.uri }}>
+              <Thumb key={index} source={{ uri: photo.uri }} alt={photoAlt(index, photos.length)}>
                 {index === 0 ? (
                   <CoverTag />
                 ) : (
@@ -84,7 +87,7 @@ export function PhotoPicker({ photos, onChange, max = MAX_PHOTOS }: PhotoPickerP
               </Thumb>
             ))}
           </View>
-          <Pressable onPress={() => onChange([])} accessibilityRole="button" hitSlop={6} style={styles.clear}>
+          <Pressable onPress={() => onChange([])} accessibilityRole="button" style={styles.clear}>
             <Text style={styles.clearText}>{`Limpar ${photos.length} foto${photos.length > 1 ? 's' : ''}`}</Text>
           </Pressable>
         </>
@@ -97,10 +100,18 @@ export const THUMB_WIDTH = 88;
 export const THUMB_HEIGHT = 66;
 
 /** A photo thumbnail, cropped to fill; its children are the overlays. */
-export function Thumb({ source, children }: { source: ImageSource | undefined; children?: ReactNode }) {
+export function Thumb({
+  source,
+  alt,
+  children,
+}: {
+  source: ImageSource | undefined;
+  alt: string;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.thumb}>
-      <Image source={source} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
+      <Image source={source} {...altText(alt)} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
       {children}
     </View>
   );
@@ -123,22 +134,19 @@ export type CornerButtonProps = {
   disabled?: boolean;
 };
 
-/** A small round button on a thumbnail's upper corner, with touches reaching a little beyond it. */
+/** A small round button drawn in a thumbnail's upper corner, pressable over a full target around it. */
 export function CornerButton({ corner, icon, color, label, onPress, disabled = false }: CornerButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      hitSlop={6}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
-      style={[
-        styles.corner,
-        corner === 'left' ? styles.cornerLeft : styles.cornerRight,
-        disabled && photoStyles.inactive,
-      ]}>
-      <Ionicons name={icon} size={14} color={color} />
+      style={[styles.cornerTarget, corner === 'left' ? styles.cornerLeft : styles.cornerRight]}>
+      <View style={[styles.corner, disabled && photoStyles.inactive]}>
+        <Ionicons name={icon} size={14} color={color} />
+      </View>
     </Pressable>
   );
 }
@@ -183,9 +191,14 @@ const styles = StyleSheet.create({
     backgroundColor: c.teal,
   },
   tagText: { fontFamily: font.display, fontSize: 11, letterSpacing: 0.8, color: c.onTeal },
-  corner: {
+  cornerTarget: {
     position: 'absolute',
-    top: s.xs,
+    top: 0,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    padding: s.xs,
+  },
+  corner: {
     width: CORNER,
     height: CORNER,
     borderRadius: CORNER / 2,
@@ -193,8 +206,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: alpha(c.bg, 72),
   },
-  cornerLeft: { left: s.xs },
-  cornerRight: { right: s.xs },
-  clear: { alignSelf: 'flex-start', marginTop: s.sm },
+  cornerLeft: { left: 0, alignItems: 'flex-start' },
+  cornerRight: { right: 0, alignItems: 'flex-end' },
+  clear: { alignSelf: 'flex-start', minHeight: MIN_TARGET, justifyContent: 'center', marginTop: s.xs },
   clearText: { color: c.sold, fontSize: 13, textDecorationLine: 'underline' },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Photo } from '../service/types';
 import { GestureRoot } from './GestureRoot';
+import { modalLabel } from './modalLabel';
 import { RoundButton } from './RoundButton';
 import { ZoomPager } from './ZoomPager';
 import { alpha, c, radius, s } from './theme';
@@ -23,7 +24,13 @@ export function PhotoViewer({ photos, start, onClose }: PhotoViewerProps) {
   const [index, setIndex] = useState(first);
   const close = () => onClose(index);
   return (
-    <Modal visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
+    <Modal
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={close}
+      {...modalLabel('Fotos do veículo')}>
       {/* A modal is a window of its own on Android: its gestures need a root of their own. */}
       <GestureRoot style={styles.screen}>
         <ZoomPager photos={photos} start={first} index={index} onIndexChange={setIndex} />

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { IconName } from './Btn';
+import { MIN_TARGET } from './target';
 import { alpha, c, radius, type TokenColor } from './theme';
 
 export type RoundButtonProps = {
@@ -23,8 +24,8 @@ export function RoundButton({ icon, label, onPress, color = c.tx, size = 22 }: R
 
 const styles = StyleSheet.create({
   round: {
-    width: 42,
-    height: 42,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { noFocusRing } from './focusRing';
+import { targetAround } from './target';
 import { c, radius, s } from './theme';
 
 type Props = {
@@ -36,7 +37,7 @@ export function SearchBox({ value, onChangeText, placeholder, right }: Props) {
       {value !== '' ? (
         <Pressable
           onPress={() => onChangeText('')}
-          hitSlop={8}
+          style={styles.clear}
           accessibilityRole="button"
           accessibilityLabel="Limpar busca">
           <Ionicons name="close-circle" size={18} color={c.tx3} />
@@ -59,5 +60,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   focused: { borderColor: c.teal },
+  clear: targetAround(18),
   input: { flex: 1, paddingVertical: s.md, paddingHorizontal: s.xs, fontSize: 15, color: c.tx },
 });

@@ -8,6 +8,7 @@ import type { VehicleSummary } from '../service/types';
 import { SoldBand } from './SoldBand';
 import { alpha, c, font, radius, s } from './theme';
 import { cardText } from './cardText';
+import { altText } from './altText';
 
 export type VehicleCardProps = {
   vehicle: VehicleSummary;
@@ -36,7 +37,13 @@ function VehicleCardView({ vehicle, onPress, featured = false }: VehicleCardProp
       style={[styles.card, { borderColor: form.border }]}>
       <View testID="card-frame" style={[styles.frame, { aspectRatio: form.aspectRatio }]}>
         {source ? (
-          <Image source={source} contentFit="cover" transition={180} style={StyleSheet.absoluteFill} />
+          <Image
+            source={source}
+            {...altText(t.alt)}
+            contentFit="cover"
+            transition={180}
+            style={StyleSheet.absoluteFill}
+          />
         ) : (
           <View testID="card-placeholder" style={styles.placeholder}>
             <Ionicons name="car-sport" size={form.glyph} color={c.line2} />

@@ -4,11 +4,12 @@ import { Gallery } from 'react-native-zoom-toolkit';
 import type { Photo } from '../service/types';
 import { MAX_ZOOM } from './zoomMath';
 import { ZoomPhoto, type ZoomPagerProps } from './ZoomPhoto';
+import { photoAlt } from './cardText';
 
 /** Pinch, double tap and pan on the photo; a swipe pages only while the photo is not zoomed. */
 export function ZoomPager({ photos, start, onIndexChange }: ZoomPagerProps) {
   const renderItem = useCallback(
-    (photo: Photo, i: number) => <ZoomPhoto photo={photo} label={`Foto ${i + 1} de ${photos.length}`} />,
+    (photo: Photo, i: number) => <ZoomPhoto photo={photo} label={photoAlt(i, photos.length)} />,
     [photos.length],
   );
   return (

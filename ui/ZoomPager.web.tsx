@@ -4,6 +4,7 @@ import { ResumableZoom, type ResumableZoomRefType, type SwipeDirection } from 'r
 
 import { MAX_ZOOM, stepIndex, wheelScale, zoomAt } from './zoomMath';
 import { ZoomPhoto, type ZoomPagerProps } from './ZoomPhoto';
+import { photoAlt } from './cardText';
 
 /**
  * The browser's viewer: pinch, double click and drag through the library, plus what a desk has
@@ -57,7 +58,7 @@ export function ZoomPager({ photos, index, onIndexChange }: ZoomPagerProps) {
       {photo ? (
         // A photo of its own each time, so the next one opens fitted, not zoomed.
         <ResumableZoom key={String(photo.id)} ref={zoom} maxScale={MAX_ZOOM} onSwipe={onSwipe}>
-          <ZoomPhoto photo={photo} label={`Foto ${index + 1} de ${photos.length}`} />
+          <ZoomPhoto photo={photo} label={photoAlt(index, photos.length)} />
         </ResumableZoom>
       ) : null}
     </View>

@@ -1,16 +1,15 @@
 import type { AskStyle } from './askStyle';
+import { askQuestion } from './dialogQueue';
 
-// Alert.alert does nothing on react-native-web; the browser's own dialog keeps the flow working.
-// Its buttons carry the browser's labels, so cancelLabel, okLabel and okStyle go unused here.
+// Alert.alert does nothing on react-native-web: the app's own dialog (DialogHost) asks instead.
 export function ask(
   title: string,
   message: string,
-  _cancelLabel: string,
-  _okLabel: string,
+  cancelLabel: string,
+  okLabel: string,
   onOk: () => void,
-  _okStyle: AskStyle = 'default',
+  okStyle: AskStyle = 'default',
   onCancel?: () => void,
 ): void {
-  if (window.confirm(`${title}\n\n${message}`)) onOk();
-  else onCancel?.();
+  askQuestion({ title, message, cancelLabel, okLabel, okStyle, onOk, onCancel });
 }

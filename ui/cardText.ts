@@ -32,6 +32,8 @@ export type CardText = {
   fipe: string | null;
   savings: string | null;
   label: string;
+  /** The picture's text alternative. */
+  alt: string;
 };
 
 /** What a card draws; a null or empty entry draws nothing at all. */
@@ -51,5 +53,11 @@ export function cardText(v: VehicleSummary): CardText {
     fipe: hasFipe ? `FIPE ${brl(v.fipeValue as number)}` : null,
     savings: hasFipe && v.savings != null && v.savings > 0 ? `economia de ${brl(v.savings)}` : null,
     label: `${title} ${v.modelYear}, ${price}`,
+    alt: `${title} ${v.modelYear}`,
   };
+}
+
+/** A photo's text alternative, by its place among the vehicle's photos. */
+export function photoAlt(index: number, count: number): string {
+  return `Foto ${index + 1} de ${count}`;
 }

@@ -7,6 +7,8 @@ import { useAuth } from '../../service/auth';
 import type { VehicleSummary } from '../../service/types';
 import { Btn } from '../../ui/Btn';
 import { Column, columnStyle } from '../../ui/Column';
+import { GridCell } from '../../ui/GridCell';
+import { useGrid } from '../../ui/useGrid';
 import { Empty } from '../../ui/Empty';
 import { c, s } from '../../ui/theme';
 import { vehiclePath } from '../../ui/paths';
@@ -55,6 +57,7 @@ export default function Favoritos() {
   );
 
   const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
+  const grid = useGrid('cards');
 
   let body;
   if (!user) {
@@ -74,9 +77,16 @@ export default function Favoritos() {
       <FlatList
         data={items}
         keyExtractor={(v) => String(v.id)}
-        renderItem={({ item }) => <VehicleCard vehicle={item} onPress={open} />}
+        key={grid.columns}
+        numColumns={grid.columns}
+        columnWrapperStyle={grid.row}
+        renderItem={({ item }) => (
+          <GridCell style={grid.cell}>
+            <VehicleCard vehicle={item} onPress={open} />
+          </GridCell>
+        )}
         ItemSeparatorComponent={Gap}
-        contentContainerStyle={[styles.list, columnStyle]}
+        contentContainerStyle={[styles.list, columnStyle, grid.width]}
         ListEmptyComponent={<Empty icon="heart-outline" text={EMPTY_TEXT} />}
       />
     );

@@ -23,10 +23,12 @@ import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
 import { Column, columnStyle } from '../../ui/Column';
 import { Empty } from '../../ui/Empty';
+import { GridCell } from '../../ui/GridCell';
 import { vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
 import { searchDelay } from '../../ui/search';
 import { c, s } from '../../ui/theme';
+import { useGrid } from '../../ui/useGrid';
 import { useLatest } from '../../ui/useLatest';
 import { useLead } from '../../ui/useLead';
 import { VehicleCard } from '../../ui/VehicleCard';
@@ -146,9 +148,14 @@ export default function Estoque() {
   }, [load, query, category, priceRange, filters]);
 
   const open = useCallback((slug: string) => router.push(vehiclePath(slug)), [router]);
+  const grid = useGrid('cards');
   const renderItem = useCallback<ListRenderItem<VehicleSummary>>(
-    ({ item }) => <VehicleCard vehicle={item} onPress={open} />,
-    [open],
+    ({ item }) => (
+      <GridCell style={grid.cell}>
+        <VehicleCard vehicle={item} onPress={open} />
+      </GridCell>
+    ),
+    [open, grid.cell],
   );
 
   const active = filterActive(query, category, priceRange, filters);
@@ -161,7 +168,7 @@ export default function Estoque() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Column>
+      <Column style={grid.width}>
         <TopBar onChat={() => void lead.send()} />
         <View style={styles.search}>
           <SearchBox
@@ -179,6 +186,10 @@ export default function Estoque() {
         <ActivityIndicator color={c.teal} style={styles.spinner} />
       ) : (
         <FlatList
+          // A list cannot change its column count in place.
+          key={grid.columns}
+          numColumns={grid.columns}
+          columnWrapperStyle={grid.row}
           data={listed}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -197,7 +208,7 @@ export default function Estoque() {
           onEndReached={() => void loadMore()}
           onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.list, columnStyle]}
+          contentContainerStyle={[styles.list, columnStyle, grid.width]}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={c.teal} colors={[c.teal]} />
           }

@@ -23,6 +23,8 @@ import { vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
 import { TurnAway } from '../../ui/TurnAway';
 import { c, s } from '../../ui/theme';
+import { GridCell } from '../../ui/GridCell';
+import { useGrid } from '../../ui/useGrid';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 
 /** How long "Desfazer" stays offered after a sale. */
@@ -94,9 +96,14 @@ export default function Painel() {
     [router, act, remove],
   );
 
+  const grid = useGrid('rows');
   const renderItem = useCallback<ListRenderItem<AdminVehicle>>(
-    ({ item }) => <Row vehicle={item} busy={item.id === busyId} onAction={onAction} />,
-    [busyId, onAction],
+    ({ item }) => (
+      <GridCell style={grid.cell}>
+        <Row vehicle={item} busy={item.id === busyId} onAction={onAction} />
+      </GridCell>
+    ),
+    [busyId, onAction, grid.cell],
   );
 
   if (!isStaff) return <TurnAway onEnter={() => router.push('/(tabs)/conta')} />;
@@ -118,6 +125,9 @@ export default function Painel() {
         <ActivityIndicator color={c.teal} style={styles.spinner} />
       ) : (
         <FlatList
+          key={grid.columns}
+          numColumns={grid.columns}
+          columnWrapperStyle={grid.row}
           data={items}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -133,7 +143,7 @@ export default function Painel() {
           onEndReached={() => void list.loadMore()}
           onEndReachedThreshold={0.5}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.list, columnStyle]}
+          contentContainerStyle={[styles.list, columnStyle, grid.width]}
         />
       )}
       {sale ? <UndoBar onUndo={undo} /> : null}

@@ -23,6 +23,11 @@ export type AccountFormProps = {
 export function AccountForm({ mode, fields, onField, busy, message, onSubmit, onSwitchMode }: AccountFormProps) {
   const text = MODE_TEXT[mode];
   const register = mode === 'register';
+  // The keyboard's action key, and Enter on the web, submit as the button would: only when it could.
+  const submitKey = () => {
+    if (!busy && canSubmit(mode, fields)) onSubmit();
+  };
+  const keys = { onSubmitEditing: submitKey, returnKeyType: 'go' } as const;
   return (
     <View>
       <Image source={logo} resizeMode="contain" accessibilityLabel="Corvalto" style={styles.logo} />
@@ -39,6 +44,7 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
           value={fields.name}
           onChangeText={(t) => onField('name', t)}
           placeholder="Seu nome"
+          {...keys}
           autoCapitalize="words"
         />
       ) : null}
@@ -47,6 +53,7 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
         value={fields.email}
         onChangeText={(t) => onField('email', t)}
         placeholder="voce@exemplo.com.br"
+        {...keys}
         keyboardType="email-address"
         autoCapitalize="none"
       />
@@ -56,6 +63,7 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
           value={fields.phone}
           onChangeText={(t) => onField('phone', t)}
           placeholder="(81) 90000-0000"
+          {...keys}
           keyboardType="numeric"
           autoCapitalize="none"
         />
@@ -65,6 +73,7 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
         value={fields.password}
         onChangeText={(t) => onField('password', t)}
         placeholder="••••••••"
+        {...keys}
         secureTextEntry
         autoCapitalize="none"
       />

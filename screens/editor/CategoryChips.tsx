@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Category } from '../../service/types';
 import { Chip } from '../../ui/Chip';
 import { Eyebrow } from '../../ui/Eyebrow';
 import { s } from '../../ui/theme';
+import { HScroll } from '../../ui/HScroll';
 
 export type CategoryChipsProps = {
   categories: Category[];
@@ -16,11 +17,7 @@ export function CategoryChips({ categories, selected, onSelect }: CategoryChipsP
     <View style={styles.wrap}>
       <Eyebrow>Categoria na vitrine</Eyebrow>
       {categories.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.row}>
+        <HScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.row}>
           {categories.map((category) => (
             <Chip
               key={category.key}
@@ -29,7 +26,7 @@ export function CategoryChips({ categories, selected, onSelect }: CategoryChipsP
               onPress={() => onSelect(category.key)}
             />
           ))}
-        </ScrollView>
+        </HScroll>
       ) : null}
     </View>
   );

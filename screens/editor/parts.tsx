@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MIN_TARGET } from '../../ui/target';
 import { c, s } from '../../ui/theme';
 
 /** A line of accent text that acts when pressed. */
@@ -19,7 +20,6 @@ export function TextLink({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      hitSlop={6}
       style={[styles.link, disabled && styles.off]}>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
@@ -27,7 +27,7 @@ export function TextLink({
 }
 
 const styles = StyleSheet.create({
-  link: { paddingVertical: s.sm, marginBottom: s.xs },
+  link: { minHeight: MIN_TARGET, justifyContent: 'center', marginBottom: s.xs },
   off: { opacity: 0.5 },
   text: { color: c.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

@@ -1,9 +1,10 @@
 import type { Dispatch, SetStateAction } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Chip } from '../../ui/Chip';
 import { s } from '../../ui/theme';
 import { toggle } from './catalog';
+import { HScroll } from '../../ui/HScroll';
 
 export type ChipRowProps<K extends string> = {
   /** The chip that clears the choice, selected while nothing is. */
@@ -17,9 +18,7 @@ export type ChipRowProps<K extends string> = {
 /** One scrolling row of filter chips; pressing the selected chip again clears it. */
 export function ChipRow<K extends string>({ allLabel, options, selected, onChange }: ChipRowProps<K>) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
+    <HScroll
       // A chip takes the first tap even while the keyboard is up.
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.row}>
@@ -32,10 +31,11 @@ export function ChipRow<K extends string>({ allLabel, options, selected, onChang
           onPress={() => onChange((current) => toggle(current, option.key))}
         />
       ))}
-    </ScrollView>
+    </HScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { gap: s.sm, paddingHorizontal: s.lg, paddingTop: s.md },
+  // A chip's target reaches past its pill, so the row needs less room above it.
+  row: { gap: s.sm, paddingHorizontal: s.lg, paddingTop: s.xs },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { targetAround } from '../../ui/target';
 import { c, radius } from '../../ui/theme';
 
 export type FilterButtonProps = {
@@ -12,7 +13,7 @@ export type FilterButtonProps = {
 /** The search box's right-end control that opens the sort and filters. */
 export function FilterButton({ count, onPress }: FilterButtonProps) {
   return (
-    <Pressable onPress={onPress} hitSlop={8} accessibilityRole="button" accessibilityLabel="Filtros e ordem">
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Filtros e ordem" style={styles.target}>
       <Ionicons name="options-outline" size={20} color={count > 0 ? c.teal : c.tx2} />
       {count > 0 ? (
         <View style={styles.badge} testID="filter-badge">
@@ -24,10 +25,11 @@ export function FilterButton({ count, onPress }: FilterButtonProps) {
 }
 
 const styles = StyleSheet.create({
+  target: targetAround(20),
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -8,
+    top: 6,
+    right: 4,
     minWidth: 16,
     height: 16,
     paddingHorizontal: 3,

@@ -8,6 +8,7 @@ import { Btn } from '../../ui/Btn';
 import { Chip } from '../../ui/Chip';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { noFocusRing } from '../../ui/focusRing';
+import { targetAround } from '../../ui/target';
 import { alpha, c, font, radius, s } from '../../ui/theme';
 import {
   countLabel,
@@ -21,6 +22,8 @@ import {
   type StockFilters,
 } from './filters';
 import { useFilterCount } from './useFilterCount';
+import { HScroll } from '../../ui/HScroll';
+import { modalLabel } from '../../ui/modalLabel';
 
 /** From this window width the sheet is a centred panel instead of a bottom sheet. */
 const WIDE = 720;
@@ -43,7 +46,13 @@ export function FilterSheet({ visible, onClose, ...body }: FilterSheetProps) {
   const insets = useSafeAreaInsets();
   const wide = width >= WIDE;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...modalLabel('Filtros e ordem')}>
       <View style={[styles.overlay, wide ? styles.overlayWide : styles.overlayPhone]}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -79,7 +88,7 @@ function SheetBody({ applied, years, queryFor, onApply, onClose }: BodyProps) {
     <>
       <View style={styles.head}>
         <Text style={styles.title}>{'Filtros e ordem'.toUpperCase()}</Text>
-        <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" accessibilityLabel="Fechar">
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fechar" style={styles.close}>
           <Ionicons name="close" size={22} color={c.tx2} />
         </Pressable>
       </View>
@@ -192,11 +201,7 @@ function YearRow({ label, name, value, years, onChange }: YearRowProps) {
         maxLength={4}
         style={[styles.yearInput, noFocusRing]}
       />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.yearChips}>
+      <HScroll keyboardShouldPersistTaps="handled" contentContainerStyle={styles.yearChips}>
         {years.map((year) => (
           <Chip
             key={year}
@@ -205,7 +210,7 @@ function YearRow({ label, name, value, years, onChange }: YearRowProps) {
             onPress={() => onChange(value === String(year) ? '' : String(year))}
           />
         ))}
-      </ScrollView>
+      </HScroll>
     </View>
   );
 }
@@ -218,6 +223,7 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: c.surf, borderColor: c.line, borderWidth: 1, paddingTop: s.lg },
   bottom: { maxHeight: '88%', borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, borderBottomWidth: 0 },
   panel: { width: '100%', maxWidth: 560, maxHeight: '90%', borderRadius: radius.lg },
+  close: targetAround(22),
   head: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { VehicleSummary } from '../../service/types';
+import { COLUMN_MAX } from '../../ui/Column';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { c, s } from '../../ui/theme';
 import { VehicleCard } from '../../ui/VehicleCard';
@@ -50,6 +51,7 @@ const styles = StyleSheet.create({
   },
   countText: { fontSize: 11, fontWeight: '600', letterSpacing: 1, textTransform: 'uppercase', color: c.tx3 },
   countFigure: { color: c.teal },
-  featured: { marginBottom: s.lg, gap: s.sm },
+  // Over a grid the highlight keeps a phone column's size, or it alone would fill the screen.
+  featured: { maxWidth: COLUMN_MAX, marginBottom: s.lg, gap: s.sm },
   featuredCaption: { fontSize: 11, fontWeight: '700', letterSpacing: 1.6, textTransform: 'uppercase', color: c.teal },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TARGET } from '../../ui/target';
 import { c, font, radius, s } from '../../ui/theme';
 
 const logo = require('../../assets/logo.png');
@@ -47,7 +48,9 @@ const styles = StyleSheet.create({
     backgroundColor: c.wa,
     borderRadius: radius.md,
     paddingHorizontal: s.md,
-    paddingVertical: s.sm,
+    // A full target tall; the margins keep the bar as low as the drawn button made it.
+    minHeight: MIN_TARGET,
+    marginVertical: -s.xs,
   },
   chatText: { fontFamily: font.display, fontSize: 15, letterSpacing: 0.6, textTransform: 'uppercase', color: c.onWa },
 });

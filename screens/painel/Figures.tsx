@@ -1,16 +1,19 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VehicleStats } from '../../service/types';
 import { Eyebrow } from '../../ui/Eyebrow';
 import { c, font, radius, s } from '../../ui/theme';
 import { FIGURES, figureText } from './rows';
+import { HScroll } from '../../ui/HScroll';
 
 /** The five stock figures in a sideways row. */
 export function Figures({ stats }: { stats: VehicleStats }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
+    <HScroll
+      // Nothing in the row takes focus, so the row itself does: arrow keys scroll it.
+      tabIndex={0}
+      role="group"
+      aria-label="Números do estoque"
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.row}
       style={styles.scroll}>
@@ -20,7 +23,7 @@ export function Figures({ stats }: { stats: VehicleStats }) {
           <Text style={[styles.figure, { color: c[color] }]}>{figureText(stats[field])}</Text>
         </View>
       ))}
-    </ScrollView>
+    </HScroll>
   );
 }
 

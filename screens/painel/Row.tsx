@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoUri } from '../../service/api';
 import type { AdminVehicle } from '../../service/types';
+import { altText } from '../../ui/altText';
+import { MIN_TARGET } from '../../ui/target';
 import { brl, c, font, radius, s } from '../../ui/theme';
 import {
   actionsOf,
@@ -31,7 +33,13 @@ function RowView({ vehicle: v, busy, onAction }: RowProps) {
       <Pressable onPress={() => onAction(v, 'edit')} accessibilityRole="button" style={styles.upper}>
         <View style={styles.thumb}>
           {source ? (
-            <Image source={source} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
+            <Image
+              source={source}
+              {...altText(titleOf(v))}
+              contentFit="cover"
+              transition={150}
+              style={StyleSheet.absoluteFill}
+            />
           ) : (
             <Ionicons name="car-sport" size={26} color={c.line2} />
           )}
@@ -82,7 +90,6 @@ function Act({ label, onPress, danger = false }: { label: string; onPress: () =>
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={4}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.act, danger && styles.actDanger, pressed && styles.pressed]}>
@@ -133,7 +140,7 @@ const styles = StyleSheet.create({
   margin: { fontSize: 11, color: c.tx3 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: s.sm },
   act: {
-    minHeight: 34,
+    minHeight: MIN_TARGET,
     justifyContent: 'center',
     paddingHorizontal: s.md,
     borderWidth: 1,

@@ -28,7 +28,6 @@ function IconButton({ icon, label, onPress }: { icon: IconName; label: string; o
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={8}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>

@@ -78,7 +78,7 @@ describe('PhotoManager', () => {
     expect(screen.getAllByText('CAPA')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Tornar capa (foto 1)' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Tornar capa (foto 2)' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Excluir foto 1' }).props.hitSlop).toBe(6);
+    expect(screen.getByRole('button', { name: 'Excluir foto 1' })).toHaveStyle({ width: 44, height: 44 });
     expect(screen.queryByText(TEXT.warning)).toBeNull();
   });
 

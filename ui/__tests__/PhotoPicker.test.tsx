@@ -101,12 +101,13 @@ describe('PhotoPicker', () => {
     expect(screen.getByRole('button', { name: 'Tornar capa (foto 2)' })).toBeOnTheScreen();
   });
 
-  it('removes one photo with its close button, with touches reaching beyond it', () => {
+  it('removes one photo with its close button, each corner button a full target around its glyph', () => {
     const onChange = jest.fn();
     renderWithProviders(<PhotoPicker photos={photos(3)} onChange={onChange} />);
     const close = screen.getByRole('button', { name: 'Remover foto 2' });
-    expect(close.props.hitSlop).toBe(6);
-    expect(screen.getByRole('button', { name: 'Tornar capa (foto 2)' }).props.hitSlop).toBe(6);
+    for (const corner of [close, screen.getByRole('button', { name: 'Tornar capa (foto 2)' })]) {
+      expect(corner).toHaveStyle({ width: 44, height: 44 });
+    }
     fireEvent.press(close);
     expect(onChange).toHaveBeenCalledWith([photo(1), photo(3)]);
   });

@@ -18,6 +18,7 @@ describe('cardText', () => {
       fipe: 'FIPE R$ 84.000',
       savings: 'economia de R$ 7.100',
       label: 'Fiat Argo 2021, R$ 76.900',
+      alt: 'Fiat Argo 2021',
     });
   });
 

@@ -92,6 +92,22 @@ describe('Conta, signed out', () => {
     expect(screen.getByRole('header', { name: 'ENTRAR' })).toBeTruthy();
   });
 
+  // Enter on the web, the keyboard's action key on Android: the form submits as its button would.
+  it.each<[string, string, string, number]>([
+    ['from the password, with both filled', 'Senha', 'segredo', 1],
+    ['from the e-mail, with both filled', 'E-mail', 'segredo', 1],
+    ['not while the button is off', 'Senha', '', 0],
+  ])('submits by the action key %s', async (_, from, password, calls) => {
+    mocked.login.mockResolvedValueOnce(buyer);
+    await show();
+    await screen.findByLabelText('E-mail');
+    type('E-mail', 'ana@loja.com');
+    type('Senha', password);
+    fireEvent(screen.getByLabelText(from), 'submitEditing');
+    await settle();
+    expect(mocked.login).toHaveBeenCalledTimes(calls);
+  });
+
   it('registers with the e-mail trimmed and no phone when the WhatsApp field is empty', async () => {
     mocked.register.mockResolvedValueOnce(buyer);
     await show();

@@ -113,8 +113,8 @@ describe('categories', () => {
     ]);
     await open();
     await lookUp('QRS4E21', found());
-    expect(screen.getByRole('button', { name: 'SUVs', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Hatches', selected: false })).toBeTruthy();
+    const checked = (name: string) => screen.getByRole('togglebutton', { name }).props.accessibilityState?.checked;
+    expect([checked('SUVs'), checked('Hatches')]).toEqual([true, false]);
   });
 
   it('keeps the stored category in edit mode', async () => {

@@ -132,7 +132,7 @@ describe('Estoque, loading', () => {
 
   it('marks the chip of the current choice as selected', async () => {
     await show();
-    const selected = (name: string) => button(name).props.accessibilityState?.selected;
+    const selected = (name: string) => button(name).props.accessibilityState?.checked;
     expect([selected('Todos'), selected('Qualquer preço')]).toEqual([true, true]);
     tap('SUVs');
     tap('Até 30 mil');

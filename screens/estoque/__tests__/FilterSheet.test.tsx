@@ -90,7 +90,7 @@ describe('the sheet of sort and filters', () => {
     await openSheet();
     tap('Menor preço');
     // The stock's years are on offer; a typed year works as well.
-    fireEvent.press(within(screen.getByTestId('years-De')).getByRole('button', { name: '2019' }));
+    fireEvent.press(within(screen.getByTestId('years-De')).getByRole('togglebutton', { name: '2019' }));
     fireEvent.changeText(screen.getByLabelText('Ano final'), '2021');
     tap('Automático');
     tap('100 mil');

@@ -97,7 +97,7 @@ const search = () => screen.getByPlaceholderText(TEXT.search);
 const nearEnd = () => act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
 // The list's rows, drawn or not yet (the list draws only the first few at once).
 const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as AdminVehicle[]).map((v) => v.id);
-const selected = (name: string) => button(name).props.accessibilityState?.selected;
+const selected = (name: string) => button(name).props.accessibilityState?.checked;
 /** `count` rows from `first` on: a full page when 50. */
 const rowsFrom = (first: number, count: number) => Array.from({ length: count }, (_, i) => car(first + i));
 
