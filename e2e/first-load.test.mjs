@@ -35,18 +35,20 @@ describe('first load', () => {
         const note = bare.locator('noscript p');
         assert.equal(await note.textContent(), 'Ative o JavaScript do navegador para ver o estoque da Corvalto.');
         assert.ok(await note.isVisible(), 'the note is drawn');
-        await shot(bare, 'first-load-no-script');
+        // axe runs script in the page, which this context refuses.
+        await shot(bare, 'first-load-no-script', { axe: false });
       } finally {
         await context.close();
       }
     }));
 
-  test('scripts and the catalogue come compressed, and every face swaps in instead of hiding the text', () =>
+  test('the page and its scripts come compressed, and every face swaps in instead of hiding the text', () =>
     road(async (page) => {
       const encodings = new Map();
       page.on('response', (r) => {
         const url = new URL(r.url());
-        if (url.origin === BASE && (r.request().resourceType() === 'script' || url.pathname === '/api/catalog')) {
+        const kind = r.request().resourceType();
+        if (url.origin === BASE && (kind === 'script' || kind === 'document')) {
           encodings.set(url.pathname, r.headers()['content-encoding'] ?? 'none');
         }
       });
@@ -56,7 +58,8 @@ describe('first load', () => {
         .first()
         .waitFor();
       await page.waitForLoadState('networkidle');
-      assert.ok(encodings.has('/api/catalog'), 'the catalogue was asked for');
+      // The page holds the first catalogue page, so the stock screen asks the API for none.
+      assert.ok(encodings.has('/'), 'the page was loaded');
       assert.ok(
         [...encodings.keys()].some((path) => path.includes('/entry-')),
         'the entry script was loaded',
