@@ -47,7 +47,8 @@ describe('the page served with its first screen', () => {
         }
         await bare.getByText(`${total} veículos abaixo da FIPE`).waitFor();
         assert.match(await bare.title(), /abaixo da FIPE/);
-        await shot(bare, 'estoque-html-first-phone');
+        // axe runs script in the page, which this context refuses.
+        await shot(bare, 'estoque-html-first-phone', { axe: false });
         // A link leads to the vehicle's page, whose head names it.
         await links.first().click();
         await bare.waitForURL(`**/carro/${items[0].slug}`);

@@ -168,7 +168,9 @@ describe('listing editor under real use', () => {
       await field(page, 'Preço de repasse').fill('12345');
       const seen = answerDialogs(page, () => false);
       await button(page, 'Voltar').click();
-      await page.waitForTimeout(200);
+      // The app's dialog is answered by a loop of its own: wait for its answer, not a fixed time.
+      for (let i = 0; i < 100 && seen.length === 0; i++) await page.waitForTimeout(100);
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
       assert.equal(seen.length, 1);
       assert.ok(seen[0].startsWith('Descartar as alterações?'), seen[0]);
       assert.ok(page.url().includes('/painel/novo'), 'still in the editor');
