@@ -58,9 +58,3 @@ export function loadReference(): ReferenceData {
   const plates = readJson<PlateRecord[]>('plates.json');
   return { plates: new Map(plates.map((p) => [p.plate, p])), fipe: readJson<FipeTable>('fipe.json') };
 }
-
-/** The month of the table's prices when it holds this FIPE code, else null. */
-export function fipeReferenceOf(fipe: FipeTable, codeFipe: string): string | null {
-  const known = fipe.brands.some((brand) => brand.models.some((model) => model.codeFipe === codeFipe));
-  return known ? fipe.referenceMonth : null;
-}

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PlateProviderConfig } from '../config.ts';
-import type { FipeTable, PlateRecord } from '../reference.ts';
+import type { PlateRecord } from '../reference.ts';
 import type { PlateVehicle, Store } from '../store/types.ts';
 import { readPlateBody } from './mapping.ts';
 
@@ -9,23 +9,6 @@ export type PlateSource = Omit<PlateRecord, 'plate'>;
 
 /** The FIPE value of the current month for a code and model year, or null when the table has none. */
 export type FipeValueOf = (code: string, modelYear: number) => Promise<{ value: number; reference: string } | null>;
-
-/** The shipped slice of the FIPE table as a `FipeValueOf`: a year's code is "2018-1" for model year 2018. */
-export function shippedFipeValueOf(fipe: FipeTable): FipeValueOf {
-  const values = new Map<string, number>();
-  for (const brand of fipe.brands) {
-    for (const model of brand.models) {
-      for (const y of model.years) {
-        const key = `${model.codeFipe} ${y.code.split('-')[0]}`;
-        if (!values.has(key)) values.set(key, y.value);
-      }
-    }
-  }
-  return async (code, modelYear) => {
-    const value = values.get(`${code} ${modelYear}`);
-    return value === undefined ? null : { value, reference: fipe.referenceMonth };
-  };
-}
 
 /** The plate service could not answer: down, slow, refusing or answering nonsense. */
 export class PlateUnavailableError extends Error {}
