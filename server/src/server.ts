@@ -30,7 +30,7 @@ import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { scheduleBackups } from './store/backup.ts';
-import { openStore, type Store } from './store/index.ts';
+import { connectStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
 import { readExport, type WebPage, WebPages } from './web-page.ts';
@@ -89,7 +89,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   const ownStore = deps.store === undefined;
-  const store = deps.store ?? openStore(config.databaseFile);
+  const store = deps.store ?? (await connectStore(config));
   if (ownStore) app.addHook('onClose', async () => store.close());
 
   const outbox = new OutboxSender(store);

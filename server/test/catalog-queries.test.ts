@@ -3,27 +3,31 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { belowFipePercent } from '../src/figures.ts';
 import { RecentViews } from '../src/routes/catalog.ts';
 import { summaryRecord } from '../src/records.ts';
 import { VEHICLE_SELECT, toVehicle, words, type VehicleRow } from '../src/store/rows.ts';
 import { migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
+import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { STATS_SQL } from '../src/store/sqlite/vehicles.ts';
 import type { CatalogFilter, CatalogSort, StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold } from '../src/text.ts';
-import { call, makeApp, vehicleData, type TestApp } from './helpers.ts';
+import {
+  SQLITE_ONLY,
+  call,
+  makeApp,
+  openTestStore,
+  rows,
+  testConfig,
+  vehicleData,
+  type TestApp,
+  type TestStore,
+} from './helpers.ts';
 
 // The catalogue's query as it was before the sort keys and the trigram index: every public row,
-// filtered with instr() over the folded text and sorted across the two tables, featured first only
-// while available. Kept as the reference.
-const REFERENCE_WHERE = `l.published = 1 AND v.status <> 'HIDDEN'
-  AND NOT EXISTS (SELECT 1 FROM json_each(@words) w WHERE instr(v.search_text, w.value) = 0)
-  AND (@category IS NULL OR v.category = @category)
-  AND (@minPrice IS NULL OR v.price >= @minPrice)
-  AND (@maxPrice IS NULL OR v.price <= @maxPrice)`;
-
+// filtered by substrings of the folded text and sorted across the two tables, featured first only
+// while available. Kept as the reference, in plain code over every row so it reads either store alike.
 // The year, mileage, gearbox and fuel filters and the other orders, written plainly over the
 // vehicles the reference query gives: folded text read from its start, every match sorted.
 const gearboxKind = (text: string | null) => {
@@ -50,20 +54,21 @@ const REFERENCE_ORDERS: Record<Exclude<CatalogSort, 'RECENT'>, (a: Vehicle, b: V
   YEAR: (a, b) => b.modelYear - a.modelYear || b.id - a.id,
 };
 
-function referenceCatalog(db: Database.Database, f: CatalogFilter) {
-  const params = {
-    words: JSON.stringify(words(f.q ?? '')),
-    category: f.category ?? null,
-    minPrice: f.minPrice ?? null,
-    maxPrice: f.maxPrice ?? null,
-  };
-  const rows = db
-    .prepare(
-      `${VEHICLE_SELECT} WHERE ${REFERENCE_WHERE}
-       ORDER BY (v.featured = 1 AND v.status = 'AVAILABLE') DESC, l.published_at DESC, v.id DESC`,
+async function referenceCatalog(store: TestStore, f: CatalogFilter) {
+  const wanted = words(f.q ?? '');
+  const lead = (r: VehicleRow) => (r.featured === 1 && r.status === 'AVAILABLE' ? 1 : 0);
+  const all = await rows<VehicleRow>(store, VEHICLE_SELECT);
+  const matches = all
+    .filter(
+      (r) =>
+        r.l_published === 1 &&
+        r.status !== 'HIDDEN' &&
+        wanted.every((w) => r.search_text.includes(w)) &&
+        (f.category === undefined || r.category === f.category) &&
+        (f.minPrice === undefined || r.price >= f.minPrice) &&
+        (f.maxPrice === undefined || r.price <= f.maxPrice),
     )
-    .all(params) as VehicleRow[];
-  const matches = rows
+    .sort((a, b) => lead(b) - lead(a) || (b.l_published_at ?? 0) - (a.l_published_at ?? 0) || b.id - a.id)
     .map(toVehicle)
     .filter(
       (v) =>
@@ -102,7 +107,7 @@ const GEARBOXES = [
 const FUELS = ['Flex', 'Gasolina', 'DIESEL', 'Elétrico', 'híbrido flex', 'ELÉTRICO', null, 'Álcool', 'flex'];
 
 /** A stock with every state the catalogue must tell apart, ties in publication time included. */
-async function seedStock(store: SqliteStore): Promise<number[]> {
+async function seedStock(store: TestStore): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < 240; i++) {
     const [brand, model, versions] = BRANDS[i % BRANDS.length]!;
@@ -204,7 +209,7 @@ describe('catalogue queries', () => {
       for (const [limit, offset] of PAGES) {
         const filter = { ...f, limit, offset };
         const got = await t.store.listCatalog(filter);
-        const want = referenceCatalog(t.store.db, filter);
+        const want = await referenceCatalog(t.store, filter);
         const where = `${label}: ${JSON.stringify(filter)}`;
         assert.deepEqual(ids(got.items), ids(want.items), where);
         assert.equal(got.total, want.total, where);
@@ -214,7 +219,7 @@ describe('catalogue queries', () => {
 
   test('every query gives the same items, order and total as the previous query', async () => {
     await sameAsReference('seeded');
-    const sample = referenceCatalog(t.store.db, { limit: 30, offset: 0 });
+    const sample = await referenceCatalog(t.store, { limit: 30, offset: 0 });
     assert.ok(sample.total > 150 && sample.items.some((v) => v.featured), 'the fixture is varied');
     const narrowing: Omit<CatalogFilter, 'limit' | 'offset'>[] = [
       { gearbox: ['automatico'] },
@@ -224,7 +229,7 @@ describe('catalogue queries', () => {
       { maxKm: 60_000 },
     ];
     for (const f of narrowing) {
-      const { total } = referenceCatalog(t.store.db, { ...f, limit: 1, offset: 0 });
+      const { total } = await referenceCatalog(t.store, { ...f, limit: 1, offset: 0 });
       assert.ok(total > 0 && total < sample.total, `${JSON.stringify(f)} narrows the stock: ${total}`);
     }
   });
@@ -247,7 +252,7 @@ describe('catalogue queries', () => {
         for (let n = 0; n < 2; n++) {
           const res = await call(t.app, 'GET', path);
           assert.equal(res.statusCode, 200, res.body);
-          const want = referenceCatalog(t.store.db, filter);
+          const want = await referenceCatalog(t.store, filter);
           assert.deepEqual(
             res.json(),
             { items: want.items.map((v) => summaryRecord(v, url)), total: want.total },
@@ -261,15 +266,16 @@ describe('catalogue queries', () => {
     // A new vehicle is a draft, out of every buyer's sight until it is published.
     const created = (await t.store.createVehicle(vehicleData({ version: 'Flex Recém-chegado' }))).id;
     let cached = await answers('before');
-    const first = referenceCatalog(t.store.db, { limit: 1, offset: 0 }).items[0]!.id;
-    const suv = referenceCatalog(t.store.db, { category: 'SUV', limit: 1, offset: 0 }).items[0]!.id;
+    const first = (await referenceCatalog(t.store, { limit: 1, offset: 0 })).items[0]!.id;
+    const suv = (await referenceCatalog(t.store, { category: 'SUV', limit: 1, offset: 0 })).items[0]!.id;
     // Past the featured ones, so featuring it brings it up to the first page.
     // Available, since only an available vehicle leads the catalogue for being featured.
-    const later = referenceCatalog(t.store.db, { limit: 30, offset: 100 }).items.find((v) => v.status === 'AVAILABLE')!;
-    assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
-    const draft = stock.find((id) =>
-      referenceCatalog(t.store.db, { limit: 300, offset: 0 }).items.every((v) => v.id !== id),
+    const later = (await referenceCatalog(t.store, { limit: 30, offset: 100 })).items.find(
+      (v) => v.status === 'AVAILABLE',
     )!;
+    assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
+    const listed = (await referenceCatalog(t.store, { limit: 300, offset: 0 })).items;
+    const draft = stock.find((id) => listed.every((v) => v.id !== id))!;
     const photoOf = async (cover: boolean) => (await t.store.listPhotos(first)).find((p) => p.isCover === cover)!.id;
     const writes: [string, () => Promise<unknown>][] = [
       ['unpublish the first', () => t.store.setPublished(first, false)],
@@ -307,7 +313,7 @@ describe('catalogue queries', () => {
   });
 
   test('writes no buyer sees, counted views among them, keep the cached answers', async () => {
-    const v = referenceCatalog(t.store.db, { limit: 30, offset: 0 }).items.find((c) => c.status === 'AVAILABLE')!;
+    const v = (await referenceCatalog(t.store, { limit: 30, offset: 0 })).items.find((c) => c.status === 'AVAILABLE')!;
     const buyer = (await t.store.createUser({
       name: 'Comprador',
       email: 'comprador@example.com',
@@ -345,7 +351,7 @@ describe('catalogue queries', () => {
   test('paging through each order gives every match once, ties and page ends included', async () => {
     for (const sort of ['RECENT', 'DISCOUNT', 'PRICE', 'KM', 'YEAR'] as const) {
       for (const filter of [{ sort }, { sort, gearbox: ['automatico' as const] }]) {
-        const want = referenceCatalog(t.store.db, { ...filter, limit: 1000, offset: 0 });
+        const want = await referenceCatalog(t.store, { ...filter, limit: 1000, offset: 0 });
         const got: number[] = [];
         for (let offset = 0; offset < want.total; offset += 7) {
           got.push(...ids((await t.store.listCatalog({ ...filter, limit: 7, offset })).items));
@@ -354,7 +360,7 @@ describe('catalogue queries', () => {
       }
     }
     // The fixture does hold ties in every order.
-    const all = referenceCatalog(t.store.db, { limit: 1000, offset: 0 }).items;
+    const all = (await referenceCatalog(t.store, { limit: 1000, offset: 0 })).items;
     for (const key of [discount, (v: Vehicle) => v.price, (v: Vehicle) => v.km, (v: Vehicle) => v.modelYear]) {
       assert.ok(new Set(all.map(key)).size < all.length, 'the fixture holds ties in this order');
     }
@@ -363,43 +369,54 @@ describe('catalogue queries', () => {
   test('a write by another connection, such as a command beside the server, is seen', async () => {
     const path = '/api/catalog?q=zz9';
     assert.equal((await call(t.app, 'GET', path)).json().total, 0);
-    const other = new SqliteStore(t.config.databaseFile);
+    const other = await openTestStore(t.config);
     try {
       const v = await other.createVehicle(vehicleData({ version: 'zz9' }));
       await other.setPublished(v.id, true);
     } finally {
       await other.close();
     }
-    assert.equal((await call(t.app, 'GET', path)).json().total, 1);
-  });
-
-  test('the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies', () => {
-    const plan = (sql: string, params: object) =>
-      (t.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
-    const cases: [CatalogFilter, RegExp][] = [
-      [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
-      [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
-      [{ q: 'flex', limit: 30, offset: 0 }, /vehicle_search/],
-    ];
-    for (const [filter, index] of cases) {
-      const details = catalogPlans(t.store, filter).flatMap(([sql, params]) => plan(sql, params));
-      assert.ok(
-        details.some((d) => index.test(d)),
-        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
-      );
-      assert.ok(
-        !details.some((d) => /^SCAN (v|l|vehicles|listings)\b(?! USING)/.test(d)),
-        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
-      );
-      // A catalogue record shows the photo count only: the staff's tallies are not counted for it.
-      assert.ok(
-        !details.some((d) => /\b(favorites|leads)_vehicle\b/.test(d)),
-        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
-      );
+    // At once on SQLite; on PostgreSQL within moments, when the other connection's notice arrives.
+    const end = Date.now() + 2000;
+    let total = 0;
+    while ((total = (await call(t.app, 'GET', path)).json().total) === 0 && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    assert.equal(total, 1);
   });
 
-  test('each order walks its own index, with every filter, and never sorts the stock', () => {
+  test(
+    'the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies',
+    { skip: SQLITE_ONLY },
+    () => {
+      const db = (t.store as SqliteStore).db;
+      const plan = (sql: string, params: object) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
+      const cases: [CatalogFilter, RegExp][] = [
+        [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
+        [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
+        [{ q: 'flex', limit: 30, offset: 0 }, /vehicle_search/],
+      ];
+      for (const [filter, index] of cases) {
+        const details = catalogPlans(t.store as SqliteStore, filter).flatMap(([sql, params]) => plan(sql, params));
+        assert.ok(
+          details.some((d) => index.test(d)),
+          `${JSON.stringify(filter)}: ${details.join(' | ')}`,
+        );
+        assert.ok(
+          !details.some((d) => /^SCAN (v|l|vehicles|listings)\b(?! USING)/.test(d)),
+          `${JSON.stringify(filter)}: ${details.join(' | ')}`,
+        );
+        // A catalogue record shows the photo count only: the staff's tallies are not counted for it.
+        assert.ok(
+          !details.some((d) => /\b(favorites|leads)_vehicle\b/.test(d)),
+          `${JSON.stringify(filter)}: ${details.join(' | ')}`,
+        );
+      }
+    },
+  );
+
+  test('each order walks its own index, with every filter, and never sorts the stock', { skip: SQLITE_ONLY }, () => {
     const cases: [CatalogFilter, string][] = [
       [{ minYear: 2012, maxKm: 80_000, gearbox: ['manual'], limit: 30, offset: 0 }, 'vehicles_catalog'],
       [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
@@ -410,8 +427,9 @@ describe('catalogue queries', () => {
       [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],
     ];
     for (const [filter, index] of cases) {
-      const { page, params } = t.store.catalogStatements(filter);
-      const rows = t.store.db
+      const store = t.store as SqliteStore;
+      const { page, params } = store.catalogStatements(filter);
+      const rows = store.db
         .prepare(`EXPLAIN QUERY PLAN ${page.source}`)
         .all({ ...params, limit: filter.limit, offset: filter.offset }) as {
         id: number;
@@ -430,54 +448,61 @@ describe('catalogue queries', () => {
     }
   });
 
-  test('the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes', () => {
-    type PlanRow = { id: number; parent: number; detail: string };
-    const cases: [StaffFilter, RegExp][] = [
-      [{ limit: 50, offset: 0 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
-      [{ sort: 'OLDEST', limit: 50, offset: 100 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
-      [{ show: 'LIVE', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live \(live=\?\)/],
-      [
-        { show: 'DRAFT', sort: 'OLDEST', limit: 50, offset: 0 },
-        /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live\b/,
-      ],
-      [{ show: 'RESERVED', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
-      [
-        { show: 'SOLD', sort: 'OLDEST', limit: 50, offset: 0 },
-        /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/,
-      ],
-      [{ show: 'NO_PHOTO', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_photo\b/],
-      [{ q: 'hyundai comfort', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
-      [{ q: 'QLD-9F26', show: 'LIVE', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
-      [{ q: 'cód. 42', limit: 50, offset: 0 }, /INDEX sqlite_autoindex_vehicles_1 \(code=\?\)/],
-      [{ q: '2018', sort: 'OLDEST', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
-      // Words too short for the trigram index: the list's own order is walked, up to the page's end.
-      [{ q: 'c4', show: 'SOLD', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
-    ];
-    for (const [filter, source] of cases) {
-      const { page, params } = t.store.staffStatement(filter);
-      const rows = t.store.db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
-      const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
-      const within = (id: number): boolean => id === inner.id || rows.some((r) => r.id === id && within(r.parent));
-      const picking = rows.filter((r) => within(r.parent)).map((r) => r.detail);
-      const outer = rows.filter((r) => r.id !== inner.id && !within(r.parent)).map((r) => r.detail);
-      const where = `${JSON.stringify(filter)}: ${picking.join(' | ')} || ${outer.join(' | ')}`;
-      assert.ok(
-        picking.some((d) => source.test(d)),
-        where,
+  test(
+    'the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes',
+    { skip: SQLITE_ONLY },
+    () => {
+      type PlanRow = { id: number; parent: number; detail: string };
+      const cases: [StaffFilter, RegExp][] = [
+        [{ limit: 50, offset: 0 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
+        [{ sort: 'OLDEST', limit: 50, offset: 100 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
+        [{ show: 'LIVE', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live \(live=\?\)/],
+        [
+          { show: 'DRAFT', sort: 'OLDEST', limit: 50, offset: 0 },
+          /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live\b/,
+        ],
+        [{ show: 'RESERVED', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
+        [
+          { show: 'SOLD', sort: 'OLDEST', limit: 50, offset: 0 },
+          /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/,
+        ],
+        [{ show: 'NO_PHOTO', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_photo\b/],
+        [{ q: 'hyundai comfort', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+        [{ q: 'QLD-9F26', show: 'LIVE', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+        [{ q: 'cód. 42', limit: 50, offset: 0 }, /INDEX sqlite_autoindex_vehicles_1 \(code=\?\)/],
+        [{ q: '2018', sort: 'OLDEST', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+        // Words too short for the trigram index: the list's own order is walked, up to the page's end.
+        [{ q: 'c4', show: 'SOLD', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
+      ];
+      for (const [filter, source] of cases) {
+        const store = t.store as SqliteStore;
+        const { page, params } = store.staffStatement(filter);
+        const rows = store.db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
+        const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
+        const within = (id: number): boolean => id === inner.id || rows.some((r) => r.id === id && within(r.parent));
+        const picking = rows.filter((r) => within(r.parent)).map((r) => r.detail);
+        const outer = rows.filter((r) => r.id !== inner.id && !within(r.parent)).map((r) => r.detail);
+        const where = `${JSON.stringify(filter)}: ${picking.join(' | ')} || ${outer.join(' | ')}`;
+        assert.ok(
+          picking.some((d) => source.test(d)),
+          where,
+        );
+        assert.ok(!picking.some((d) => /^SCAN (v|vehicles)\b(?! USING)/.test(d)), where);
+        // The full rows are built for the page's ids alone, looked up by id.
+        assert.ok(!outer.some((d) => /^SCAN (v|l|vehicles|listings)\b/.test(d)), where);
+        if (filter.q === undefined) assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
+      }
+      const stats = ((t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map(
+        (r) => r.detail,
       );
-      assert.ok(!picking.some((d) => /^SCAN (v|vehicles)\b(?! USING)/.test(d)), where);
-      // The full rows are built for the page's ids alone, looked up by id.
-      assert.ok(!outer.some((d) => /^SCAN (v|l|vehicles|listings)\b/.test(d)), where);
-      if (filter.q === undefined) assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
-    }
-    const stats = (t.store.db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map((r) => r.detail);
-    const counts = stats.filter((d) => /^(SCAN|SEARCH) (?!CONSTANT)/.test(d));
-    assert.equal(counts.length, 5, stats.join(' | '));
-    assert.ok(
-      counts.every((d) => /USING (COVERING )?INDEX/.test(d)),
-      stats.join(' | '),
-    );
-  });
+      const counts = stats.filter((d) => /^(SCAN|SEARCH) (?!CONSTANT)/.test(d));
+      assert.equal(counts.length, 5, stats.join(' | '));
+      assert.ok(
+        counts.every((d) => /USING (COVERING )?INDEX/.test(d)),
+        stats.join(' | '),
+      );
+    },
+  );
 });
 
 /** The page and total statements a filter runs, with their parameters. */
@@ -496,77 +521,81 @@ describe('upgrading a database made by the previous schema', () => {
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('keeps every row, fills the sort keys and the search index, and the catalogue answers as before', async () => {
-    const file = path.join(dir, 'old.db');
-    const old = new Database(file);
-    // The last schema before the catalogue's sort keys and search index.
-    migrate(old, 3);
-    const insertVehicle = old.prepare(
-      `INSERT INTO vehicles (code, slug, brand, model, version, model_year, manufacture_year, km, category, price,
+  test(
+    'keeps every row, fills the sort keys and the search index, and the catalogue answers as before',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const file = path.join(dir, 'old.db');
+      const old = new Database(file);
+      // The last schema before the catalogue's sort keys and search index.
+      migrate(old, 3);
+      const insertVehicle = old.prepare(
+        `INSERT INTO vehicles (code, slug, brand, model, version, model_year, manufacture_year, km, category, price,
          status, featured, search_text, admin_search, created_at, updated_at)
        VALUES (@code, @slug, @brand, @model, @version, 2020, 2020, 1000, @category, @price, @status, @featured,
          @search, @admin, 1, 1)`,
-    );
-    const insertListing = old.prepare(
-      `INSERT INTO listings (vehicle_id, published, first_published_at, published_at, views) VALUES (?, ?, ?, ?, ?)`,
-    );
-    const statuses = ['AVAILABLE', 'RESERVED', 'SOLD', 'HIDDEN'];
-    for (let i = 1; i <= 60; i++) {
-      const [brand, model, versions] = BRANDS[i % BRANDS.length]!;
-      const version = versions[i % versions.length]!;
-      const id = Number(
-        insertVehicle.run({
-          code: i,
-          slug: `v-${i}`,
-          brand,
-          model,
-          version,
-          category: CATEGORIES[i % CATEGORIES.length]!,
-          price: 20_000 + ((i * 37) % 50) * 1000,
-          status: statuses[i % 4 === 0 ? 3 : i % 7 === 0 ? 2 : 0]!,
-          featured: i % 9 === 0 ? 1 : 0,
-          search: fold([brand, model, version ?? ''].join(' ')),
-          admin: fold(`${brand} ${model}`),
-        }).lastInsertRowid,
       );
-      // Some never listed, some unlisted, and publication times with ties.
-      if (i % 5 !== 0) insertListing.run(id, i % 6 === 0 ? 0 : 1, 100, 1000 + Math.floor(i / 3), i);
-    }
-    old.prepare('UPDATE counters SET value = 60').run();
-    old.close();
+      const insertListing = old.prepare(
+        `INSERT INTO listings (vehicle_id, published, first_published_at, published_at, views) VALUES (?, ?, ?, ?, ?)`,
+      );
+      const statuses = ['AVAILABLE', 'RESERVED', 'SOLD', 'HIDDEN'];
+      for (let i = 1; i <= 60; i++) {
+        const [brand, model, versions] = BRANDS[i % BRANDS.length]!;
+        const version = versions[i % versions.length]!;
+        const id = Number(
+          insertVehicle.run({
+            code: i,
+            slug: `v-${i}`,
+            brand,
+            model,
+            version,
+            category: CATEGORIES[i % CATEGORIES.length]!,
+            price: 20_000 + ((i * 37) % 50) * 1000,
+            status: statuses[i % 4 === 0 ? 3 : i % 7 === 0 ? 2 : 0]!,
+            featured: i % 9 === 0 ? 1 : 0,
+            search: fold([brand, model, version ?? ''].join(' ')),
+            admin: fold(`${brand} ${model}`),
+          }).lastInsertRowid,
+        );
+        // Some never listed, some unlisted, and publication times with ties.
+        if (i % 5 !== 0) insertListing.run(id, i % 6 === 0 ? 0 : 1, 100, 1000 + Math.floor(i / 3), i);
+      }
+      old.prepare('UPDATE counters SET value = 60').run();
+      old.close();
 
-    const store = new SqliteStore(file);
-    try {
-      assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      assert.equal((store.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n, 60);
-      assert.equal((await store.findVehicleBySlug('v-12'))!.listing!.views, 12, 'listings keep their figures');
-      const filters: CatalogFilter[] = [
-        { limit: 30, offset: 0 },
-        { limit: 7, offset: 7 },
-        { q: 'flex', limit: 30, offset: 0 },
-        { q: 'CITROËN', limit: 30, offset: 0 },
-        { category: 'SUV', limit: 30, offset: 0 },
-        { maxPrice: 40_000, limit: 30, offset: 0 },
-      ];
-      const compare = async (label: string) => {
-        for (const f of filters) {
-          const got = await store.listCatalog(f);
-          const want = referenceCatalog(store.db, f);
-          assert.deepEqual(ids(got.items), ids(want.items), `${label}: ${JSON.stringify(f)}`);
-          assert.equal(got.total, want.total, `${label}: ${JSON.stringify(f)}`);
-        }
-      };
-      await compare('migrated');
-      // The triggers keep the keys from then on.
-      await store.setPublished(5, true);
-      await store.setStatus(4, 'AVAILABLE');
-      await store.setPublished(6, true);
-      await store.updateVehicle(1, { version: 'Flex Turbo' });
-      await compare('after writes');
-    } finally {
-      await store.close();
-    }
-  });
+      const store = new SqliteStore(file);
+      try {
+        assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+        assert.equal((store.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n, 60);
+        assert.equal((await store.findVehicleBySlug('v-12'))!.listing!.views, 12, 'listings keep their figures');
+        const filters: CatalogFilter[] = [
+          { limit: 30, offset: 0 },
+          { limit: 7, offset: 7 },
+          { q: 'flex', limit: 30, offset: 0 },
+          { q: 'CITROËN', limit: 30, offset: 0 },
+          { category: 'SUV', limit: 30, offset: 0 },
+          { maxPrice: 40_000, limit: 30, offset: 0 },
+        ];
+        const compare = async (label: string) => {
+          for (const f of filters) {
+            const got = await store.listCatalog(f);
+            const want = await referenceCatalog(store, f);
+            assert.deepEqual(ids(got.items), ids(want.items), `${label}: ${JSON.stringify(f)}`);
+            assert.equal(got.total, want.total, `${label}: ${JSON.stringify(f)}`);
+          }
+        };
+        await compare('migrated');
+        // The triggers keep the keys from then on.
+        await store.setPublished(5, true);
+        await store.setStatus(4, 'AVAILABLE');
+        await store.setPublished(6, true);
+        await store.updateVehicle(1, { version: 'Flex Turbo' });
+        await compare('after writes');
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });
 
 describe('counted views', () => {
@@ -589,13 +618,13 @@ describe('counted views', () => {
   test('views reach the database at close, and a closed store loses none', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-views-'));
     try {
-      const file = path.join(dir, 'v.db');
-      const store = new SqliteStore(file);
+      const config = testConfig(dir);
+      const store = await openTestStore(config);
       const v = await store.createVehicle(vehicleData());
       await store.setPublished(v.id, true);
       for (let i = 0; i < 5; i++) await store.countView(v.id);
       await store.close();
-      const reopened = new SqliteStore(file);
+      const reopened = await openTestStore(config);
       assert.equal((await reopened.findVehicle(v.id))!.listing!.views, 5);
       await reopened.close();
     } finally {

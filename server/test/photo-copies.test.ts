@@ -9,10 +9,19 @@ import { variantFiles } from '../src/photo-files.ts';
 import { backupNow } from '../src/store/backup.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { StoredPhoto } from '../src/store/types.ts';
-import { call, serveAt, tempDir, testConfig, testImage, vehicleData } from './helpers.ts';
+import {
+  type TestStore,
+  call,
+  openTestStore,
+  serveAt,
+  tempDir,
+  testConfig,
+  testImage,
+  vehicleData,
+} from './helpers.ts';
 
 /** A published vehicle with photos stored as before their copies existed: a full JPEG and its thumbnail only. */
-async function oldPhotos(store: SqliteStore, uploadDir: string, count: number) {
+async function oldPhotos(store: TestStore, uploadDir: string, count: number) {
   fs.mkdirSync(uploadDir, { recursive: true });
   const v = await store.createVehicle(vehicleData());
   await store.setPublished(v.id, true);
@@ -55,7 +64,7 @@ describe('the copies of photos stored before them', () => {
   test('come after start, without holding it up; an unreadable file is logged and skipped', async (c) => {
     const dir = tempDir(c, 'copies-start');
     const config = testConfig(dir);
-    const before = new SqliteStore(config.databaseFile);
+    const before = await openTestStore(config);
     const { vehicle, photos } = await oldPhotos(before, config.uploadDir, 6);
     const [cover, halfMade, broken, missing] = photos;
     // A kill while the copies of one were written leaves part of them; another file went bad, one went away.
@@ -101,7 +110,7 @@ describe('the copies of photos stored before them', () => {
 
   test('a stop halfway leaves the rest for the next run, which does not redo the first', async (c) => {
     const dir = tempDir(c, 'copies-resume');
-    const store = new SqliteStore(path.join(dir, 'db.sqlite'));
+    const store = await openTestStore(testConfig(dir));
     c.after(() => store.close());
     const uploadDir = path.join(dir, 'uploads');
     const { photos } = await oldPhotos(store, uploadDir, 5);
@@ -140,7 +149,7 @@ describe('the copies of photos stored before them', () => {
 
   test('a photo deleted while its copies are made leaves none of them', async (c) => {
     const dir = tempDir(c, 'copies-deleted');
-    const store = new SqliteStore(path.join(dir, 'db.sqlite'));
+    const store = await openTestStore(testConfig(dir));
     c.after(() => store.close());
     const uploadDir = path.join(dir, 'uploads');
     const { vehicle, photos } = await oldPhotos(store, uploadDir, 2);
@@ -175,12 +184,15 @@ describe('the copies of photos stored before them', () => {
 
   test('a photo gaining its copies changes the catalogue; a backup before them misses nothing', async (c) => {
     const dir = tempDir(c, 'copies-version');
-    const store = new SqliteStore(path.join(dir, 'db.sqlite'));
+    const store = await openTestStore(testConfig(dir));
     c.after(() => store.close());
     const uploadDir = path.join(dir, 'uploads');
     const { photos } = await oldPhotos(store, uploadDir, 1);
-    const backup = await backupNow(store.db.name, uploadDir, tempDir(c, 'copies-backup'), 7);
-    assert.deepEqual(backup.photos, { copied: 2, alreadyThere: 0, missing: 0 }, 'copies not made yet are no loss');
+    // The backup copies the SQLite file; PostgreSQL's are its own tools'.
+    if (store instanceof SqliteStore) {
+      const backup = await backupNow(store.db.name, uploadDir, tempDir(c, 'copies-backup'), 7);
+      assert.deepEqual(backup.photos, { copied: 2, alreadyThere: 0, missing: 0 }, 'copies not made yet are no loss');
+    }
 
     const version = store.catalogVersion();
     assert.equal(await store.markVariants(photos[0]!.id, 'outro.jpg'), false, 'a row that names other files');

@@ -1,9 +1,9 @@
 import { loadConfigOrExit } from '../start.ts';
 import { seedDemo } from '../seed.ts';
-import { openStore } from '../store/index.ts';
+import { connectStore } from '../store/index.ts';
 
 const config = loadConfigOrExit();
-const store = openStore(config.databaseFile);
+const store = await connectStore(config);
 try {
   if ((await store.countVehicles()) > 0) {
     console.log(`O banco ${config.databaseFile} já tem veículos; nada foi semeado.`);
