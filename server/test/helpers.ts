@@ -34,20 +34,20 @@ function admin(): pg.Pool {
   return adminPool;
 }
 
-/** One database per folder, so that a second server on the same folder is a restart. */
-function databaseOf(dir: string): string {
-  return `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`;
+/** One database per database file named, so that a second server on the same folder is a restart. */
+function databaseOf(file: string): string {
+  return `t_${createHash('sha256').update(file).digest('hex').slice(0, 20)}`;
 }
 
-function databaseUrlOf(dir: string): string {
+function databaseUrlOf(file: string): string {
   const url = new URL(process.env.TEST_POSTGRES_URL ?? 'postgres://127.0.0.1/postgres');
-  url.pathname = `/${databaseOf(dir)}`;
+  url.pathname = `/${databaseOf(file)}`;
   return url.toString();
 }
 
-/** A fresh database copied from the migrated template, made once per folder. */
-async function ensureDatabase(dir: string): Promise<void> {
-  const name = databaseOf(dir);
+/** A fresh database copied from the migrated template, made once per database file named. */
+async function ensureDatabase(file: string): Promise<void> {
+  const name = databaseOf(file);
   const known = await admin().query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
   if (known.rowCount === 0) {
     await admin().query(
@@ -56,14 +56,24 @@ async function ensureDatabase(dir: string): Promise<void> {
   }
 }
 
-async function dropDatabase(dir: string): Promise<void> {
-  await admin().query(`DROP DATABASE IF EXISTS ${databaseOf(dir)} WITH (FORCE)`);
+async function dropDatabase(file: string): Promise<void> {
+  await admin().query(`DROP DATABASE IF EXISTS ${databaseOf(file)} WITH (FORCE)`);
+}
+
+/** Every row of every table as text, to look for what must never be stored. */
+export async function everyRowText(store: TestStore): Promise<string> {
+  const tables = await rows<{ name: string }>(
+    store,
+    `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`,
+  );
+  const texts = await Promise.all(tables.map(async (t) => rows(store, `SELECT * FROM ${t.name}`)));
+  return JSON.stringify(texts);
 }
 
 /** The store of a test configuration, on the store the tests run on; a second one on the same folder reopens it. */
 export async function openTestStore(config: Config): Promise<TestStore> {
   if (config.databaseUrl === null) return new SqliteStore(config.databaseFile);
-  await ensureDatabase(path.dirname(config.databaseFile));
+  await ensureDatabase(config.databaseFile);
   return PostgresStore.open(config.databaseUrl);
 }
 
@@ -114,18 +124,16 @@ export interface TestApp {
 /** A folder of its own, removed when the test ends. */
 export function tempDir(t: TestContext, name = 'test'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvalto-${name}-`));
-  t.after(async () => {
-    if (ON_POSTGRES) await dropDatabase(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
 /** The test settings of a server whose database and uploads live in `dir`. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+  const file = path.resolve(env.DATABASE_FILE ?? path.join(dir, 'test.db'));
   return loadConfig({
     DATABASE_FILE: path.join(dir, 'test.db'),
-    ...(ON_POSTGRES ? { DATABASE_URL: databaseUrlOf(dir) } : {}),
+    ...(ON_POSTGRES ? { DATABASE_URL: databaseUrlOf(file) } : {}),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     WEB_DIST: path.join(dir, 'no-web-export'),
     LOG_LEVEL: 'silent',
@@ -168,7 +176,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     ...served,
     async close() {
       await served.close();
-      if (ON_POSTGRES) await dropDatabase(dir);
+      if (ON_POSTGRES) await dropDatabase(served.config.databaseFile);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -330,4 +338,12 @@ export async function failInserts(store: TestStore, table: string): Promise<() =
     await store.db.run(`DROP TRIGGER fail_${table} ON ${table}`);
     await store.db.run(`DROP FUNCTION fail_${table}()`);
   };
+}
+
+/** A PostgreSQL store of its own, for tests that set both stores side by side; null without a cluster. */
+export async function openPostgresBeside(dir: string): Promise<PostgresStore | null> {
+  if (!process.env.TEST_POSTGRES_URL) return null;
+  const file = path.join(dir, 'beside.db');
+  await ensureDatabase(file);
+  return PostgresStore.open(databaseUrlOf(file));
 }

@@ -144,14 +144,15 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     return v;
   }
 
-  function sendQuietly(messages: Parameters<typeof push.send>[0]) {
-    push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
+  /** Queued before the answer, so an answered change has its notices waiting in the outbox; a failure is only logged. */
+  async function sendQuietly(messages: Parameters<typeof push.send>[0]) {
+    await push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
   }
 
   /** "Carro novo" goes out once, the first time buyers can both see the vehicle and buy it. */
   async function announceIfNew(id: number) {
     const v = await store.claimAnnouncement(id);
-    if (v) sendQuietly(newListingNotices(await store.allPushTokens(), v));
+    if (v) await sendQuietly(newListingNotices(await store.allPushTokens(), v));
   }
 
   app.get<{ Querystring: StaffListQuery }>('/vehicles', ADMIN_VEHICLES, async (request, reply) => {
@@ -209,7 +210,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     if (announcesPriceDrop(result.before, result.after)) {
       const tokens = await store.pushTokensOfFavoriters(result.after.id, liveSince(ctx.config.sessionIdleDays));
-      sendQuietly(priceDropNotices(tokens, result.after));
+      await sendQuietly(priceDropNotices(tokens, result.after));
     }
     return reply.code(204).send();
   });

@@ -6,6 +6,18 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 
 export type Param = string | number | boolean | null | readonly (string | null)[] | readonly number[];
 
+const NUL = /\u0000/g;
+
+/**
+ * PostgreSQL's text cannot hold a NUL, and refuses the whole statement for one: the replacement character
+ * stands in for it, so a lookup of such a text finds nothing instead of failing.
+ */
+function sendable(value: Param): Param {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replace(NUL, '\uFFFD') : value;
+  if (Array.isArray(value)) return value.map((v: string | number | null) => sendable(v)) as Param;
+  return value;
+}
+
 /** What a statement runs on: the pool, or one client inside a transaction. */
 export interface Queryable {
   query<R extends object>(text: string, params?: readonly Param[]): Promise<pg.QueryResult<R>>;
@@ -19,15 +31,15 @@ export class Sql {
   constructor(readonly on: Queryable) {}
 
   async all<R extends object>(text: string, params: readonly Param[] = []): Promise<R[]> {
-    return (await this.on.query<R>(text, params as Param[])).rows;
+    return (await this.on.query<R>(text, params.map(sendable))).rows;
   }
 
   async get<R extends object>(text: string, params: readonly Param[] = []): Promise<R | undefined> {
-    return (await this.on.query<R>(text, params as Param[])).rows[0];
+    return (await this.on.query<R>(text, params.map(sendable))).rows[0];
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return (await this.on.query(text, params as Param[])).rowCount ?? 0;
+    return (await this.on.query(text, params.map(sendable))).rowCount ?? 0;
   }
 }
 

@@ -14,7 +14,9 @@ export function photos(db: Db) {
     listPhotos: (vehicleId: number) => listPhotos(vehicleId),
 
     async allPhotoFiles(): Promise<PhotoFiles[]> {
-      return (await db.all<PhotoFilesRow>(`SELECT file, thumb_file, variants FROM photos`)).map(toPhotoFiles);
+      return (await db.all<PhotoFilesRow>(`SELECT file, thumb_file, variants FROM photos ORDER BY id`)).map(
+        toPhotoFiles,
+      );
     },
 
     async addPhotos(
