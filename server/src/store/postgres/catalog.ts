@@ -14,6 +14,8 @@ const ORDERS: Record<CatalogSort, string> = {
   YEAR: 'v.model_year DESC, v.id DESC',
 };
 
+const PUBLISHED_COUNT = `SELECT value AS n FROM counters WHERE name = 'figure_published'`;
+
 /** The trigram index knows words of three characters or more; shorter ones are checked on the row. */
 const TRIGRAM = 3;
 
@@ -62,10 +64,10 @@ export function catalogStatements(filter: CatalogFilter) {
 export async function runCatalog(sql: Sql, filter: CatalogFilter): Promise<{ rows: ListedRow[]; total: number }> {
   const { page, count } = catalogStatements(filter);
   const rows = await sql.all<ListedRow>(page.text, page.values);
-  // A page that is not full ends the list, so it gives the total without counting.
+  // A page that is not full ends the list, so it gives the total without counting; the whole catalogue's
+  // total is the panel's counter, kept by the triggers, rather than a count of every public row.
   const ended = rows.length < filter.limit && (rows.length > 0 || filter.offset === 0);
-  const total = ended
-    ? filter.offset + rows.length
-    : ((await sql.get<{ n: number }>(count.text, count.values))?.n ?? 0);
+  const counting = count.values.length === 0 ? PUBLISHED_COUNT : count.text;
+  const total = ended ? filter.offset + rows.length : ((await sql.get<{ n: number }>(counting, count.values))?.n ?? 0);
   return { rows, total };
 }
