@@ -14,7 +14,7 @@ import {
   serveAt,
   staffToken,
   tempDir,
-  SQLITE_ONLY,
+  sqliteOnly,
   testConfig,
   testImage,
   upload,
@@ -24,7 +24,7 @@ const snapshots = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith(
 
 test(
   'a backup taken while the server runs restores every row and photo of its moment',
-  { skip: SQLITE_ONLY },
+  { skip: sqliteOnly('the backup copies the SQLite file') },
   async (t) => {
     const live = await makeApp();
     t.after(() => live.close());
@@ -83,7 +83,7 @@ test(
 
 test(
   'a backup taken while photos and vehicles are being deleted holds every file its rows name',
-  { skip: SQLITE_ONLY },
+  { skip: sqliteOnly('the backup copies the SQLite file') },
   async (t) => {
     const live = await makeApp();
     t.after(() => live.close());
@@ -137,7 +137,7 @@ test(
 
 test(
   'a file lost from the upload folder before the backup is reported, and does not stop it',
-  { skip: SQLITE_ONLY },
+  { skip: sqliteOnly('the backup copies the SQLite file') },
   async (t) => {
     const live = await makeApp();
     t.after(() => live.close());
@@ -153,7 +153,7 @@ test(
 
 test(
   'one backup at a time into a folder; a lock left by a process that is gone is taken over',
-  { skip: SQLITE_ONLY },
+  { skip: sqliteOnly('the backup copies the SQLite file') },
   async (t) => {
     const live = await makeApp();
     t.after(() => live.close());
@@ -169,20 +169,24 @@ test(
   },
 );
 
-test('keeps the last copies and only the photo files they name', { skip: SQLITE_ONLY }, async (t) => {
-  const live = await makeApp();
-  t.after(() => live.close());
-  const staff = await staffToken(live);
-  const v = await addVehicle(live);
-  const [gone] = (await upload(live.app, staff, v.id, [jpegFile(await testImage())])).json();
-  const backupDir = tempDir(t, 'keep');
-  const at = (n: number) => new Date(Date.UTC(2026, 0, 1, n));
-  await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(1));
-  await call(live.app, 'DELETE', `/api/vehicles/${v.id}/photos/${gone.id}`, staff);
-  const second = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(2));
-  assert.deepEqual(second.removed, { snapshots: 0, photos: 0 }, 'the first copy still names the photo');
-  const third = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(3));
-  assert.deepEqual(third.removed, { snapshots: 1, photos: 6 });
-  assert.deepEqual(snapshots(backupDir), ['corvalto-20260101T020000000Z.db', 'corvalto-20260101T030000000Z.db']);
-  assert.deepEqual(fs.readdirSync(path.join(backupDir, BACKUP_PHOTOS_DIR)), []);
-});
+test(
+  'keeps the last copies and only the photo files they name',
+  { skip: sqliteOnly('the backup copies the SQLite file') },
+  async (t) => {
+    const live = await makeApp();
+    t.after(() => live.close());
+    const staff = await staffToken(live);
+    const v = await addVehicle(live);
+    const [gone] = (await upload(live.app, staff, v.id, [jpegFile(await testImage())])).json();
+    const backupDir = tempDir(t, 'keep');
+    const at = (n: number) => new Date(Date.UTC(2026, 0, 1, n));
+    await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(1));
+    await call(live.app, 'DELETE', `/api/vehicles/${v.id}/photos/${gone.id}`, staff);
+    const second = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(2));
+    assert.deepEqual(second.removed, { snapshots: 0, photos: 0 }, 'the first copy still names the photo');
+    const third = await backupNow(live.config.databaseFile, live.config.uploadDir, backupDir, 2, at(3));
+    assert.deepEqual(third.removed, { snapshots: 1, photos: 6 });
+    assert.deepEqual(snapshots(backupDir), ['corvalto-20260101T020000000Z.db', 'corvalto-20260101T030000000Z.db']);
+    assert.deepEqual(fs.readdirSync(path.join(backupDir, BACKUP_PHOTOS_DIR)), []);
+  },
+);

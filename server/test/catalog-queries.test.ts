@@ -14,7 +14,7 @@ import { STATS_SQL } from '../src/store/sqlite/vehicles.ts';
 import type { CatalogFilter, CatalogSort, StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold } from '../src/text.ts';
 import {
-  SQLITE_ONLY,
+  sqliteOnly,
   call,
   makeApp,
   openTestStore,
@@ -387,7 +387,7 @@ describe('catalogue queries', () => {
 
   test(
     'the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies',
-    { skip: SQLITE_ONLY },
+    { skip: sqliteOnly("reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)") },
     () => {
       const db = (t.store as SqliteStore).db;
       const plan = (sql: string, params: object) =>
@@ -416,41 +416,45 @@ describe('catalogue queries', () => {
     },
   );
 
-  test('each order walks its own index, with every filter, and never sorts the stock', { skip: SQLITE_ONLY }, () => {
-    const cases: [CatalogFilter, string][] = [
-      [{ minYear: 2012, maxKm: 80_000, gearbox: ['manual'], limit: 30, offset: 0 }, 'vehicles_catalog'],
-      [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
-      [{ sort: 'DISCOUNT', limit: 30, offset: 0 }, 'vehicles_catalog_discount'],
-      [{ sort: 'DISCOUNT', category: 'SUV', maxYear: 2015, limit: 30, offset: 30 }, 'vehicles_catalog_discount'],
-      [{ sort: 'PRICE', minPrice: 40_000, maxPrice: 90_000, limit: 30, offset: 0 }, 'vehicles_catalog_cheapest'],
-      [{ sort: 'KM', gearbox: ['automatico'], fuel: ['flex'], limit: 30, offset: 0 }, 'vehicles_catalog_km'],
-      [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],
-    ];
-    for (const [filter, index] of cases) {
-      const store = t.store as SqliteStore;
-      const { page, params } = store.catalogStatements(filter);
-      const rows = store.db
-        .prepare(`EXPLAIN QUERY PLAN ${page.source}`)
-        .all({ ...params, limit: filter.limit, offset: filter.offset }) as {
-        id: number;
-        parent: number;
-        detail: string;
-      }[];
-      // The page's ids are picked in the inner query; the outer one only orders those few rows.
-      const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
-      const picking = rows.filter((r) => r.parent === inner.id).map((r) => r.detail);
-      const where = `${JSON.stringify(filter)}: ${picking.join(' | ')}`;
-      assert.ok(
-        picking.some((d) => new RegExp(`^(SCAN|SEARCH) v USING (COVERING )?INDEX ${index}\\b`).test(d)),
-        where,
-      );
-      assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
-    }
-  });
+  test(
+    'each order walks its own index, with every filter, and never sorts the stock',
+    { skip: sqliteOnly("reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)") },
+    () => {
+      const cases: [CatalogFilter, string][] = [
+        [{ minYear: 2012, maxKm: 80_000, gearbox: ['manual'], limit: 30, offset: 0 }, 'vehicles_catalog'],
+        [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
+        [{ sort: 'DISCOUNT', limit: 30, offset: 0 }, 'vehicles_catalog_discount'],
+        [{ sort: 'DISCOUNT', category: 'SUV', maxYear: 2015, limit: 30, offset: 30 }, 'vehicles_catalog_discount'],
+        [{ sort: 'PRICE', minPrice: 40_000, maxPrice: 90_000, limit: 30, offset: 0 }, 'vehicles_catalog_cheapest'],
+        [{ sort: 'KM', gearbox: ['automatico'], fuel: ['flex'], limit: 30, offset: 0 }, 'vehicles_catalog_km'],
+        [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],
+      ];
+      for (const [filter, index] of cases) {
+        const store = t.store as SqliteStore;
+        const { page, params } = store.catalogStatements(filter);
+        const rows = store.db
+          .prepare(`EXPLAIN QUERY PLAN ${page.source}`)
+          .all({ ...params, limit: filter.limit, offset: filter.offset }) as {
+          id: number;
+          parent: number;
+          detail: string;
+        }[];
+        // The page's ids are picked in the inner query; the outer one only orders those few rows.
+        const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
+        const picking = rows.filter((r) => r.parent === inner.id).map((r) => r.detail);
+        const where = `${JSON.stringify(filter)}: ${picking.join(' | ')}`;
+        assert.ok(
+          picking.some((d) => new RegExp(`^(SCAN|SEARCH) v USING (COVERING )?INDEX ${index}\\b`).test(d)),
+          where,
+        );
+        assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
+      }
+    },
+  );
 
   test(
     'the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes',
-    { skip: SQLITE_ONLY },
+    { skip: sqliteOnly("reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)") },
     () => {
       type PlanRow = { id: number; parent: number; detail: string };
       const cases: [StaffFilter, RegExp][] = [
@@ -523,7 +527,7 @@ describe('upgrading a database made by the previous schema', () => {
 
   test(
     'keeps every row, fills the sort keys and the search index, and the catalogue answers as before',
-    { skip: SQLITE_ONLY },
+    { skip: sqliteOnly('upgrades an old SQLite file') },
     async () => {
       const file = path.join(dir, 'old.db');
       const old = new Database(file);

@@ -19,8 +19,8 @@ import type { VehicleData } from '../src/store/types.ts';
 /** `TEST_STORE=postgres` (set by `npm run test:postgres`) runs the tests on PostgreSQL. */
 export const ON_POSTGRES = process.env.TEST_STORE === 'postgres';
 
-/** For a test of what only SQLite has (its file, its pragmas, its migrations of old files). */
-export const SQLITE_ONLY = ON_POSTGRES ? 'checks the SQLite file itself' : false;
+/** The skip of a test of what only SQLite has (its file, its plans, its migrations of old files), with why. */
+export const sqliteOnly = (reason: string): string | false => (ON_POSTGRES ? reason : false);
 
 export type TestStore = SqliteStore | PostgresStore;
 
