@@ -14,7 +14,7 @@ import { STATS_SQL } from '../src/store/sqlite/vehicles.ts';
 import type { CatalogFilter, CatalogSort, StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold } from '../src/text.ts';
 import {
-  sqliteOnly,
+  skipOnPostgres,
   call,
   makeApp,
   openTestStore,
@@ -385,128 +385,118 @@ describe('catalogue queries', () => {
     assert.equal(total, 1);
   });
 
-  test(
-    'the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies',
-    { skip: sqliteOnly("reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)") },
-    () => {
-      const db = (t.store as SqliteStore).db;
-      const plan = (sql: string, params: object) =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
-      const cases: [CatalogFilter, RegExp][] = [
-        [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
-        [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
-        [{ q: 'flex', limit: 30, offset: 0 }, /vehicle_search/],
-      ];
-      for (const [filter, index] of cases) {
-        const details = catalogPlans(t.store as SqliteStore, filter).flatMap(([sql, params]) => plan(sql, params));
-        assert.ok(
-          details.some((d) => index.test(d)),
-          `${JSON.stringify(filter)}: ${details.join(' | ')}`,
-        );
-        assert.ok(
-          !details.some((d) => /^SCAN (v|l|vehicles|listings)\b(?! USING)/.test(d)),
-          `${JSON.stringify(filter)}: ${details.join(' | ')}`,
-        );
-        // A catalogue record shows the photo count only: the staff's tallies are not counted for it.
-        assert.ok(
-          !details.some((d) => /\b(favorites|leads)_vehicle\b/.test(d)),
-          `${JSON.stringify(filter)}: ${details.join(' | ')}`,
-        );
-      }
-    },
-  );
-
-  test(
-    'each order walks its own index, with every filter, and never sorts the stock',
-    { skip: sqliteOnly("reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)") },
-    () => {
-      const cases: [CatalogFilter, string][] = [
-        [{ minYear: 2012, maxKm: 80_000, gearbox: ['manual'], limit: 30, offset: 0 }, 'vehicles_catalog'],
-        [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
-        [{ sort: 'DISCOUNT', limit: 30, offset: 0 }, 'vehicles_catalog_discount'],
-        [{ sort: 'DISCOUNT', category: 'SUV', maxYear: 2015, limit: 30, offset: 30 }, 'vehicles_catalog_discount'],
-        [{ sort: 'PRICE', minPrice: 40_000, maxPrice: 90_000, limit: 30, offset: 0 }, 'vehicles_catalog_cheapest'],
-        [{ sort: 'KM', gearbox: ['automatico'], fuel: ['flex'], limit: 30, offset: 0 }, 'vehicles_catalog_km'],
-        [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],
-      ];
-      for (const [filter, index] of cases) {
-        const store = t.store as SqliteStore;
-        const { page, params } = store.catalogStatements(filter);
-        const rows = store.db
-          .prepare(`EXPLAIN QUERY PLAN ${page.source}`)
-          .all({ ...params, limit: filter.limit, offset: filter.offset }) as {
-          id: number;
-          parent: number;
-          detail: string;
-        }[];
-        // The page's ids are picked in the inner query; the outer one only orders those few rows.
-        const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
-        const picking = rows.filter((r) => r.parent === inner.id).map((r) => r.detail);
-        const where = `${JSON.stringify(filter)}: ${picking.join(' | ')}`;
-        assert.ok(
-          picking.some((d) => new RegExp(`^(SCAN|SEARCH) v USING (COVERING )?INDEX ${index}\\b`).test(d)),
-          where,
-        );
-        assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
-      }
-    },
-  );
-
-  test(
-    'the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes',
-    { skip: sqliteOnly("reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)") },
-    () => {
-      type PlanRow = { id: number; parent: number; detail: string };
-      const cases: [StaffFilter, RegExp][] = [
-        [{ limit: 50, offset: 0 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
-        [{ sort: 'OLDEST', limit: 50, offset: 100 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
-        [{ show: 'LIVE', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live \(live=\?\)/],
-        [
-          { show: 'DRAFT', sort: 'OLDEST', limit: 50, offset: 0 },
-          /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live\b/,
-        ],
-        [{ show: 'RESERVED', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
-        [
-          { show: 'SOLD', sort: 'OLDEST', limit: 50, offset: 0 },
-          /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/,
-        ],
-        [{ show: 'NO_PHOTO', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_photo\b/],
-        [{ q: 'hyundai comfort', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
-        [{ q: 'QLD-9F26', show: 'LIVE', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
-        [{ q: 'cód. 42', limit: 50, offset: 0 }, /INDEX sqlite_autoindex_vehicles_1 \(code=\?\)/],
-        [{ q: '2018', sort: 'OLDEST', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
-        // Words too short for the trigram index: the list's own order is walked, up to the page's end.
-        [{ q: 'c4', show: 'SOLD', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
-      ];
-      for (const [filter, source] of cases) {
-        const store = t.store as SqliteStore;
-        const { page, params } = store.staffStatement(filter);
-        const rows = store.db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
-        const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
-        const within = (id: number): boolean => id === inner.id || rows.some((r) => r.id === id && within(r.parent));
-        const picking = rows.filter((r) => within(r.parent)).map((r) => r.detail);
-        const outer = rows.filter((r) => r.id !== inner.id && !within(r.parent)).map((r) => r.detail);
-        const where = `${JSON.stringify(filter)}: ${picking.join(' | ')} || ${outer.join(' | ')}`;
-        assert.ok(
-          picking.some((d) => source.test(d)),
-          where,
-        );
-        assert.ok(!picking.some((d) => /^SCAN (v|vehicles)\b(?! USING)/.test(d)), where);
-        // The full rows are built for the page's ids alone, looked up by id.
-        assert.ok(!outer.some((d) => /^SCAN (v|l|vehicles|listings)\b/.test(d)), where);
-        if (filter.q === undefined) assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
-      }
-      const stats = ((t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map(
+  test('the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies', (c) => {
+    if (skipOnPostgres(c, "reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)")) return;
+    const plan = (sql: string, params: object) =>
+      ((t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
         (r) => r.detail,
       );
-      const counts = stats.filter((d) => /^(SCAN|SEARCH) (?!CONSTANT)/.test(d));
-      assert.equal(counts.length, 5, stats.join(' | '));
+    const cases: [CatalogFilter, RegExp][] = [
+      [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
+      [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
+      [{ q: 'flex', limit: 30, offset: 0 }, /vehicle_search/],
+    ];
+    for (const [filter, index] of cases) {
+      const details = catalogPlans(t.store as SqliteStore, filter).flatMap(([sql, params]) => plan(sql, params));
       assert.ok(
-        counts.every((d) => /USING (COVERING )?INDEX/.test(d)),
-        stats.join(' | '),
+        details.some((d) => index.test(d)),
+        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
       );
-    },
-  );
+      assert.ok(
+        !details.some((d) => /^SCAN (v|l|vehicles|listings)\b(?! USING)/.test(d)),
+        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
+      );
+      // A catalogue record shows the photo count only: the staff's tallies are not counted for it.
+      assert.ok(
+        !details.some((d) => /\b(favorites|leads)_vehicle\b/.test(d)),
+        `${JSON.stringify(filter)}: ${details.join(' | ')}`,
+      );
+    }
+  });
+
+  test('each order walks its own index, with every filter, and never sorts the stock', (c) => {
+    if (skipOnPostgres(c, "reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)")) return;
+    const cases: [CatalogFilter, string][] = [
+      [{ minYear: 2012, maxKm: 80_000, gearbox: ['manual'], limit: 30, offset: 0 }, 'vehicles_catalog'],
+      [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
+      [{ sort: 'DISCOUNT', limit: 30, offset: 0 }, 'vehicles_catalog_discount'],
+      [{ sort: 'DISCOUNT', category: 'SUV', maxYear: 2015, limit: 30, offset: 30 }, 'vehicles_catalog_discount'],
+      [{ sort: 'PRICE', minPrice: 40_000, maxPrice: 90_000, limit: 30, offset: 0 }, 'vehicles_catalog_cheapest'],
+      [{ sort: 'KM', gearbox: ['automatico'], fuel: ['flex'], limit: 30, offset: 0 }, 'vehicles_catalog_km'],
+      [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],
+    ];
+    for (const [filter, index] of cases) {
+      const { page, params } = (t.store as SqliteStore).catalogStatements(filter);
+      const rows = (t.store as SqliteStore).db
+        .prepare(`EXPLAIN QUERY PLAN ${page.source}`)
+        .all({ ...params, limit: filter.limit, offset: filter.offset }) as {
+        id: number;
+        parent: number;
+        detail: string;
+      }[];
+      // The page's ids are picked in the inner query; the outer one only orders those few rows.
+      const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
+      const picking = rows.filter((r) => r.parent === inner.id).map((r) => r.detail);
+      const where = `${JSON.stringify(filter)}: ${picking.join(' | ')}`;
+      assert.ok(
+        picking.some((d) => new RegExp(`^(SCAN|SEARCH) v USING (COVERING )?INDEX ${index}\\b`).test(d)),
+        where,
+      );
+      assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
+    }
+  });
+
+  test('the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes', (c) => {
+    if (skipOnPostgres(c, "reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)")) return;
+    type PlanRow = { id: number; parent: number; detail: string };
+    const cases: [StaffFilter, RegExp][] = [
+      [{ limit: 50, offset: 0 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
+      [{ sort: 'OLDEST', limit: 50, offset: 100 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
+      [{ show: 'LIVE', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live \(live=\?\)/],
+      [
+        { show: 'DRAFT', sort: 'OLDEST', limit: 50, offset: 0 },
+        /^SEARCH v USING (COVERING )?INDEX vehicles_staff_live\b/,
+      ],
+      [{ show: 'RESERVED', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
+      [
+        { show: 'SOLD', sort: 'OLDEST', limit: 50, offset: 0 },
+        /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/,
+      ],
+      [{ show: 'NO_PHOTO', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_photo\b/],
+      [{ q: 'hyundai comfort', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+      [{ q: 'QLD-9F26', show: 'LIVE', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+      [{ q: 'cód. 42', limit: 50, offset: 0 }, /INDEX sqlite_autoindex_vehicles_1 \(code=\?\)/],
+      [{ q: '2018', sort: 'OLDEST', limit: 50, offset: 0 }, /vehicle_staff_search VIRTUAL TABLE/],
+      // Words too short for the trigram index: the list's own order is walked, up to the page's end.
+      [{ q: 'c4', show: 'SOLD', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
+    ];
+    for (const [filter, source] of cases) {
+      const { page, params } = (t.store as SqliteStore).staffStatement(filter);
+      const rows = (t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
+      const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
+      const within = (id: number): boolean => id === inner.id || rows.some((r) => r.id === id && within(r.parent));
+      const picking = rows.filter((r) => within(r.parent)).map((r) => r.detail);
+      const outer = rows.filter((r) => r.id !== inner.id && !within(r.parent)).map((r) => r.detail);
+      const where = `${JSON.stringify(filter)}: ${picking.join(' | ')} || ${outer.join(' | ')}`;
+      assert.ok(
+        picking.some((d) => source.test(d)),
+        where,
+      );
+      assert.ok(!picking.some((d) => /^SCAN (v|vehicles)\b(?! USING)/.test(d)), where);
+      // The full rows are built for the page's ids alone, looked up by id.
+      assert.ok(!outer.some((d) => /^SCAN (v|l|vehicles|listings)\b/.test(d)), where);
+      if (filter.q === undefined) assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
+    }
+    const stats = ((t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map(
+      (r) => r.detail,
+    );
+    const counts = stats.filter((d) => /^(SCAN|SEARCH) (?!CONSTANT)/.test(d));
+    assert.equal(counts.length, 5, stats.join(' | '));
+    assert.ok(
+      counts.every((d) => /USING (COVERING )?INDEX/.test(d)),
+      stats.join(' | '),
+    );
+  });
 });
 
 /** The page and total statements a filter runs, with their parameters. */
@@ -525,81 +515,78 @@ describe('upgrading a database made by the previous schema', () => {
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test(
-    'keeps every row, fills the sort keys and the search index, and the catalogue answers as before',
-    { skip: sqliteOnly('upgrades an old SQLite file') },
-    async () => {
-      const file = path.join(dir, 'old.db');
-      const old = new Database(file);
-      // The last schema before the catalogue's sort keys and search index.
-      migrate(old, 3);
-      const insertVehicle = old.prepare(
-        `INSERT INTO vehicles (code, slug, brand, model, version, model_year, manufacture_year, km, category, price,
+  test('keeps every row, fills the sort keys and the search index, and the catalogue answers as before', async (c) => {
+    if (skipOnPostgres(c, 'upgrades an old SQLite file')) return;
+    const file = path.join(dir, 'old.db');
+    const old = new Database(file);
+    // The last schema before the catalogue's sort keys and search index.
+    migrate(old, 3);
+    const insertVehicle = old.prepare(
+      `INSERT INTO vehicles (code, slug, brand, model, version, model_year, manufacture_year, km, category, price,
          status, featured, search_text, admin_search, created_at, updated_at)
        VALUES (@code, @slug, @brand, @model, @version, 2020, 2020, 1000, @category, @price, @status, @featured,
          @search, @admin, 1, 1)`,
+    );
+    const insertListing = old.prepare(
+      `INSERT INTO listings (vehicle_id, published, first_published_at, published_at, views) VALUES (?, ?, ?, ?, ?)`,
+    );
+    const statuses = ['AVAILABLE', 'RESERVED', 'SOLD', 'HIDDEN'];
+    for (let i = 1; i <= 60; i++) {
+      const [brand, model, versions] = BRANDS[i % BRANDS.length]!;
+      const version = versions[i % versions.length]!;
+      const id = Number(
+        insertVehicle.run({
+          code: i,
+          slug: `v-${i}`,
+          brand,
+          model,
+          version,
+          category: CATEGORIES[i % CATEGORIES.length]!,
+          price: 20_000 + ((i * 37) % 50) * 1000,
+          status: statuses[i % 4 === 0 ? 3 : i % 7 === 0 ? 2 : 0]!,
+          featured: i % 9 === 0 ? 1 : 0,
+          search: fold([brand, model, version ?? ''].join(' ')),
+          admin: fold(`${brand} ${model}`),
+        }).lastInsertRowid,
       );
-      const insertListing = old.prepare(
-        `INSERT INTO listings (vehicle_id, published, first_published_at, published_at, views) VALUES (?, ?, ?, ?, ?)`,
-      );
-      const statuses = ['AVAILABLE', 'RESERVED', 'SOLD', 'HIDDEN'];
-      for (let i = 1; i <= 60; i++) {
-        const [brand, model, versions] = BRANDS[i % BRANDS.length]!;
-        const version = versions[i % versions.length]!;
-        const id = Number(
-          insertVehicle.run({
-            code: i,
-            slug: `v-${i}`,
-            brand,
-            model,
-            version,
-            category: CATEGORIES[i % CATEGORIES.length]!,
-            price: 20_000 + ((i * 37) % 50) * 1000,
-            status: statuses[i % 4 === 0 ? 3 : i % 7 === 0 ? 2 : 0]!,
-            featured: i % 9 === 0 ? 1 : 0,
-            search: fold([brand, model, version ?? ''].join(' ')),
-            admin: fold(`${brand} ${model}`),
-          }).lastInsertRowid,
-        );
-        // Some never listed, some unlisted, and publication times with ties.
-        if (i % 5 !== 0) insertListing.run(id, i % 6 === 0 ? 0 : 1, 100, 1000 + Math.floor(i / 3), i);
-      }
-      old.prepare('UPDATE counters SET value = 60').run();
-      old.close();
+      // Some never listed, some unlisted, and publication times with ties.
+      if (i % 5 !== 0) insertListing.run(id, i % 6 === 0 ? 0 : 1, 100, 1000 + Math.floor(i / 3), i);
+    }
+    old.prepare('UPDATE counters SET value = 60').run();
+    old.close();
 
-      const store = new SqliteStore(file);
-      try {
-        assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-        assert.equal((store.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n, 60);
-        assert.equal((await store.findVehicleBySlug('v-12'))!.listing!.views, 12, 'listings keep their figures');
-        const filters: CatalogFilter[] = [
-          { limit: 30, offset: 0 },
-          { limit: 7, offset: 7 },
-          { q: 'flex', limit: 30, offset: 0 },
-          { q: 'CITROËN', limit: 30, offset: 0 },
-          { category: 'SUV', limit: 30, offset: 0 },
-          { maxPrice: 40_000, limit: 30, offset: 0 },
-        ];
-        const compare = async (label: string) => {
-          for (const f of filters) {
-            const got = await store.listCatalog(f);
-            const want = await referenceCatalog(store, f);
-            assert.deepEqual(ids(got.items), ids(want.items), `${label}: ${JSON.stringify(f)}`);
-            assert.equal(got.total, want.total, `${label}: ${JSON.stringify(f)}`);
-          }
-        };
-        await compare('migrated');
-        // The triggers keep the keys from then on.
-        await store.setPublished(5, true);
-        await store.setStatus(4, 'AVAILABLE');
-        await store.setPublished(6, true);
-        await store.updateVehicle(1, { version: 'Flex Turbo' });
-        await compare('after writes');
-      } finally {
-        await store.close();
-      }
-    },
-  );
+    const store = new SqliteStore(file);
+    try {
+      assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.equal((store.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n, 60);
+      assert.equal((await store.findVehicleBySlug('v-12'))!.listing!.views, 12, 'listings keep their figures');
+      const filters: CatalogFilter[] = [
+        { limit: 30, offset: 0 },
+        { limit: 7, offset: 7 },
+        { q: 'flex', limit: 30, offset: 0 },
+        { q: 'CITROËN', limit: 30, offset: 0 },
+        { category: 'SUV', limit: 30, offset: 0 },
+        { maxPrice: 40_000, limit: 30, offset: 0 },
+      ];
+      const compare = async (label: string) => {
+        for (const f of filters) {
+          const got = await store.listCatalog(f);
+          const want = await referenceCatalog(store, f);
+          assert.deepEqual(ids(got.items), ids(want.items), `${label}: ${JSON.stringify(f)}`);
+          assert.equal(got.total, want.total, `${label}: ${JSON.stringify(f)}`);
+        }
+      };
+      await compare('migrated');
+      // The triggers keep the keys from then on.
+      await store.setPublished(5, true);
+      await store.setStatus(4, 'AVAILABLE');
+      await store.setPublished(6, true);
+      await store.updateVehicle(1, { version: 'Flex Turbo' });
+      await compare('after writes');
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('counted views', () => {

@@ -19,8 +19,11 @@ import type { VehicleData } from '../src/store/types.ts';
 /** `TEST_STORE=postgres` (set by `npm run test:postgres`) runs the tests on PostgreSQL. */
 export const ON_POSTGRES = process.env.TEST_STORE === 'postgres';
 
-/** The skip of a test of what only SQLite has (its file, its plans, its migrations of old files), with why. */
-export const sqliteOnly = (reason: string): string | false => (ON_POSTGRES ? reason : false);
+/** Skips, on PostgreSQL, a test of what only SQLite has (its file, its plans, its migrations of old files). */
+export function skipOnPostgres(t: TestContext, reason: string): boolean {
+  if (ON_POSTGRES) t.skip(reason);
+  return ON_POSTGRES;
+}
 
 export type TestStore = SqliteStore | PostgresStore;
 

@@ -9,7 +9,7 @@ import { SqliteStore } from '../src/store/sqlite.ts';
 import type { StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold, normalizePlate } from '../src/text.ts';
 import {
-  sqliteOnly,
+  skipOnPostgres,
   addVehicle,
   call,
   makeApp,
@@ -268,82 +268,78 @@ describe('the staff list at any stock size', () => {
   });
 });
 
-test(
-  'an upgraded database lists, filters and finds the vehicles it held',
-  { skip: sqliteOnly('upgrades an old SQLite file') },
-  async (t) => {
-    const dir = tempDir(t, 'staff-upgrade');
-    const file = path.join(dir, 'old.db');
-    const old = new Database(file);
-    // The last schema before the staff list's filters and search index.
-    migrate(old, 8);
-    const insert = old.prepare(
-      `INSERT INTO vehicles (code, slug, brand, model, version, model_year, manufacture_year, km, category, price,
+test('an upgraded database lists, filters and finds the vehicles it held', async (t) => {
+  if (skipOnPostgres(t, 'upgrades an old SQLite file')) return;
+  const dir = tempDir(t, 'staff-upgrade');
+  const file = path.join(dir, 'old.db');
+  const old = new Database(file);
+  // The last schema before the staff list's filters and search index.
+  migrate(old, 8);
+  const insert = old.prepare(
+    `INSERT INTO vehicles (code, slug, brand, model, version, model_year, manufacture_year, km, category, price,
        plate, status, search_text, admin_search, created_at, updated_at)
      VALUES (@code, @slug, @brand, @model, @version, @year, @year, 0, 'SUV', 50000, @plate, @status,
        @search, '', @code, @code)`,
-    );
-    const rows: [brand: string, model: string, version: string, year: number, plate: string | null, status: string][] =
-      [
-        ['Fiat', 'Toro', 'Ranch 2.0 Flex', 2021, 'QRS4E21', 'AVAILABLE'],
-        ['Jeep', 'Compass', 'Longitude 2.0 Diesel', 2019, null, 'SOLD'],
-        ['Citroën', 'C4 Cactus', 'Feel 1.6', 2018, 'ABC1234', 'RESERVED'],
-      ];
-    rows.forEach(([brand, model, version, year, plate, status], i) =>
-      insert.run({
-        code: i + 1,
-        slug: `v-${i + 1}`,
-        brand,
-        model,
-        version,
-        year,
-        plate,
-        status,
-        search: fold(`${brand} ${model} ${version}`),
-      }),
-    );
-    old
-      .prepare(`INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (1, 1, 1, 1)`)
-      .run();
-    old
-      .prepare(`INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (2, 0, 1, 1)`)
-      .run();
-    old
-      .prepare(`INSERT INTO photos (vehicle_id, file, thumb_file, position, created_at) VALUES (2, 'a', 'b', 0, 1)`)
-      .run();
-    old.prepare(`UPDATE counters SET value = 3 WHERE name = 'vehicle_code'`).run();
-    old.close();
+  );
+  const rows: [brand: string, model: string, version: string, year: number, plate: string | null, status: string][] = [
+    ['Fiat', 'Toro', 'Ranch 2.0 Flex', 2021, 'QRS4E21', 'AVAILABLE'],
+    ['Jeep', 'Compass', 'Longitude 2.0 Diesel', 2019, null, 'SOLD'],
+    ['Citroën', 'C4 Cactus', 'Feel 1.6', 2018, 'ABC1234', 'RESERVED'],
+  ];
+  rows.forEach(([brand, model, version, year, plate, status], i) =>
+    insert.run({
+      code: i + 1,
+      slug: `v-${i + 1}`,
+      brand,
+      model,
+      version,
+      year,
+      plate,
+      status,
+      search: fold(`${brand} ${model} ${version}`),
+    }),
+  );
+  old
+    .prepare(`INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (1, 1, 1, 1)`)
+    .run();
+  old
+    .prepare(`INSERT INTO listings (vehicle_id, published, first_published_at, published_at) VALUES (2, 0, 1, 1)`)
+    .run();
+  old
+    .prepare(`INSERT INTO photos (vehicle_id, file, thumb_file, position, created_at) VALUES (2, 'a', 'b', 0, 1)`)
+    .run();
+  old.prepare(`UPDATE counters SET value = 3 WHERE name = 'vehicle_code'`).run();
+  old.close();
 
-    const store = new SqliteStore(file);
-    try {
-      const page = { limit: 50, offset: 0 };
-      const cases: [Omit<StaffFilter, 'limit' | 'offset'>, number[]][] = [
-        [{}, [3, 2, 1]],
-        [{ show: 'LIVE' }, [1]],
-        [{ show: 'DRAFT', sort: 'OLDEST' }, [2, 3]],
-        [{ show: 'NO_PHOTO' }, [3, 1]],
-        [{ show: 'SOLD' }, [2]],
-        [{ q: 'citroen 2018' }, [3]],
-        [{ q: 'qrs-4e21' }, [1]],
-        [{ q: 'cód. 2' }, [2]],
-        [{ q: 'diesel' }, [2]],
-      ];
-      for (const [filter, expected] of cases) {
-        const got = (await store.listVehicles({ ...filter, ...page })).map((v) => v.id);
-        assert.deepEqual(got, expected, JSON.stringify(filter));
-      }
-      assert.deepEqual(await store.vehicleStats(0), {
-        inStock: 2,
-        published: 1,
-        reserved: 1,
-        sold: 1,
-        leadsLast30Days: 0,
-      });
-    } finally {
-      await store.close();
+  const store = new SqliteStore(file);
+  try {
+    const page = { limit: 50, offset: 0 };
+    const cases: [Omit<StaffFilter, 'limit' | 'offset'>, number[]][] = [
+      [{}, [3, 2, 1]],
+      [{ show: 'LIVE' }, [1]],
+      [{ show: 'DRAFT', sort: 'OLDEST' }, [2, 3]],
+      [{ show: 'NO_PHOTO' }, [3, 1]],
+      [{ show: 'SOLD' }, [2]],
+      [{ q: 'citroen 2018' }, [3]],
+      [{ q: 'qrs-4e21' }, [1]],
+      [{ q: 'cód. 2' }, [2]],
+      [{ q: 'diesel' }, [2]],
+    ];
+    for (const [filter, expected] of cases) {
+      const got = (await store.listVehicles({ ...filter, ...page })).map((v) => v.id);
+      assert.deepEqual(got, expected, JSON.stringify(filter));
     }
-  },
-);
+    assert.deepEqual(await store.vehicleStats(0), {
+      inStock: 2,
+      published: 1,
+      reserved: 1,
+      sold: 1,
+      leadsLast30Days: 0,
+    });
+  } finally {
+    await store.close();
+  }
+});
 
 test('every write the staff list shows changes its cached answer, which stays what the store gives', async () => {
   const t = await makeApp();
