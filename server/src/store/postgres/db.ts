@@ -66,8 +66,12 @@ export class Db extends Sql {
       result = await fn(new Sql(client));
       await client.query('COMMIT');
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      client.release();
+      // A connection that cannot even roll back is broken: the pool drops it rather than lend it again.
+      const broken = await client.query('ROLLBACK').then(
+        () => false,
+        () => true,
+      );
+      client.release(broken);
       throw err;
     }
     client.release();
