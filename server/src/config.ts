@@ -272,10 +272,6 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL deve começar com postgres:// ou postgresql://');
   }
-  // The backup copies the SQLite file: on PostgreSQL it would copy a file nobody writes.
-  if (databaseUrl !== null && backupDirRaw !== undefined) {
-    throw new ConfigError('BACKUP_DIR copia o arquivo SQLite e não vale com DATABASE_URL; use o pg_dump do PostgreSQL');
-  }
 
   const staffEmail = text(env, 'STAFF_EMAIL');
   const staffPassword = env.STAFF_PASSWORD;

@@ -30,6 +30,7 @@ import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { scheduleBackups } from './store/backup.ts';
+import { schedulePgBackups } from './store/pg-backup.ts';
 import { connectStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
@@ -102,11 +103,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (config.backupDir !== null) {
     const { backupDir } = config;
     let stopBackups = async () => {};
+    const every = { backupDir, everyMs: config.backupEveryHours * 3_600_000, keep: config.backupKeep };
+    const { databaseUrl } = config;
     app.addHook('onReady', async () => {
-      stopBackups = scheduleBackups(
-        { ...config, backupDir, everyMs: config.backupEveryHours * 3_600_000, keep: config.backupKeep },
-        app.log,
-      );
+      stopBackups =
+        databaseUrl === null
+          ? scheduleBackups({ ...config, ...every }, app.log)
+          : schedulePgBackups({ ...every, databaseUrl, uploadDir: config.uploadDir }, app.log);
     });
     app.addHook('onClose', async () => stopBackups());
   }

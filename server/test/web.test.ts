@@ -107,8 +107,6 @@ describe('settings', () => {
       { PORT: 'oitenta' },
       { PORT: '70000' },
       { DATABASE_URL: 'mysql://banco/corvalto' },
-      // The scheduled backup copies the SQLite file, which nobody writes then.
-      { DATABASE_URL: 'postgres://127.0.0.1/corvalto', BACKUP_DIR: '/tmp/copias' },
       { PUSH_SENDER: 'fcm' },
       { WHATSAPP_NUMBER: '+55 81 99999-0000' },
       { PUBLIC_URL: 'ftp://fotos' },

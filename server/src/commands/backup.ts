@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { loadConfigOrExit } from '../start.ts';
 import { backupNow } from '../store/backup.ts';
+import { pgBackupNow } from '../store/pg-backup.ts';
 
 const dir = process.argv[2];
 if (!dir) {
@@ -9,12 +10,29 @@ if (!dir) {
   process.exit(2);
 }
 const config = loadConfigOrExit();
-if (config.databaseUrl !== null) {
-  console.error('Este comando copia o arquivo SQLite; com DATABASE_URL, use o pg_dump do PostgreSQL.');
-  process.exit(2);
-}
 // npm runs scripts from this folder; a relative folder means one from where the command was typed.
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), dir);
+if (config.databaseUrl !== null) {
+  try {
+    const r = await pgBackupNow(config.databaseUrl, config.uploadDir, target, config.backupKeep);
+    console.log(`Cópia do banco (pg_dump): ${r.file}`);
+    if (r.photos !== null) {
+      console.log(
+        `Fotos: ${r.photos.copied} copiadas, ${r.photos.alreadyThere} já estavam na pasta` +
+          (r.photos.missing > 0 ? `, ${r.photos.missing} que o banco cita mas já faltavam na pasta de fotos` : ''),
+      );
+    }
+    if (r.removed.snapshots + r.removed.photos > 0) {
+      console.log(
+        `Removidas: ${r.removed.snapshots} cópias antigas e ${r.removed.photos} fotos que nenhuma cópia usa.`,
+      );
+    }
+  } catch (err) {
+    console.error(`A cópia falhou: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  process.exit(0);
+}
 const r = await backupNow(config.databaseFile, config.uploadDir, target, config.backupKeep);
 console.log(`Cópia do banco: ${r.file}`);
 console.log(

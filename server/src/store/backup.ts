@@ -22,7 +22,7 @@ export interface BackupResult {
   retakes: number;
 }
 
-function stamp(at: Date): string {
+export function stamp(at: Date): string {
   return at.toISOString().replace(/[-:]/g, '').replace('.', '');
 }
 
@@ -70,7 +70,7 @@ interface CopyCount {
 }
 
 /** Copies the files the backup folder lacks; photo files never change, so one copy serves every snapshot. */
-async function copyPhotos(names: string[], uploadDir: string, photosDir: string): Promise<CopyCount> {
+export async function copyPhotos(names: string[], uploadDir: string, photosDir: string): Promise<CopyCount> {
   const count: CopyCount = { copied: [], absent: [] };
   for (const name of names) {
     const target = path.join(photosDir, name);
@@ -150,7 +150,7 @@ export async function backupNow(
 const LOCK_FILE = '.backup-lock';
 
 /** One backup at a time into a folder, across processes: the pruning of one would remove the files another copied. */
-async function withBackupFolder<T>(backupDir: string, job: () => Promise<T>): Promise<T> {
+export async function withBackupFolder<T>(backupDir: string, job: () => Promise<T>): Promise<T> {
   const lock = path.join(backupDir, LOCK_FILE);
   for (let attempt = 0; ; attempt++) {
     try {
