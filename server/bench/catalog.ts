@@ -1,6 +1,7 @@
 // Load benchmark of the public catalogue against a bare Fastify route, interleaved in one run.
 //   npm run bench -- [--duration 2] [--rounds 3] [--connections 10] [--sizes 2000,20000] [--routes first,q]
 //                    [--accept-encoding br]  (autocannon asks for no encoding unless told)
+//   npm run bench -- --store postgres [...]: SQLite beside PostgreSQL instead (bench/stores.ts)
 // Settings of the served process go in the environment (LOG_LEVEL, CATALOG_CACHE, ...).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,6 +11,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { seedBench } from './seed.ts';
 
+const TO_STORES = process.argv.includes('--store');
 const { values: flags } = parseArgs({
   options: {
     duration: { type: 'string', default: '2' },
@@ -19,6 +21,8 @@ const { values: flags } = parseArgs({
     routes: { type: 'string' },
     'accept-encoding': { type: 'string' },
   },
+  // The comparison with PostgreSQL reads its own options.
+  args: TO_STORES ? [] : undefined,
 });
 const duration = Number(flags.duration);
 const rounds = Number(flags.rounds);
@@ -182,4 +186,5 @@ async function benchSize(size: number) {
   }
 }
 
-for (const size of sizes) await benchSize(size);
+if (TO_STORES) await import('./stores.ts');
+else for (const size of sizes) await benchSize(size);

@@ -198,17 +198,25 @@ async function setSequences(db: Database.Database, client: pg.PoolClient): Promi
  * triggers would have left it row by row; then both cache versions move, so no instance serves an old answer.
  */
 export async function recomputeDerived(client: pg.PoolClient): Promise<void> {
+  // One pass, writing only the rows whose copied flags differ (none, when SQLite's triggers kept them).
   await client.query(`
-    UPDATE vehicles v SET
-      live = CASE WHEN l.published = 1 THEN 1 ELSE 0 END,
-      listed_at = l.published_at,
-      has_photo = CASE WHEN EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = v.id) THEN 1 ELSE 0 END
-    FROM (SELECT v2.id, l2.published, l2.published_at FROM vehicles v2 LEFT JOIN listings l2 ON l2.vehicle_id = v2.id) l
-    WHERE l.id = v.id`);
-  await client.query(`
-    UPDATE vehicles SET in_catalog = CASE WHEN live = 1 AND status <> 'HIDDEN' THEN 1 ELSE 0 END`);
-  await client.query(`
-    UPDATE vehicles SET spotlight = CASE WHEN featured = 1 AND status = 'AVAILABLE' AND in_catalog = 1 THEN 1 ELSE 0 END`);
+    WITH flags AS (
+      SELECT v.id, f.live, f.listed_at, f.has_photo,
+        CASE WHEN f.live = 1 AND v.status <> 'HIDDEN' THEN 1 ELSE 0 END AS in_catalog,
+        CASE WHEN v.featured = 1 AND v.status = 'AVAILABLE' AND f.live = 1 AND v.status <> 'HIDDEN'
+          THEN 1 ELSE 0 END AS spotlight
+      FROM vehicles v
+      LEFT JOIN listings l ON l.vehicle_id = v.id
+      CROSS JOIN LATERAL (SELECT
+        CASE WHEN l.published = 1 THEN 1 ELSE 0 END AS live,
+        l.published_at AS listed_at,
+        CASE WHEN EXISTS (SELECT 1 FROM photos p WHERE p.vehicle_id = v.id) THEN 1 ELSE 0 END AS has_photo) f
+    )
+    UPDATE vehicles v SET live = f.live, listed_at = f.listed_at, has_photo = f.has_photo,
+      in_catalog = f.in_catalog, spotlight = f.spotlight
+    FROM flags f
+    WHERE f.id = v.id AND (v.live, v.listed_at, v.has_photo, v.in_catalog, v.spotlight)
+      IS DISTINCT FROM (f.live, f.listed_at, f.has_photo, f.in_catalog, f.spotlight)`);
   await client.query(`
     UPDATE counters c SET value = f.value FROM (
       SELECT 'figure_in_stock' AS name, COUNT(*) FILTER (WHERE status IN ('AVAILABLE', 'RESERVED')) AS value FROM vehicles
@@ -282,8 +290,9 @@ export async function moveToPostgres(o: MoveOptions): Promise<MoveResult> {
             rows[table] = await copyTable(db, client, table);
             log(`${table}: ${rows[table]} linhas (${Date.now() - started} ms)`);
           }
-          for (const t of RECOMPUTED) await client.query(`ALTER TABLE ${quote(t)} ENABLE TRIGGER USER`);
+          // Still without the triggers: they would fire for every row the recomputation touches.
           await recomputeDerived(client);
+          for (const t of RECOMPUTED) await client.query(`ALTER TABLE ${quote(t)} ENABLE TRIGGER USER`);
           await setSequences(db, client);
           for (const table of MOVED_TABLES) {
             const there = await countOf(client, table);
@@ -344,8 +353,8 @@ async function checkSample(names: string[], missing: string[], o: MoveOptions, t
   return size;
 }
 
+/** One listing of the folder rather than a call per file: a large stock names tens of thousands. */
 async function missingOnDisk(names: string[], dir: string): Promise<string[]> {
-  const missing: string[] = [];
-  for (const n of names) if ((await sizeOnDisk(path.join(dir, n))) === null) missing.push(n);
-  return missing;
+  const there = new Set(await fs.readdir(dir).catch(() => [] as string[]));
+  return names.filter((n) => !there.has(n));
 }
