@@ -295,6 +295,8 @@ async function writeBench(cluster: Cluster) {
         await post(`${s.url}/api/vehicles/${ids[i]}/photos`, seeded.staffToken, form.body, form.type);
       });
       rows.push([store === 'sqlite' ? 'SQLite' : 'PostgreSQL', fmt(createsPerS), fmt(uploadsPerS, 1)]);
+      // Its background photo copies would otherwise weigh on the next store's measure.
+      await stop(servers.pop()!);
     }
     table(
       `Escritas (estoque de 2000; ${creates} cadastros com ${connections} em paralelo; ${uploads} envios de 3 fotos de ` +
