@@ -97,17 +97,24 @@ test('a dump restored with pg_restore into a fresh database holds every row, and
   assert.ok(!fs.existsSync(path.join(backups, 'uploads', gone[0]!.file)), 'no kept dump names it');
 });
 
-test('a second backup into the same folder at the same time is refused', async (t) => {
+test('one backup at a time into a folder; a lock left by a process that is gone is taken over', async (t) => {
   if (!process.env.TEST_POSTGRES_URL) return t.skip(NEEDS);
   const dir = tempDir(t, 'pgbackup');
   const url = await database(t, true);
   const backups = path.join(dir, 'copias');
-  const results = await Promise.allSettled([pgBackupNow(url, null, backups, 5), pgBackupNow(url, null, backups, 5)]);
-  assert.deepEqual(results.map((r) => r.status).sort(), ['fulfilled', 'rejected']);
-  assert.match(
-    String((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason),
-    /another backup/,
+  fs.mkdirSync(backups);
+  const lock = path.join(backups, '.backup-lock');
+  // This process stands for a live backup; a pid far past any the system hands out, for one that is gone.
+  fs.writeFileSync(lock, String(process.pid));
+  await assert.rejects(pgBackupNow(url, null, backups, 5), /another backup/);
+  assert.deepEqual(
+    fs.readdirSync(backups).filter((n) => n.endsWith('.dump')),
+    [],
   );
+  fs.writeFileSync(lock, '2147483646');
+  const r = await pgBackupNow(url, null, backups, 5);
+  assert.ok(fs.existsSync(r.file), 'the dump is written');
+  assert.ok(!fs.existsSync(lock), 'the lock is released');
 });
 
 test('the password leaves the address and travels in PGPASSWORD only', () => {
