@@ -169,8 +169,20 @@ test('the move refuses a target that holds data, and leaves a failed one empty t
   );
   assert.equal(await count(), 0);
 
+  // So would a whole table the list of moved tables lacks.
+  const other = new SqliteStore(s.file);
+  other.db.exec(
+    `ALTER TABLE leads DROP COLUMN campaign; CREATE TABLE notes_of_staff (id INTEGER PRIMARY KEY, body TEXT)`,
+  );
+  await other.close();
+  await assert.rejects(
+    moveToPostgres({ sqliteFile: s.file, postgresUrl: url, uploadDir: s.uploads, photos: null }),
+    (err) => err instanceof MoveError && /notes_of_staff/.test(err.message),
+  );
+  assert.equal(await count(), 0);
+
   const fixed = new SqliteStore(s.file);
-  fixed.db.exec(`ALTER TABLE leads DROP COLUMN campaign`);
+  fixed.db.exec(`DROP TABLE notes_of_staff`);
   await fixed.close();
   const r = await moveToPostgres({ sqliteFile: s.file, postgresUrl: url, uploadDir: s.uploads, photos: null });
   const moved = Object.entries(r.rows)

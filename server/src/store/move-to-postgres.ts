@@ -269,6 +269,20 @@ export async function moveToPostgres(o: MoveOptions): Promise<MoveResult> {
     // The source is brought to this server's schema first, so its columns are the ones the target knows.
     migrate(db);
     await migratePostgres(pool);
+    // A table left off the list would stay behind without a word. SQLite's full-text indexes (virtual
+    // tables and their shadow tables) are derived from the vehicles, which PostgreSQL indexes its own way.
+    const all = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+      .all() as {
+      name: string;
+      sql: string | null;
+    }[];
+    const virtual = all.filter((t) => /^CREATE VIRTUAL/i.test(t.sql ?? '')).map((t) => t.name);
+    const sourceTables = all.map((t) => t.name).filter((n) => !virtual.some((v) => n === v || n.startsWith(`${v}_`)));
+    const unlisted = sourceTables.filter((t) => !MOVED_TABLES.includes(t));
+    if (unlisted.length > 0) {
+      throw new MoveError(`a tabela ${unlisted.join(', ')} do SQLite não está na lista das que a migração copia`);
+    }
     const client = await pool.connect();
     try {
       for (const table of MOVED_TABLES) {
