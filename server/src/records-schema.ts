@@ -15,18 +15,19 @@ const id = { type: 'integer', minimum: 1, description: 'Opaque identifier; sent 
 const status = { type: 'string', enum: VEHICLE_STATUSES } as const;
 
 /** An object whose keys are all sent (nullable ones as null) and that carries nothing else. */
-function record<P extends Record<string, object>>(
+function record<P extends Record<string, object>, O extends keyof P = never>(
   $id: string,
   description: string,
   properties: P,
-  example: { [K in keyof P]: unknown },
+  example: { [K in Exclude<keyof P, O>]: unknown } & { [K in O]?: unknown },
+  optional: O[] = [],
 ) {
   return {
     $id,
     description,
     type: 'object',
     additionalProperties: false,
-    required: Object.keys(properties),
+    required: Object.keys(properties).filter((k) => !(optional as string[]).includes(k)),
     properties,
     examples: [example],
   } as const;
@@ -143,8 +144,17 @@ export const catalogPageSchema = record(
   {
     items: { type: 'array', items: { $ref: 'VehicleSummary#' } },
     total: { type: 'integer', description: 'How many vehicles match the query.' },
+    suggestion: {
+      type: 'string',
+      description:
+        'Only when a search found nothing: the search again with each word of four letters or more that names ' +
+        'no make or model on the air replaced by the most similar one (trigram similarity), as in `Corolla` ' +
+        'for `corola`. Absent when nothing is near enough.',
+      examples: ['Corolla'],
+    },
   },
   { items: [vehicleSummarySchema.examples[0]], total: 29 },
+  ['suggestion'],
 );
 
 export const vehicleDetailSchema = record(

@@ -15,6 +15,7 @@ export const CATALOG_ORDER = 'v.spotlight DESC, v.listed_at DESC, v.id DESC';
 const ORDERS: Record<CatalogSort, { order: string; index: string }> = {
   RECENT: { order: CATALOG_ORDER, index: 'vehicles_catalog' },
   DISCOUNT: { order: 'v.below_fipe DESC, v.id DESC', index: 'vehicles_catalog_discount' },
+  SAVINGS: { order: 'v.below_fipe_reais DESC, v.id DESC', index: 'vehicles_catalog_savings' },
   PRICE: { order: 'v.price, v.id', index: 'vehicles_catalog_cheapest' },
   KM: { order: 'v.km, v.id', index: 'vehicles_catalog_km' },
   YEAR: { order: 'v.model_year DESC, v.id DESC', index: 'vehicles_catalog_year' },

@@ -505,6 +505,17 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // "Maior margem" orders by the reais below the FIPE value, from an index as the other orders are;
+  // none when not below, so those come last. The makes and models on the air, which a mistyped search
+  // is compared against, are read from an index of their own.
+  `
+  ALTER TABLE vehicles ADD COLUMN below_fipe_reais INTEGER GENERATED ALWAYS AS (CASE
+    WHEN fipe_value > price AND price > 0 THEN fipe_value - price
+  END) VIRTUAL;
+  CREATE INDEX vehicles_catalog_savings ON vehicles(below_fipe_reais, id, category, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_names ON vehicles(brand, model) WHERE in_catalog = 1;
+  `,
 ];
 
 /**

@@ -104,7 +104,7 @@ export interface Vehicle extends ListedVehicle {
 }
 
 /** The catalogue's orders; `RECENT`, featured first and then the newest publication, is the default. */
-export const CATALOG_SORTS = ['RECENT', 'DISCOUNT', 'PRICE', 'KM', 'YEAR'] as const;
+export const CATALOG_SORTS = ['RECENT', 'DISCOUNT', 'SAVINGS', 'PRICE', 'KM', 'YEAR'] as const;
 export type CatalogSort = (typeof CATALOG_SORTS)[number];
 
 /** Gearbox and fuel kinds, as the folded words a buyer picks. */
@@ -284,6 +284,8 @@ export interface Store extends FipeStore {
   deleteIdleTokens(idleSince: number): Promise<number>;
 
   listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }>;
+  /** The makes and models on the air, each once: what a mistyped search is compared against. */
+  catalogNames(): Promise<string[]>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<ListedVehicle | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
