@@ -66,7 +66,7 @@ describe('forgiving catalogue search', () => {
   before(async () => {
     t = await makeApp();
     for (const v of demo) {
-      const created = await t.store.createVehicle(v.data);
+      const created = await t.store.createVehicle({ ...v.data, fipeReference: null });
       if (v.published) await t.store.setPublished(created.id, true);
       if (v.status !== 'AVAILABLE') await t.store.setStatus(created.id, v.status);
     }
