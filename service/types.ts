@@ -45,12 +45,14 @@ export type CatalogQuery = {
   fuel?: string;
 };
 
-/** The catalogue's orders: newest listing (featured first), discount, price, mileage, model year. */
-export type CatalogSort = 'RECENT' | 'DISCOUNT' | 'PRICE' | 'KM' | 'YEAR';
+/** The catalogue's orders: newest listing (featured first), discount in per cent, reais below FIPE, price, mileage, model year. */
+export type CatalogSort = 'RECENT' | 'DISCOUNT' | 'SAVINGS' | 'PRICE' | 'KM' | 'YEAR';
 
 export type CatalogPage = {
   items: VehicleSummary[];
   total: number;
+  /** Only when a search found nothing: the search with mistyped makes and models set right. */
+  suggestion?: string;
 };
 
 export type VehicleSummary = {
