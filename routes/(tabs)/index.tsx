@@ -111,7 +111,11 @@ export default function Estoque() {
           setYears((known) => addYears(known, page.items));
         }
       } catch (error) {
-        if (isLatest()) setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
+        if (isLatest()) {
+          setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
+          // An offer answered another search.
+          setSuggestion(null);
+        }
       } finally {
         if (isLatest()) {
           setLoading(false);

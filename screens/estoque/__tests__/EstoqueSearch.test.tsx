@@ -62,6 +62,19 @@ describe('Estoque, a search that found nothing', () => {
     expect(screen.queryByRole('button', { name: /Você quis dizer/ })).toBeNull();
   });
 
+  it('drops the offer when the next search fails, as it answered the one before', async () => {
+    await showStock();
+    mocked.catalog.mockResolvedValueOnce(page([], 0, 'Corolla'));
+    fireEvent.changeText(search(), 'corola');
+    await tick(350);
+    expect(button('Você quis dizer Corolla?')).toBeOnTheScreen();
+    mocked.catalog.mockRejectedValueOnce(new Error('Sem conexão'));
+    fireEvent.changeText(search(), 'hiluxx');
+    await tick(350);
+    expect(screen.getByText('Sem conexão')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Você quis dizer/ })).toBeNull();
+  });
+
   it('offers "Limpar filtros" with filters set; it clears the chips and the sheet, keeping the search and the sort', async () => {
     await showStock();
     tap('Filtros e ordem');
