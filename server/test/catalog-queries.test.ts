@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { belowFipePercent } from '../src/figures.ts';
-import { RecentViews } from '../src/routes/catalog.ts';
+import { catalogFilter, RecentViews } from '../src/routes/catalog.ts';
 import { summaryRecord } from '../src/records.ts';
 import { VEHICLE_SELECT, toVehicle, words, type VehicleRow } from '../src/store/rows.ts';
 import { migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
@@ -389,6 +389,9 @@ describe('catalogue queries', () => {
       [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
       [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
       [{ q: 'flex', limit: 30, offset: 0 }, /vehicle_search/],
+      // Year, gearbox and fuel words become filters the order's index reads; the rest stays the trigram search.
+      [catalogFilter({ q: 'automatico diesel 2019 2022' }), /vehicles_catalog\b/],
+      [catalogFilter({ q: 'hyundai 2020', category: 'SUV' }), /vehicle_search/],
     ];
     for (const [filter, index] of cases) {
       const details = catalogPlans(t.store, filter).flatMap(([sql, params]) => plan(sql, params));
