@@ -8,6 +8,7 @@ import { fipe } from './sqlite/fipe.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
+import { trend } from './sqlite/trend.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
 
@@ -24,6 +25,7 @@ function areas(db: Database.Database, views: PendingViews) {
     ...notices(db),
     ...plates(db),
     ...fipe(db),
+    ...trend(db),
   };
 }
 
