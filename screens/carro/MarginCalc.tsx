@@ -64,7 +64,8 @@ export function MarginCalc({ vehicle }: { vehicle: Pick<VehicleDetail, 'price' |
 const styles = StyleSheet.create({
   box: { padding: s.lg, backgroundColor: c.surf, borderWidth: 1, borderColor: c.line, borderRadius: radius.lg },
   costs: { flexDirection: 'row', flexWrap: 'wrap', columnGap: s.md },
-  cost: { flexGrow: 1, flexBasis: 160 },
+  // One a line on a phone, three on a wide window; a label that wraps keeps its field in line with the others.
+  cost: { flexGrow: 1, flexBasis: 170, justifyContent: 'flex-end' },
   note: { fontSize: 12, lineHeight: 17, color: c.tx3 },
   result: {
     marginTop: s.md,
