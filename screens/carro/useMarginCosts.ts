@@ -13,8 +13,11 @@ let writing: Promise<unknown> = Promise.resolve();
  * be lost), and the change of one of them, saved as typed.
  */
 export function useMarginCosts(): [CostTexts | null, (key: CostKey, text: string) => void] {
-  const [costs, setCosts] = useState<CostTexts | null>(null);
-  const current = useRef<CostTexts | null>(null);
+  const [costs, setCosts] = useState<CostTexts | null>(() => {
+    const known = costStore.peek();
+    return known === undefined ? null : parseCosts(known);
+  });
+  const current = useRef<CostTexts | null>(costs);
 
   useEffect(() => {
     let live = true;
@@ -22,6 +25,12 @@ export function useMarginCosts(): [CostTexts | null, (key: CostKey, text: string
       current.current = next;
       setCosts(next);
     };
+    if (current.current !== null) {
+      pages.add(follow);
+      return () => {
+        pages.delete(follow);
+      };
+    }
     costStore.get().then(
       (text) => {
         if (!live) return;
