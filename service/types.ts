@@ -102,6 +102,15 @@ export type VehicleDetail = {
   fipeReference?: string | null;
   notes?: string | null;
   photos: Photo[];
+  /** Absent when the model has no FIPE code or fewer than three months stored. */
+  fipeTrend?: FipeTrend | null;
+};
+
+/** The model's FIPE values of its last stored months, and the sentence that reads them. */
+export type FipeTrend = {
+  /** Oldest first, at most 12; `month` is "2026-07". */
+  points: { month: string; value: number }[];
+  sentence: string;
 };
 
 export type AdminVehicle = {

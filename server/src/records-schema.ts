@@ -1,4 +1,5 @@
 import { CATEGORIES } from './categories.ts';
+import { fipeTrendOf } from './fipe/trend.ts';
 import { adminDetailRecord, adminRecord, detailRecord, photoRecord, summaryRecord } from './records.ts';
 import { VEHICLE_STATUSES, type StoredPhoto, type Vehicle } from './store/types.ts';
 
@@ -74,6 +75,12 @@ const EXAMPLE_VEHICLE: Vehicle = {
   leadCount: 2,
 };
 const EXAMPLE_PHOTOS = [EXAMPLE_STORED_PHOTO];
+const EXAMPLE_TREND = fipeTrendOf(
+  [86900, 86700, 86400, 86400, 86100, 85900, 85700, 85500, 85200, 85000, 84800, 84500].map((value, i) => ({
+    monthKey: 2026 * 12 + i,
+    value,
+  })),
+);
 
 export const userSchema = record(
   'User',
@@ -157,7 +164,7 @@ export const catalogPageSchema = record(
   ['suggestion'],
 );
 
-export const vehicleDetailSchema = record(
+const detailFields = record(
   'VehicleDetail',
   'The public page of a vehicle.',
   {
@@ -184,8 +191,45 @@ export const vehicleDetailSchema = record(
     notes: nullableText,
     photos: { type: 'array', items: { $ref: 'Photo#' } },
   },
-  detailRecord(EXAMPLE_VEHICLE, EXAMPLE_PHOTOS, false, exampleUrl),
+  detailRecord(EXAMPLE_VEHICLE, EXAMPLE_PHOTOS, false, exampleUrl, EXAMPLE_TREND),
 );
+
+/** Every key of the record is sent but the trend, which only a model with months enough of FIPE values has. */
+export const vehicleDetailSchema = {
+  ...detailFields,
+  properties: {
+    ...detailFields.properties,
+    fipeTrend: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['points', 'sentence'],
+      description:
+        "The model's FIPE values of the last 12 months stored (its FIPE code and model year); absent without a code or with fewer than 3 months.",
+      properties: {
+        points: {
+          type: 'array',
+          minItems: 3,
+          maxItems: 12,
+          description: 'Oldest first; months may be missing between them.',
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['month', 'value'],
+            properties: {
+              month: { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$', description: 'Year and month: "2026-07".' },
+              value: { type: 'integer', description: 'FIPE value of that month, in whole reais.' },
+            },
+          },
+        },
+        sentence: {
+          type: 'string',
+          description:
+            'The newest month against the stored month nearest to 6 months before it: "A FIPE deste modelo caiu 3% em 6 meses", "subiu", or "está estável" within 1%.',
+        },
+      },
+    },
+  },
+} as const;
 
 const listing = {
   type: ['object', 'null'],

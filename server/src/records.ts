@@ -1,4 +1,5 @@
 import { belowFipePercent, margin, savings } from './figures.ts';
+import type { FipeTrend } from './fipe/trend.ts';
 import { photoAddresses } from './photo-files.ts';
 import type { ListedVehicle, StoredPhoto, User, Vehicle } from './store/types.ts';
 
@@ -40,7 +41,14 @@ export function summaryRecord(v: ListedVehicle, url: FileUrl) {
   };
 }
 
-export function detailRecord(v: ListedVehicle, photos: StoredPhoto[], favorited: boolean, url: FileUrl) {
+/** The trend, when the model has one, comes last: it is the one key a record may leave out. */
+export function detailRecord(
+  v: ListedVehicle,
+  photos: StoredPhoto[],
+  favorited: boolean,
+  url: FileUrl,
+  trend: FipeTrend | null = null,
+) {
   return {
     id: v.id,
     slug: v.slug,
@@ -64,6 +72,7 @@ export function detailRecord(v: ListedVehicle, photos: StoredPhoto[], favorited:
     fipeReference: v.fipeReference,
     notes: v.notes,
     photos: photos.map((p) => photoRecord(p, url)),
+    ...(trend ? { fipeTrend: trend } : {}),
   };
 }
 

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from './context.ts';
 import { belowFipePercent } from './figures.ts';
+import { vehicleTrend } from './fipe/trend.ts';
 import { CATEGORIES } from './categories.ts';
 import { detailRecord, type FileUrl } from './records.ts';
 import { catalogAnswer, catalogFilter, isPublic } from './routes/catalog.ts';
@@ -49,7 +50,13 @@ type PreviewFields = Pick<
   'brand' | 'model' | 'version' | 'modelYear' | 'km' | 'price' | 'fipeValue' | 'status' | 'slug'
 >;
 
-export function vehiclePreview(v: PreviewFields, origin: string, image: PreviewImage | null): Preview {
+/** `trend` is the FIPE trend's sentence, which a reseller weighs beside the discount. */
+export function vehiclePreview(
+  v: PreviewFields,
+  origin: string,
+  image: PreviewImage | null,
+  trend: string | null = null,
+): Preview {
   const sold = v.status === 'SOLD';
   const below = belowFipePercent(v.price, v.fipeValue);
   const title = `${v.brand} ${v.model} ${v.modelYear}${sold ? ' · Vendido' : ''}`;
@@ -58,6 +65,7 @@ export function vehiclePreview(v: PreviewFields, origin: string, image: PreviewI
     brl(v.price),
     ...(below !== null && v.fipeValue !== null ? [`${below}% abaixo da FIPE (${brl(v.fipeValue)})`] : []),
     `${count.format(v.km)} km`,
+    ...(trend !== null ? [trend] : []),
   ].join(' · ');
   const imageAlt = vehicleName(v);
   return { title, description, url: vehicleUrl(origin, v.slug), image, imageAlt };
@@ -312,9 +320,10 @@ export class WebPages {
     return this.cached(request, `/carro/${slug}`, async (html, fileUrl, origin) => {
       const v = await this.ctx.store.findVehicleBySlug(slug);
       if (!v || !isPublic(v)) return null;
-      const record = detailRecord(v, await this.ctx.store.listPhotos(v.id), false, fileUrl);
+      const trend = await vehicleTrend(this.ctx.store, v);
+      const record = detailRecord(v, await this.ctx.store.listPhotos(v.id), false, fileUrl, trend);
       const image = v.cover ? await previewImage(this.ctx, fileUrl(v.cover.file), v.cover.file) : null;
-      const preview = vehiclePreview(v, origin, image);
+      const preview = vehiclePreview(v, origin, image, trend?.sentence ?? null);
       return {
         vehicleId: v.id,
         html: withFirstScreen(html, {

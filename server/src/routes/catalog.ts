@@ -4,6 +4,7 @@ import { CATEGORIES } from '../categories.ts';
 import { CachedAnswer } from '../compression.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { FipeTrends } from '../fipe/trend.ts';
 import {
   CATALOG,
   CATEGORIES_LIST,
@@ -183,6 +184,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   const answers = new VersionedCache<CachedAnswer>(config.catalogCacheSize);
   const names = new CatalogNames(store);
   const { recentViews } = ctx;
+  const trends = new FipeTrends(store, config.catalogCacheSize);
 
   app.get('/health', HEALTH, async () => ({ ok: true }));
 
@@ -211,7 +213,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     // Staff previews do not inflate the figures they read in the panel.
     if (isPublic(v) && !staff && !recentViews.seen(request.ip, v.id)) await store.countView(v.id);
     const favorited = request.user ? await store.isFavorite(request.user.id, v.id) : false;
-    return detailRecord(v, await store.listPhotos(v.id), favorited, ctx.fileUrl(request));
+    return detailRecord(v, await store.listPhotos(v.id), favorited, ctx.fileUrl(request), await trends.of(v));
   });
 
   app.post<{ Body: { vehicleId?: number | string; platform: string } }>(

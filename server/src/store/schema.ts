@@ -516,6 +516,17 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     gearbox_kind, fuel_kind) WHERE in_catalog = 1;
   CREATE INDEX vehicles_catalog_names ON vehicles(brand, model) WHERE in_catalog = 1;
   `,
+  // A vehicle page shows its model's FIPE values through the months, so a price stored for any month
+  // moves the catalogue's version; a lookup that found nothing, or the same value again, does not.
+  `
+  CREATE TRIGGER fipe_prices_version_insert AFTER INSERT ON fipe_prices WHEN NEW.value IS NOT NULL BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER fipe_prices_version_update AFTER UPDATE OF value ON fipe_prices
+    WHEN NEW.value IS NOT OLD.value BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  `,
 ];
 
 /**

@@ -9,6 +9,7 @@ import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
 import { search } from './sqlite/search.ts';
+import { trend } from './sqlite/trend.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
 
@@ -26,6 +27,7 @@ function areas(db: Database.Database, views: PendingViews) {
     ...plates(db),
     ...fipe(db),
     ...search(db),
+    ...trend(db),
   };
 }
 

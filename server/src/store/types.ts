@@ -239,6 +239,12 @@ export interface FipeRepricing {
   values: { vehicleId: number; value: number }[];
 }
 
+/** A model's FIPE value of one month; the month key is year × 12 + month index. */
+export interface FipeTrendPoint {
+  monthKey: number;
+  value: number;
+}
+
 export interface FipeStore {
   /** Newest first. */
   fipeMonths(): Promise<FipeMonthRow[]>;
@@ -260,6 +266,8 @@ export interface FipeStore {
   fipeHistory(vehicleId: number): Promise<{ month: string; value: number }[]>;
   fipeState(name: string): Promise<number | null>;
   setFipeState(name: string, value: number): Promise<void>;
+  /** The newest stored months (at most 12) with a value for the code and model year, oldest first. */
+  fipeTrend(fipeCode: string, modelYear: number): Promise<FipeTrendPoint[]>;
 }
 
 export interface Store extends FipeStore {
