@@ -14,6 +14,8 @@ import {
   PRICE_RANGES,
   showcase,
 } from '../../screens/estoque/catalog';
+import { alertKey, alertSearch } from '../../screens/estoque/alert';
+import { AlertLine } from '../../screens/estoque/AlertLine';
 import { ChipRow } from '../../screens/estoque/ChipRow';
 import { FilterButton } from '../../screens/estoque/FilterButton';
 import { addYears, filterCount, NO_FILTERS, type StockFilters } from '../../screens/estoque/filters';
@@ -165,6 +167,7 @@ export default function Estoque() {
   );
   // Kept stable across keystrokes, so the list's cards stay still until the next answer.
   const { featured, listed } = useMemo(() => showcase(items, active), [items, active]);
+  const toAlert = alertSearch(catalogQuery(query, category, priceRange, filters));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -195,7 +198,14 @@ export default function Estoque() {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListHeaderComponent={
-            <ListHead message={message} active={active} total={total} featured={featured} onOpen={open} />
+            <ListHead
+              message={message}
+              active={active}
+              total={total}
+              featured={featured}
+              onOpen={open}
+              alert={toAlert ? <AlertLine key={alertKey(toAlert)} search={toAlert} /> : null}
+            />
           }
           ListEmptyComponent={
             featured ? null : <Empty icon="search" text="Nenhum veículo encontrado com esses filtros." />
