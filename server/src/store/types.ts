@@ -327,7 +327,7 @@ export interface Store extends FipeStore, AlertStore {
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
   /**
-   * Removes the user with favourites, tokens and push registrations; leads stay, unlinked.
+   * Removes the user with favourites, alerts, tokens and push registrations; leads stay, unlinked.
    * Throws LastAdminError, deleting nothing, when the user is the only ADMIN.
    */
   deleteUser(userId: number): Promise<void>;
