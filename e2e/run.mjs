@@ -90,6 +90,8 @@ try {
       E2E_BASE_URL: base,
       E2E_STAFF_EMAIL: staff.email,
       E2E_STAFF_PASSWORD: staff.password,
+      // Roads that check what the server queued (the push outbox) read the database.
+      E2E_DATABASE_FILE: join(data, 'e2e.db'),
       ...fipeEnv,
     },
   });

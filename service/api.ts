@@ -4,6 +4,7 @@ import type {
   AdminVehicle,
   AdminVehicleDetail,
   AdminVehicleQuery,
+  AlertSearch,
   BroadcastResult,
   CatalogPage,
   CatalogQuery,
@@ -17,6 +18,7 @@ import type {
   PickedPhoto,
   PlateLookup,
   PushReach,
+  SavedAlert,
   Session,
   UploadProgress,
   User,
@@ -285,4 +287,8 @@ export const api = {
   registerPush: (token: string, platform: string) => send<void>('POST', '/push/token', { token, platform }),
   broadcast: (title: string, body: string) => send<BroadcastResult>('POST', '/push/broadcast', { title, body }),
   pushReach: () => get<PushReach>('/push/reach'),
+
+  alerts: () => get<SavedAlert[]>('/alerts'),
+  createAlert: (search: AlertSearch) => send<SavedAlert>('POST', '/alerts', search),
+  removeAlert: (id: Id) => send<void>('DELETE', `/alerts/${seg(id)}`),
 };

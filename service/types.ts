@@ -299,3 +299,31 @@ export type PickedPhoto = {
 };
 
 export type UploadProgress = (done: number, total: number) => void;
+
+/** A saved search: the catalogue's query without its order and pages; at least one key set. */
+export type AlertSearch = {
+  q?: string;
+  category?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  minYear?: number;
+  maxYear?: number;
+  maxKm?: number;
+  /** Comma-separated kinds, as the catalogue takes them. */
+  transmission?: string;
+  fuel?: string;
+};
+
+/** An alert as the server keeps it; unset filters are null or absent. */
+export type SavedAlert = {
+  id: Id;
+  q?: string | null;
+  category?: string | null;
+  minPrice?: number | null;
+  maxPrice?: number | null;
+  minYear?: number | null;
+  maxYear?: number | null;
+  maxKm?: number | null;
+  transmission?: string | null;
+  fuel?: string | null;
+};

@@ -15,6 +15,7 @@ import {
   type AccountMode,
 } from '../../screens/conta/account';
 import { AccountForm } from '../../screens/conta/AccountForm';
+import { Alerts } from '../../screens/conta/Alerts';
 import { columnStyle } from '../../ui/Column';
 import { confirm } from '../../ui/confirm';
 import { DeleteAccount } from '../../screens/conta/DeleteAccount';
@@ -136,6 +137,7 @@ export default function Conta() {
           onOpenPrivacy={openPrivacy}
           onLogout={() => void logout()}
         />
+        <Alerts />
         {message ? <ErrorNote message={message} /> : null}
         <DeleteAccount
           confirming={confirmingDelete}

@@ -22,6 +22,8 @@ import {
   withoutFilters,
   type ActiveChip,
 } from '../../screens/estoque/activeFilters';
+import { alertKey, alertSearch } from '../../screens/estoque/alert';
+import { AlertLine } from '../../screens/estoque/AlertLine';
 import { ChipRow } from '../../screens/estoque/ChipRow';
 import { EmptyStock } from '../../screens/estoque/EmptyStock';
 import { FilterButton } from '../../screens/estoque/FilterButton';
@@ -188,6 +190,7 @@ export default function Estoque() {
     setPriceRange(null);
     setFilters(withoutFilters);
   }, []);
+  const toAlert = alertSearch(catalogQuery(query, category, priceRange, filters));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -219,7 +222,14 @@ export default function Estoque() {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListHeaderComponent={
-            <ListHead message={message} active={active} total={total} featured={featured} onOpen={open} />
+            <ListHead
+              message={message}
+              active={active}
+              total={total}
+              featured={featured}
+              onOpen={open}
+              alert={toAlert ? <AlertLine key={alertKey(toAlert)} search={toAlert} /> : null}
+            />
           }
           ListEmptyComponent={
             featured ? null : (

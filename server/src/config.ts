@@ -96,6 +96,8 @@ export interface Config {
   slowRequestMs: number;
   /** Notices to every buyer that staff may send per calendar day in the shop's time zone. */
   broadcastsPerDay: number;
+  /** "Chegou um carro do seu alerta" notices one account may get per calendar day in the shop's time zone. */
+  alertNoticesPerDay: number;
   /** Whether /api/docs serves the browsable API description (the JSON document is always served). */
   apiDocs: boolean;
   /** Where scheduled backups go; null runs none (`npm run backup` works either way). */
@@ -321,6 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: text(env, 'LOG_REQUESTS') === 'true',
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 600_000),
     broadcastsPerDay: positiveInt(env, 'BROADCASTS_PER_DAY', 3, 100),
+    alertNoticesPerDay: positiveInt(env, 'ALERT_NOTICES_PER_DAY', 3, 100),
     apiDocs: text(env, 'API_DOCS') !== 'false',
     backupDir: backupDirRaw === undefined ? null : resolvePath(backupDirRaw),
     backupEveryHours: positiveInt(env, 'BACKUP_EVERY_HOURS', 24, 24 * 31),

@@ -17,6 +17,7 @@ export const TAGS = [
   { name: 'staff', description: 'The back office: listings, their status, publication and photos.' },
   { name: 'lookups', description: 'Plate identification and the FIPE price table, for the listing editor.' },
   { name: 'push', description: 'Push-notice registration and broadcasts.' },
+  { name: 'alerts', description: "The signed-in buyer's saved searches, told of each matching arrival." },
 ] as const;
 
 type Tag = (typeof TAGS)[number]['name'];

@@ -397,6 +397,37 @@ export const pushReachSchema = record(
   { tokens: 12, users: 7, remainingToday: 2 },
 );
 
+export const alertSchema = record(
+  'Alert',
+  "A saved search of the signed-in buyer: the catalogue's filters without its order; unset ones are null.",
+  {
+    id,
+    q: { ...nullableText, description: 'Search words, blanks gathered.' },
+    category: { ...nullableText, description: 'A category `key`.' },
+    minPrice: nullableInt,
+    maxPrice: nullableInt,
+    minYear: nullableInt,
+    maxYear: nullableInt,
+    maxKm: nullableInt,
+    transmission: { ...nullableText, description: 'Gearbox kinds, comma-separated, as the catalogue takes them.' },
+    fuel: { ...nullableText, description: 'Fuel kinds, comma-separated, as the catalogue takes them.' },
+    createdAt: { type: 'string', format: 'date-time' },
+  },
+  {
+    id: 3,
+    q: 'corolla',
+    category: null,
+    minPrice: null,
+    maxPrice: 120000,
+    minYear: 2019,
+    maxYear: null,
+    maxKm: null,
+    transmission: 'Automático',
+    fuel: null,
+    createdAt: '2026-12-20T14:03:00.000Z',
+  },
+);
+
 export const errorBodySchema = record(
   'ErrorBody',
   'Every failure: a message fit to show, in Portuguese.',
@@ -422,6 +453,7 @@ export const RECORD_SCHEMAS = [
   healthSchema,
   broadcastResultSchema,
   pushReachSchema,
+  alertSchema,
   errorBodySchema,
 ] as const;
 

@@ -22,6 +22,7 @@ import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.t
 import { plateProviderFor } from './plates/provider.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
+import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes, RecentViews } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
@@ -192,6 +193,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         photoRoutes,
         lookupRoutes,
         pushRoutes,
+        alertRoutes,
       ]) {
         await api.register(routes, ctx);
       }

@@ -115,6 +115,10 @@ describe('who reaches what', () => {
     'GET /api/fipe/brands/:brand/models/:model/years/:year': [send('GET', () => '/api/fipe/brands/21/models/5940/years/2021-1'), [401, 403, 200]],
     'POST /api/push/broadcast': [send('POST', () => '/api/push/broadcast', () => ({ title: 'Oferta', body: 'Feirão no sábado' })), [401, 403, 200]],
     'GET /api/push/reach': [send('GET', () => '/api/push/reach'), [401, 403, 200]],
+    'GET /api/alerts': [send('GET', () => '/api/alerts'), [401, 200, 200]],
+    'POST /api/alerts': [send('POST', () => '/api/alerts', () => ({ q: 'hb20s', maxPrice: 90000 })), [401, 201, 201]],
+    // Each role deletes its own: the one POST above made.
+    'DELETE /api/alerts/:id': [async (token) => call(t.app, 'DELETE', `/api/alerts/${token ? (await call(t.app, 'GET', '/api/alerts', token)).json()[0].id : 1}`, token), [401, 204, 204]],
   };
 
   const registeredRoutes = () =>

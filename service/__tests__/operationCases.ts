@@ -126,6 +126,11 @@ export const OPERATION_CASES: OperationCase[] = [
     api.broadcast('Oferta', 'Novos carros'),
   ),
   row('pushReach', 'GET', '/push/reach', undefined, () => api.pushReach()),
+  row('alerts', 'GET', '/alerts', undefined, () => api.alerts()),
+  row('createAlert', 'POST', '/alerts', '{"q":"onix","maxPrice":60000,"transmission":"Manual"}', () =>
+    api.createAlert({ q: 'onix', maxPrice: 60000, transmission: 'Manual' }),
+  ),
+  row('removeAlert', 'DELETE', '/alerts/3', undefined, () => api.removeAlert(3)),
 ];
 
 /** The two photo operations, whose bodies are multipart forms. */

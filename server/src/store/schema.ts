@@ -527,6 +527,30 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // Saved searches that tell a buyer when a matching car arrives. `search_key` is the normalized search as
+  // text: one account keeps a search once, and equal searches of many accounts are matched once. The
+  // notices they caused are kept a few days, one per account and vehicle, to hold the daily limit.
+  `
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    search_key TEXT NOT NULL,
+    search TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, search_key)
+  );
+  CREATE INDEX alerts_search_key ON alerts(search_key);
+  CREATE TABLE alert_notices (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, vehicle_id)
+  );
+  CREATE INDEX alert_notices_day ON alert_notices(user_id, day);
+  CREATE INDEX alert_notices_created ON alert_notices(created_at);
+  CREATE INDEX alert_notices_vehicle ON alert_notices(vehicle_id);
+  `,
 ];
 
 /**

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './schema.ts';
 import { accounts } from './sqlite/accounts.ts';
+import { alerts } from './sqlite/alerts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { fipe } from './sqlite/fipe.ts';
 import { notices } from './sqlite/notices.ts';
@@ -28,6 +29,7 @@ function areas(db: Database.Database, views: PendingViews) {
     ...fipe(db),
     ...search(db),
     ...trend(db),
+    ...alerts(db),
   };
 }
 

@@ -270,7 +270,61 @@ export interface FipeStore {
   fipeTrend(fipeCode: string, modelYear: number): Promise<FipeTrendPoint[]>;
 }
 
-export interface Store extends FipeStore {
+/** A saved search: the catalogue's query without its order and pages, normalized; unset keys are absent. */
+export interface AlertSearch {
+  q?: string;
+  category?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  minYear?: number;
+  maxYear?: number;
+  maxKm?: number;
+  /** Kinds as the catalogue query takes them, comma-separated, in the kinds' own order. */
+  transmission?: string;
+  fuel?: string;
+}
+
+export interface SavedAlert {
+  id: number;
+  search: AlertSearch;
+  createdAt: number;
+}
+
+/** Saved searches and the notices they bring. */
+export interface AlertStore {
+  /** The account's alerts, oldest first. */
+  listAlerts(userId: number): Promise<SavedAlert[]>;
+  /**
+   * Keeps the search for the account under `key` (its normalized text); a search the account already keeps
+   * gives that alert, `created` false. 'limit' when the account already keeps `max`.
+   */
+  addAlert(
+    userId: number,
+    search: AlertSearch,
+    key: string,
+    max: number,
+  ): Promise<{ alert: SavedAlert; created: boolean } | 'limit'>;
+  /** False when the account keeps no such alert. */
+  removeAlert(userId: number, alertId: number): Promise<boolean>;
+  /** Every distinct saved search, once however many accounts keep it. */
+  alertSearches(): Promise<{ key: string; search: AlertSearch }[]>;
+  /** For each filter, whether the vehicle is among its catalogue matches, by the catalogue's own conditions. */
+  inCatalogOf(filters: CatalogFilter[], vehicleId: number): Promise<boolean[]>;
+  /**
+   * For the accounts that keep one of these searches and have a device on a session used since `liveSince`:
+   * records one alert notice of the vehicle for each that has had fewer than `perDay` on `day`, and gives
+   * those accounts' devices. Notices older than a few days are forgotten.
+   */
+  claimAlertNotices(claim: {
+    keys: string[];
+    vehicleId: number;
+    day: string;
+    perDay: number;
+    liveSince: number;
+  }): Promise<string[]>;
+}
+
+export interface Store extends FipeStore, AlertStore {
   close(): Promise<void>;
 
   /** Adds a buyer, null when the e-mail is taken; with a token hash, opens that session in the same transaction. */
@@ -281,7 +335,7 @@ export interface Store extends FipeStore {
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
   /**
-   * Removes the user with favourites, tokens and push registrations; leads stay, unlinked.
+   * Removes the user with favourites, alerts, tokens and push registrations; leads stay, unlinked.
    * Throws LastAdminError, deleting nothing, when the user is the only ADMIN.
    */
   deleteUser(userId: number): Promise<void>;
