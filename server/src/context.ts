@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import type { PhotoStore } from './photo-store.ts';
 import type { PlateProvider } from './plates/provider.ts';
 import type { FipeService } from './fipe/service.ts';
 import type { PushSender } from './push.ts';
@@ -13,6 +14,8 @@ export interface AppContext {
   config: Config;
   store: Store;
   push: PushSender;
+  /** Every copy of every photo: the upload folder or a bucket. */
+  photos: PhotoStore;
   reference: ReferenceData;
   /** Where plate lookups are answered from: the test base or a plate service. */
   plates: PlateProvider;

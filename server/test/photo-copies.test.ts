@@ -5,6 +5,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import { makeMissingCopies, type CopiesOutcome } from '../src/photo-copies.ts';
+import { DiskPhotoStore } from '../src/photo-store.ts';
 import { variantFiles } from '../src/photo-files.ts';
 import { backupNow } from '../src/store/backup.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
@@ -110,7 +111,7 @@ describe('the copies of photos stored before them', () => {
     const firstRun: number[] = [];
     const first = makeMissingCopies({
       store,
-      uploadDir,
+      photos: new DiskPhotoStore(uploadDir),
       log,
       concurrency: 1,
       onPhoto: (p) => {
@@ -127,7 +128,7 @@ describe('the copies of photos stored before them', () => {
     const madeFirst = variantFiles(photos[0]!).map((f) => fs.statSync(path.join(uploadDir, f)).mtimeMs);
 
     const secondRun: number[] = [];
-    const second = makeMissingCopies({ store, uploadDir, log, concurrency: 3, onPhoto: (p) => secondRun.push(p.id) });
+    const second = makeMissingCopies({ store, photos: new DiskPhotoStore(uploadDir), log, concurrency: 3, onPhoto: (p) => secondRun.push(p.id) });
     assert.deepEqual(await second.done, { made: 3, unreadable: 0, gone: 0 });
     assert.deepEqual(secondRun.sort(), rest);
     assert.deepEqual(
@@ -155,7 +156,7 @@ describe('the copies of photos stored before them', () => {
           return store.markVariants(id, file);
         },
       },
-      uploadDir,
+      photos: new DiskPhotoStore(uploadDir),
       log: logLines().log,
       onPhoto: (p: StoredPhoto, outcome) => outcomes.push([p.id, outcome]),
     });
