@@ -283,7 +283,12 @@ function photoStore(env: Env): PhotoStoreConfig {
     throw new ConfigError('S3_ACCESS_KEY_ID e S3_SECRET_ACCESS_KEY vão juntos: informe os dois ou nenhum');
   }
   // The keys would cross the network in the clear.
-  if (endpoint !== null && accessKeyId !== null && endpoint.startsWith('http:') && !isLoopback(new URL(endpoint).hostname)) {
+  if (
+    endpoint !== null &&
+    accessKeyId !== null &&
+    endpoint.startsWith('http:') &&
+    !isLoopback(new URL(endpoint).hostname)
+  ) {
     throw new ConfigError('S3_ENDPOINT deve usar https:// fora da própria máquina');
   }
   const pathStyle = text(env, 'S3_FORCE_PATH_STYLE');

@@ -142,7 +142,9 @@ export class S3PhotoStore implements PhotoStore {
       );
       const failed = answer.Errors ?? [];
       if (failed.length > 0) {
-        throw new Error(`the bucket kept ${failed.length} objects asked to be deleted: ${failed[0]!.Key} (${failed[0]!.Code})`);
+        throw new Error(
+          `the bucket kept ${failed.length} objects asked to be deleted: ${failed[0]!.Key} (${failed[0]!.Code})`,
+        );
       }
     }
   }
@@ -275,7 +277,8 @@ export class S3PhotoStore implements PhotoStore {
 
     const photos = [...shown.keys()].filter((name) => PHOTO_FILE.test(name));
     const orphans = photos.filter((name) => !named.has(name));
-    const unsafe = orphans.length > 0 && (settings.vehicles === 0 || orphans.length > settings.maxShare * photos.length);
+    const unsafe =
+      orphans.length > 0 && (settings.vehicles === 0 || orphans.length > settings.maxShare * photos.length);
     if (unsafe) {
       await inPool(orphans, (name) => this.copy(PUBLIC_PREFIX + name, ORPHANS_PREFIX + name));
       for (const name of orphans) aside.set(name, this.now());
@@ -296,7 +299,10 @@ export class S3PhotoStore implements PhotoStore {
     const aside = `s3://${bucket}/${ORPHANS_PREFIX}`;
     if (sweep.removed > 0) log.warn({ files: sweep.removed, bucket }, 'removed photo files that no photo names');
     if (sweep.published > 0) {
-      log.warn({ files: sweep.published, bucket }, 'showed photo files whose rows committed but that were still staged');
+      log.warn(
+        { files: sweep.published, bucket },
+        'showed photo files whose rows committed but that were still staged',
+      );
     }
     if (sweep.restored > 0) log.warn({ files: sweep.restored, from: aside }, 'put back photo files set aside earlier');
     if (sweep.setAside > 0) {

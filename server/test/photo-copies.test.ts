@@ -128,7 +128,13 @@ describe('the copies of photos stored before them', () => {
     const madeFirst = variantFiles(photos[0]!).map((f) => fs.statSync(path.join(uploadDir, f)).mtimeMs);
 
     const secondRun: number[] = [];
-    const second = makeMissingCopies({ store, photos: new DiskPhotoStore(uploadDir), log, concurrency: 3, onPhoto: (p) => secondRun.push(p.id) });
+    const second = makeMissingCopies({
+      store,
+      photos: new DiskPhotoStore(uploadDir),
+      log,
+      concurrency: 3,
+      onPhoto: (p) => secondRun.push(p.id),
+    });
     assert.deepEqual(await second.done, { made: 3, unreadable: 0, gone: 0 });
     assert.deepEqual(secondRun.sort(), rest);
     assert.deepEqual(

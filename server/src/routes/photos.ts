@@ -77,7 +77,8 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
         const url = ctx.fileUrl(request);
         return reply.code(201).send(photos.map((p) => photoRecord(p, url)));
       } catch (err) {
-        if (!committed) await files.discard(staged).catch((e: unknown) => request.log.error({ err: e }, 'staged photos left behind'));
+        if (!committed)
+          await files.discard(staged).catch((e: unknown) => request.log.error({ err: e }, 'staged photos left behind'));
         throw err;
       }
     },
@@ -97,7 +98,9 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
           const removed = await Promise.all(added.map((p) => store.deletePhoto(p.vehicleId, p.id)));
           return removed.filter((p): p is NonNullable<typeof p> => p !== null);
         })
-        .catch((e: unknown) => request.log.error({ err: e }, 'photos committed but not shown are still in the database'));
+        .catch((e: unknown) =>
+          request.log.error({ err: e }, 'photos committed but not shown are still in the database'),
+        );
       throw new HttpError(503, PHOTO_STORE_FAILED_MESSAGE);
     }
   }
