@@ -200,7 +200,10 @@ async function writeFileDurably(file: string, data: Buffer): Promise<void> {
 }
 
 /** Each copy's file, named from the row's two. */
-export function copyFiles(files: Pick<PhotoFiles, 'file' | 'thumbFile'>, photo: Partial<EncodedPhoto>): [string, Buffer][] {
+export function copyFiles(
+  files: Pick<PhotoFiles, 'file' | 'thumbFile'>,
+  photo: Partial<EncodedPhoto>,
+): [string, Buffer][] {
   const card = cardFile(files.file);
   const named: [string, Buffer | undefined][] = [
     [files.file, photo.full],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { allPhotoFileNames } from '../src/photo-files.ts';
@@ -176,7 +176,7 @@ describe('photos in an S3 bucket', () => {
   });
 
   describe('the start-up sweep', () => {
-    async function shop(c: Parameters<Parameters<typeof test>[1]>[0], photos: number) {
+    async function shop(c: TestContext, photos: number) {
       fake.objects.clear();
       const dir = tempDir(c, 's3-sweep');
       const t = await served(dir);
