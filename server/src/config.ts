@@ -68,6 +68,8 @@ export type PhotoStoreConfig =
       accessKeyId: string | null;
       secretAccessKey: string | null;
       forcePathStyle: boolean;
+      /** Where this shop's keys start in the bucket ("" or ending in "/"): several shops may share one bucket. */
+      prefix: string;
       /** Base of photo addresses (a CDN, or the bucket's `photos/` prefix), without a trailing "/". */
       publicUrl: string;
     };
@@ -261,6 +263,7 @@ function plateProvider(env: Env): PlateProviderConfig {
 
 // S3's own rule for bucket names that work in both address styles.
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const S3_PREFIX = /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
 
 function photoStore(env: Env): PhotoStoreConfig {
   const kind = text(env, 'PHOTO_STORE') ?? 'disk';
@@ -291,6 +294,13 @@ function photoStore(env: Env): PhotoStoreConfig {
   ) {
     throw new ConfigError('S3_ENDPOINT deve usar https:// fora da própria máquina');
   }
+  const prefix = (text(env, 'S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  // "." and ".." would read as folders to a CDN or a copy tool, though S3 takes them as plain text.
+  if (prefix !== '' && (!S3_PREFIX.test(prefix) || prefix.split('/').some((part) => /^\.+$/.test(part)))) {
+    throw new ConfigError(
+      `S3_PREFIX deve ter partes de letras, dígitos, ".", "_" e "-" separadas por "/", sem "." nem ".." sozinhos (recebido: "${prefix}")`,
+    );
+  }
   const pathStyle = text(env, 'S3_FORCE_PATH_STYLE');
   if (pathStyle !== undefined && pathStyle !== 'true' && pathStyle !== 'false') {
     throw new ConfigError('S3_FORCE_PATH_STYLE deve ser "true" ou "false"');
@@ -304,6 +314,7 @@ function photoStore(env: Env): PhotoStoreConfig {
     secretAccessKey,
     // Services other than AWS's mostly answer only at ENDPOINT/BUCKET.
     forcePathStyle: pathStyle === undefined ? endpoint !== null : pathStyle === 'true',
+    prefix: prefix === '' ? '' : `${prefix}/`,
     publicUrl: httpUrl('PUBLIC_PHOTO_URL', publicUrl),
   };
 }

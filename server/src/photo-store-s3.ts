@@ -28,7 +28,8 @@ import type { PhotoFiles } from './store/types.ts';
 type Named = Pick<PhotoFiles, 'file' | 'thumbFile'>;
 type S3Settings = Extract<PhotoStoreConfig, { kind: 's3' }>;
 
-// Only PUBLIC is readable by everyone (the bucket's policy, or the CDN in front); the other two are the server's.
+// Under S3_PREFIX, only PUBLIC is readable by everyone (the bucket's policy, or the CDN in front); the other two
+// are the server's.
 export const PUBLIC_PREFIX = 'photos/';
 /** Uploads until their rows commit. */
 export const STAGING_PREFIX = 'staging/';
@@ -80,9 +81,15 @@ export class S3PhotoStore implements PhotoStore {
   private readonly bucket: string;
   private readonly now: () => number;
   private lock: Promise<unknown> = Promise.resolve();
+  private readonly shown: string;
+  private readonly staging: string;
+  private readonly aside: string;
 
   constructor(settings: S3Settings, options: S3PhotoStoreOptions = {}) {
     this.bucket = settings.bucket;
+    this.shown = settings.prefix + PUBLIC_PREFIX;
+    this.staging = settings.prefix + STAGING_PREFIX;
+    this.aside = settings.prefix + ORPHANS_PREFIX;
     this.publicUrl = settings.publicUrl;
     this.now = options.now ?? Date.now;
     this.client = new S3Client({
@@ -171,7 +178,7 @@ export class S3PhotoStore implements PhotoStore {
     const stem = name ?? randomBytes(16).toString('hex');
     const files = { file: `${stem}.jpg`, thumbFile: `${stem}-thumb.jpg`, variants: true };
     try {
-      await inPool(copyFiles(files, photo), ([file, data]) => this.put(STAGING_PREFIX + file, data).then(() => {}));
+      await inPool(copyFiles(files, photo), ([file, data]) => this.put(this.staging + file, data).then(() => {}));
     } catch (err) {
       await this.discard([files]).catch(() => {});
       throw err;
@@ -182,22 +189,22 @@ export class S3PhotoStore implements PhotoStore {
   async publish(photos: Named[]): Promise<void> {
     await inPool(photos.flatMap(allPhotoFileNames), async (file) => {
       try {
-        await this.copy(STAGING_PREFIX + file, PUBLIC_PREFIX + file);
+        await this.copy(this.staging + file, this.shown + file);
       } catch (err) {
         // Another instance's sweep may have shown it first and taken the staged copy away.
-        if (!isMissing(err) || !(await this.exists(PUBLIC_PREFIX + file))) throw err;
+        if (!isMissing(err) || !(await this.exists(this.shown + file))) throw err;
       }
     });
-    await this.deleteKeys(photos.flatMap(allPhotoFileNames).map((file) => STAGING_PREFIX + file));
+    await this.deleteKeys(photos.flatMap(allPhotoFileNames).map((file) => this.staging + file));
   }
 
   discard(photos: Named[]): Promise<void> {
-    return this.deleteKeys(photos.flatMap(allPhotoFileNames).map((file) => STAGING_PREFIX + file));
+    return this.deleteKeys(photos.flatMap(allPhotoFileNames).map((file) => this.staging + file));
   }
 
   async read(name: string): Promise<Buffer> {
     const answer = await this.client.send(
-      new GetObjectCommand({ Bucket: this.bucket, Key: PUBLIC_PREFIX + baseName(name) }),
+      new GetObjectCommand({ Bucket: this.bucket, Key: this.shown + baseName(name) }),
     );
     if (answer.Body === undefined) throw new Error(`the bucket answered no body for ${name}`);
     return Buffer.from(await answer.Body.transformToByteArray());
@@ -206,13 +213,13 @@ export class S3PhotoStore implements PhotoStore {
   // A stored photo's row already names these copies: they go straight to their final keys, as on disk.
   async writeMissingCopies(files: Named, copies: MissingCopies): Promise<string[]> {
     const named = copyFiles(files, copies);
-    await inPool(named, ([file, data]) => this.put(PUBLIC_PREFIX + file, data).then(() => {}));
+    await inPool(named, ([file, data]) => this.put(this.shown + file, data).then(() => {}));
     return named.map(([file]) => file);
   }
 
   // A row deleted while its upload was still being shown may have left staged copies too.
   removeFiles(names: string[]): Promise<void> {
-    return this.deleteKeys(names.map(baseName).flatMap((name) => [PUBLIC_PREFIX + name, STAGING_PREFIX + name]));
+    return this.deleteKeys(names.map(baseName).flatMap((name) => [this.shown + name, this.staging + name]));
   }
 
   withLock<T>(job: () => Promise<T>): Promise<T> {
@@ -244,17 +251,17 @@ export class S3PhotoStore implements PhotoStore {
 
   async sweep(keep: () => Promise<ReadonlySet<string>>, settings: SweepSettings): Promise<SweepResult> {
     const [shown, staged, aside] = await Promise.all([
-      this.list(PUBLIC_PREFIX),
-      this.list(STAGING_PREFIX),
-      this.list(ORPHANS_PREFIX),
+      this.list(this.shown),
+      this.list(this.staging),
+      this.list(this.aside),
     ]);
     const named = await keep();
 
     let restored = 0;
     for (const name of [...aside.keys()].filter((n) => named.has(n))) {
       // Photo files never change: one already back in place is the same file.
-      if (!shown.has(name)) await this.copy(ORPHANS_PREFIX + name, PUBLIC_PREFIX + name);
-      await this.deleteKeys([ORPHANS_PREFIX + name]);
+      if (!shown.has(name)) await this.copy(this.aside + name, this.shown + name);
+      await this.deleteKeys([this.aside + name]);
       aside.delete(name);
       shown.set(name, this.now());
       restored++;
@@ -265,12 +272,12 @@ export class S3PhotoStore implements PhotoStore {
     const stale: string[] = [];
     for (const [name, at] of staged) {
       if (named.has(name)) {
-        if (!shown.has(name)) await this.copy(STAGING_PREFIX + name, PUBLIC_PREFIX + name);
+        if (!shown.has(name)) await this.copy(this.staging + name, this.shown + name);
         shown.set(name, this.now());
-        doneStaging.push(STAGING_PREFIX + name);
+        doneStaging.push(this.staging + name);
         published++;
       } else if (this.now() - at > STAGING_MAX_AGE_MS) {
-        stale.push(STAGING_PREFIX + name);
+        stale.push(this.staging + name);
       }
     }
     await this.deleteKeys([...doneStaging, ...stale]);
@@ -280,10 +287,10 @@ export class S3PhotoStore implements PhotoStore {
     const unsafe =
       orphans.length > 0 && (settings.vehicles === 0 || orphans.length > settings.maxShare * photos.length);
     if (unsafe) {
-      await inPool(orphans, (name) => this.copy(PUBLIC_PREFIX + name, ORPHANS_PREFIX + name));
+      await inPool(orphans, (name) => this.copy(this.shown + name, this.aside + name));
       for (const name of orphans) aside.set(name, this.now());
     }
-    await this.deleteKeys(orphans.map((name) => PUBLIC_PREFIX + name));
+    await this.deleteKeys(orphans.map((name) => this.shown + name));
     return {
       removed: stale.length + (unsafe ? 0 : orphans.length),
       setAside: unsafe ? orphans.length : 0,
@@ -296,7 +303,7 @@ export class S3PhotoStore implements PhotoStore {
 
   logSweep(log: FastifyBaseLogger, databaseFile: string, sweep: SweepResult): void {
     const bucket = this.bucket;
-    const aside = `s3://${bucket}/${ORPHANS_PREFIX}`;
+    const aside = `s3://${bucket}/${this.aside}`;
     if (sweep.removed > 0) log.warn({ files: sweep.removed, bucket }, 'removed photo files that no photo names');
     if (sweep.published > 0) {
       log.warn(
@@ -308,7 +315,7 @@ export class S3PhotoStore implements PhotoStore {
     if (sweep.setAside > 0) {
       log.warn(
         { files: sweep.setAside, of: sweep.photoFiles, to: aside },
-        `PHOTO FILES SET ASIDE: ${sweep.setAside} of the ${sweep.photoFiles} photo files in s3://${bucket}/${PUBLIC_PREFIX} ` +
+        `PHOTO FILES SET ASIDE: ${sweep.setAside} of the ${sweep.photoFiles} photo files in s3://${bucket}/${this.shown} ` +
           `are named by no photo of ${databaseFile}, too many to delete. Is the database the right one? They wait in ` +
           `${aside}; a start with the right database puts back those it names.`,
       );

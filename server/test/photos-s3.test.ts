@@ -233,6 +233,23 @@ describe('photos in an S3 bucket', () => {
     });
   });
 
+  test('two shops share a bucket under their own prefixes, and neither sweeps away the photos of the other', async (c) => {
+    fake.objects.clear();
+    const shops = ['loja-a', 'loja-b'].map((prefix) => ({ prefix, dir: tempDir(c, `s3-${prefix}`) }));
+    for (const { prefix, dir } of shops) {
+      const t = await served(dir, fake.env(prefix));
+      const v = await addVehicle(t);
+      const [photo] = (await upload(t.app, t.staff, v.id, [jpegFile(await testImage())])).json() as { url: string }[];
+      assert.ok(photo!.url.startsWith(`${fake.url}/${fake.bucket}/${prefix}/photos/`), photo!.url);
+      await t.close();
+    }
+    // A start of each again: its sweep sees only its own prefix.
+    for (const { prefix, dir } of shops) await (await served(dir, fake.env(prefix))).close();
+    assert.equal(names('loja-a/photos/').length, 6);
+    assert.equal(names('loja-b/photos/').length, 6);
+    assert.deepEqual(names('loja-a/orphans/'), []);
+  });
+
   test('the copies of a photo stored before them are made in the bucket', async (c) => {
     fake.objects.clear();
     const dir = tempDir(c, 's3-copies');
@@ -302,10 +319,12 @@ describe('the bucket settings', () => {
       accessKeyId: null,
       secretAccessKey: null,
       forcePathStyle: false,
+      prefix: '',
       publicUrl: 'https://fotos.corvalto.com.br',
     });
-    const other = loadConfig({ ...base, S3_ENDPOINT: 'https://s3.exemplo.com.br' }).photoStore;
-    assert.ok(other.kind === 's3' && other.forcePathStyle, 'path style for a service other than AWS');
+    const other = loadConfig({ ...base, S3_ENDPOINT: 'https://s3.exemplo.com.br', S3_PREFIX: '/lojas/recife/' });
+    assert.ok(other.photoStore.kind === 's3' && other.photoStore.forcePathStyle, 'path style for another service');
+    assert.equal(other.photoStore.prefix, 'lojas/recife/');
     assert.deepEqual(loadConfig({}).photoStore, { kind: 'disk' });
   });
 
@@ -320,6 +339,8 @@ describe('the bucket settings', () => {
       /PUBLIC_PHOTO_URL deve começar/,
     ],
     ['one key without the other', { ...base, S3_ACCESS_KEY_ID: 'AKIA' }, /vão juntos/],
+    ['a prefix that climbs out', { ...base, S3_PREFIX: 'lojas/../outra' }, /S3_PREFIX deve ter/],
+    ['a prefix with an empty part', { ...base, S3_PREFIX: 'lojas//recife' }, /S3_PREFIX deve ter/],
     [
       'keys sent in the clear to another machine',
       { ...base, S3_ENDPOINT: 'http://s3.exemplo.com.br', S3_ACCESS_KEY_ID: 'AKIA', S3_SECRET_ACCESS_KEY: 'x' },

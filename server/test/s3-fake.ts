@@ -1,6 +1,6 @@
 // A loopback stand-in for an S3-compatible bucket: the REST shapes the photo store uses, path-style, in memory.
-// Signed requests must name the expected access key; unsigned ones may only read under `publicPrefix`, as a
-// bucket policy that makes only the photos public would allow.
+// Signed requests must name the expected access key; unsigned ones may only read a `photos/` folder (at the
+// top or one level down), as a bucket policy that makes only the photos public would allow.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,8 +27,8 @@ export interface S3Fake {
   heal(): void;
   /** Makes the objects under a prefix look written `ms` earlier. */
   backdate(prefix: string, ms: number): void;
-  /** The settings a server needs to keep its photos here. */
-  env(): Record<string, string>;
+  /** The settings a server needs to keep its photos here, under `prefix` when given. */
+  env(prefix?: string): Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -50,10 +50,10 @@ async function bodyOf(req: http.IncomingMessage): Promise<Buffer> {
 }
 
 export async function startS3Fake(
-  options: { bucket?: string; publicPrefix?: string; pageSize?: number } = {},
+  options: { bucket?: string; pageSize?: number; unref?: boolean } = {},
 ): Promise<S3Fake> {
   const bucket = options.bucket ?? 'corvalto-fotos';
-  const publicPrefix = options.publicPrefix ?? 'photos/';
+  const isPublic = (key: string) => /^([^/]+\/)?photos\//.test(key);
   const pageSize = options.pageSize ?? 1000;
   const accessKeyId = 'AKIAFAKEFAKEFAKE';
   const secretAccessKey = 'segredo-de-teste-que-nunca-aparece';
@@ -71,7 +71,7 @@ export async function startS3Fake(
     if (authorization !== undefined) {
       if (!authorization.startsWith('AWS4-HMAC-SHA256 ') || !authorization.includes(`Credential=${accessKeyId}/`))
         return errorAnswer(res, 403, 'InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist.');
-    } else if (!((method === 'GET' || method === 'HEAD') && key.startsWith(publicPrefix))) {
+    } else if (!((method === 'GET' || method === 'HEAD') && isPublic(key))) {
       return errorAnswer(res, 403, 'AccessDenied', 'Access Denied');
     }
     if (bucketName !== bucket) return errorAnswer(res, 404, 'NoSuchBucket', 'The specified bucket does not exist');
@@ -194,6 +194,8 @@ export async function startS3Fake(
     handle(req, res).catch((err: unknown) => errorAnswer(res, 500, 'InternalError', String(err)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Shared by a whole test file, it must not keep the file's process alive.
+  if (options.unref) server.unref();
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
@@ -210,14 +212,15 @@ export async function startS3Fake(
         o.lastModified = new Date(o.lastModified.getTime() - ms);
       }
     },
-    env: () => ({
+    env: (prefix) => ({
       PHOTO_STORE: 's3',
+      ...(prefix === undefined ? {} : { S3_PREFIX: prefix }),
       S3_BUCKET: bucket,
       S3_ENDPOINT: url,
       S3_REGION: 'sa-east-1',
       S3_ACCESS_KEY_ID: accessKeyId,
       S3_SECRET_ACCESS_KEY: secretAccessKey,
-      PUBLIC_PHOTO_URL: `${url}/${bucket}/${publicPrefix.replace(/\/$/, '')}`,
+      PUBLIC_PHOTO_URL: `${url}/${bucket}/${prefix === undefined ? '' : `${prefix}/`}photos`,
     }),
     close: () =>
       new Promise<void>((resolve) => {
