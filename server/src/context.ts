@@ -21,7 +21,9 @@ export interface AppContext {
   plates: PlateProvider;
   /** The FIPE table of the store; `fipe.fipeValueOf(code, modelYear)` gives the current month's value. */
   fipe: FipeService;
-  /** Photo addresses for this request: from PUBLIC_URL, else from this server's own origin, never an unchecked Host. */
+  /** This server's origin for this request: PUBLIC_URL, else its own address as asked, never an unchecked Host. */
+  origin(request: FastifyRequest): string;
+  /** Photo addresses for this request: PUBLIC_PHOTO_URL for a bucket's photos, else under `origin` at /uploads. */
   fileUrl(request: FastifyRequest): FileUrl;
   /** Visits already counted: the vehicle's API answer and its web page count one visit once. */
   recentViews: RecentViews;

@@ -138,6 +138,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       now: deps.now,
     }),
     fipe: app.fipe,
+    origin,
     fileUrl: (request) => {
       if (photos.publicUrl !== null) {
         const base = photos.publicUrl;

@@ -224,7 +224,7 @@ const STOCK_STYLE =
   '.estoque a{display:flex;justify-content:space-between;gap:12px;padding:14px 0;color:#ECF3F8;text-decoration:none}' +
   '.estoque .preco{color:#3FD3CA;white-space:nowrap}</style>';
 
-type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl' | 'photos'>;
+type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl' | 'origin' | 'photos'>;
 
 async function previewImage(ctx: PageCtx, url: string, file: string): Promise<PreviewImage> {
   return { url, ...(await imageSize(ctx.photos, path.basename(file))) };
@@ -265,7 +265,8 @@ export class WebPages {
     const exported = await readExport(this.webDist);
     // Photo addresses depend on the origin asked (PUBLIC_URL, or this server as asked, never a forged Host).
     const fileUrl = this.ctx.fileUrl(request);
-    const origin = fileUrl('').replace(/\/uploads\/$/, '');
+    // Not the photos' base: a bucket's photos live on another host than the pages.
+    const origin = this.ctx.origin(request);
     const full = `${origin} ${exported.stamp} ${key}`;
     const version = this.ctx.store.catalogVersion();
     const known = this.cache.get(version, full);

@@ -197,6 +197,7 @@ describe('photos in an S3 bucket', () => {
         contentType: 'image/jpeg',
         cacheControl: null,
         lastModified: new Date(),
+        version: 0,
       });
 
     test('removes orphans within the share, and keeps named photos and objects not its own', async (c) => {

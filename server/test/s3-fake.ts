@@ -10,6 +10,8 @@ export interface FakeObject {
   contentType: string;
   cacheControl: string | null;
   lastModified: Date;
+  /** Counts every write of the fake: an object written again has a new one. */
+  version: number;
 }
 
 export type FakeOperation = 'put' | 'copy' | 'get' | 'delete' | 'list';
@@ -59,6 +61,7 @@ export async function startS3Fake(
   const secretAccessKey = 'segredo-de-teste-que-nunca-aparece';
   const objects = new Map<string, FakeObject>();
   const failing = new Set<FakeOperation>();
+  let writes = 0;
 
   const sorted = (prefix = '') => [...objects.keys()].filter((k) => k.startsWith(prefix)).sort();
 
@@ -102,6 +105,7 @@ export async function startS3Fake(
           contentType: req.headers['content-type'] ?? 'application/octet-stream',
           cacheControl: req.headers['cache-control'] ?? null,
           lastModified: new Date(),
+          version: ++writes,
         });
         res.writeHead(200, { etag: etag(body) });
         return res.end();
@@ -111,7 +115,7 @@ export async function startS3Fake(
         const [sourceBucket, ...sourceKey] = source.split('/');
         const from = sourceBucket === bucket ? objects.get(sourceKey.join('/')) : undefined;
         if (from === undefined) return errorAnswer(res, 404, 'NoSuchKey', 'The specified key does not exist.');
-        const copied = { ...from, lastModified: new Date() };
+        const copied = { ...from, lastModified: new Date(), version: ++writes };
         objects.set(key, copied);
         res.writeHead(200, { 'content-type': 'application/xml' });
         return res.end(
@@ -214,7 +218,7 @@ export async function startS3Fake(
     },
     env: (prefix) => ({
       PHOTO_STORE: 's3',
-      ...(prefix === undefined ? {} : { S3_PREFIX: prefix }),
+      S3_PREFIX: prefix ?? '',
       S3_BUCKET: bucket,
       S3_ENDPOINT: url,
       S3_REGION: 'sa-east-1',
