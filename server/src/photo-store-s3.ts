@@ -186,7 +186,12 @@ export class S3PhotoStore implements PhotoStore {
     return files;
   }
 
-  async publish(photos: Named[]): Promise<void> {
+  // Under the lock deletions take, so that a deletion cannot run between a copy and its staged file going.
+  publish(photos: Named[]): Promise<void> {
+    return this.withLock(() => this.show(photos));
+  }
+
+  private async show(photos: Named[]): Promise<void> {
     await inPool(photos.flatMap(allPhotoFileNames), async (file) => {
       try {
         await this.copy(this.staging + file, this.shown + file);
@@ -249,6 +254,35 @@ export class S3PhotoStore implements PhotoStore {
     }
   }
 
+  /**
+   * Staged files a row names were committed and not yet shown (a stop between the two): shown now. Those no
+   * row names are left while a request may still commit them, and removed once older than any request lasts.
+   * `shown` is updated with what is shown here.
+   */
+  private async settleStaging(
+    staged: Map<string, number>,
+    named: ReadonlySet<string>,
+    shown: Map<string, number>,
+  ): Promise<{ published: number; removed: number }> {
+    const committed = [...staged.keys()].filter((name) => named.has(name));
+    const stale = [...staged].filter(([name, at]) => !named.has(name) && this.now() - at > STAGING_MAX_AGE_MS);
+    await inPool(committed, async (name) => {
+      if (!shown.has(name)) await this.copy(this.staging + name, this.shown + name);
+      shown.set(name, this.now());
+    });
+    await this.deleteKeys([...committed, ...stale.map(([name]) => name)].map((name) => this.staging + name));
+    return { published: committed.length, removed: stale.length };
+  }
+
+  async tidy(keep: () => Promise<ReadonlySet<string>>): Promise<{ published: number; removed: number }> {
+    const staged = await this.list(this.staging);
+    // Most of the time nothing is staged: the database is not asked.
+    if (staged.size === 0) return { published: 0, removed: 0 };
+    const shown = new Map<string, number>();
+    for (const name of staged.keys()) if (await this.exists(this.shown + name)) shown.set(name, 0);
+    return this.settleStaging(staged, await keep(), shown);
+  }
+
   async sweep(keep: () => Promise<ReadonlySet<string>>, settings: SweepSettings): Promise<SweepResult> {
     const [shown, staged, aside] = await Promise.all([
       this.list(this.shown),
@@ -267,20 +301,7 @@ export class S3PhotoStore implements PhotoStore {
       restored++;
     }
 
-    let published = 0;
-    const doneStaging: string[] = [];
-    const stale: string[] = [];
-    for (const [name, at] of staged) {
-      if (named.has(name)) {
-        if (!shown.has(name)) await this.copy(this.staging + name, this.shown + name);
-        shown.set(name, this.now());
-        doneStaging.push(this.staging + name);
-        published++;
-      } else if (this.now() - at > STAGING_MAX_AGE_MS) {
-        stale.push(this.staging + name);
-      }
-    }
-    await this.deleteKeys([...doneStaging, ...stale]);
+    const settled = await this.settleStaging(staged, named, shown);
 
     const photos = [...shown.keys()].filter((name) => PHOTO_FILE.test(name));
     const orphans = photos.filter((name) => !named.has(name));
@@ -292,12 +313,12 @@ export class S3PhotoStore implements PhotoStore {
     }
     await this.deleteKeys(orphans.map((name) => this.shown + name));
     return {
-      removed: stale.length + (unsafe ? 0 : orphans.length),
+      removed: settled.removed + (unsafe ? 0 : orphans.length),
       setAside: unsafe ? orphans.length : 0,
       photoFiles: photos.length,
       restored,
       waiting: aside.size,
-      published,
+      published: settled.published,
     };
   }
 

@@ -53,6 +53,11 @@ export interface PhotoStore {
    * only after the files are listed, so a photo another instance publishes meanwhile is never taken for an orphan.
    */
   sweep(keep: () => Promise<ReadonlySet<string>>, settings: SweepSettings): Promise<SweepResult>;
+  /**
+   * What a long-running server does now and then between starts: shows uploads committed but left staged, and
+   * removes staged ones that can no longer commit. Gives how many of each.
+   */
+  tidy(keep: () => Promise<ReadonlySet<string>>): Promise<{ published: number; removed: number }>;
   /** Says loudly what the sweep did, above all when it set files aside. */
   logSweep(log: FastifyBaseLogger, databaseFile: string, sweep: SweepResult): void;
   close(): void;
@@ -103,6 +108,11 @@ export class DiskPhotoStore implements PhotoStore {
   async sweep(keep: () => Promise<ReadonlySet<string>>, settings: SweepSettings): Promise<SweepResult> {
     await fs.mkdir(this.dir, { recursive: true });
     return sweepOrphanFiles(this.dir, await keep(), settings);
+  }
+
+  // Files on disk are never staged, and a crash's temporary files wait for the next start's sweep.
+  async tidy(): Promise<{ published: number; removed: number }> {
+    return { published: 0, removed: 0 };
   }
 
   logSweep(log: FastifyBaseLogger, databaseFile: string, sweep: SweepResult): void {

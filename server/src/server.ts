@@ -57,6 +57,8 @@ const ENCODED_COPY = /\.(br|gz)$/;
 
 const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
 
+const TIDY_EVERY_MS = 3_600_000;
+
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
@@ -210,8 +212,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     { prefix: '/api' },
   );
 
+  const namedFiles = async () => new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames));
   // Before any upload of this process: files left by a crash between writing them and their rows.
-  const sweep = await photos.sweep(async () => new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames)), {
+  const sweep = await photos.sweep(namedFiles, {
     vehicles: await store.countVehicles(),
     maxShare: config.orphanSweepMaxShare,
   });
@@ -221,9 +224,23 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('onReady', async () => {
     copies = makeMissingCopies({ store, photos, log: app.log });
   });
+  // Another instance's uploads, stopped between their commit and their showing, wait for no start of ours.
+  let tidying: NodeJS.Timeout | undefined;
+  let tidy: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    tidying = setInterval(() => {
+      tidy = photos.tidy(namedFiles).then(
+        (r) => {
+          if (r.published + r.removed > 0) app.log.warn(r, 'settled staged photo files');
+        },
+        (err: unknown) => app.log.error({ err }, 'settling staged photo files failed'),
+      );
+    }, TIDY_EVERY_MS).unref();
+  });
   // Before the store can close, whichever onClose hook closes it.
   app.addHook('preClose', async () => {
-    await copies?.stop();
+    clearInterval(tidying);
+    await Promise.all([copies?.stop(), tidy]);
   });
   // Photo names are random and never reused, so browsers may keep them for good. A bucket's photos are
   // served from its own address, not through this server.

@@ -175,6 +175,31 @@ describe('photos in an S3 bucket', () => {
     assert.equal(names(PUBLIC_PREFIX).length, 6, 'the shown photo stays');
   });
 
+  test('a running server settles staged files now and then: shows the committed, removes the dead', async (c) => {
+    fake.objects.clear();
+    const t = await served(tempDir(c, 's3-tidy'));
+    c.after(() => t.close());
+    const v = await addVehicle(t);
+    let clock = Date.now();
+    const settings = t.config.photoStore;
+    assert.ok(settings.kind === 's3', 'the server keeps its photos in the bucket');
+    const direct = new S3PhotoStore(settings, { now: () => clock });
+    c.after(() => direct.close());
+    const picture = await encodePicture(sharp(await testImage()));
+    const committed = await direct.stage(picture);
+    await t.store.addPhotos(v.id, [committed], 20);
+    const dead = await direct.stage(picture);
+    const named = async () => new Set((await t.store.allPhotoFiles()).flatMap(allPhotoFileNames));
+
+    assert.deepEqual(await direct.tidy(named), { published: 6, removed: 0 }, 'files: a young upload may still commit');
+    assert.deepEqual(names(PUBLIC_PREFIX), allPhotoFileNames(committed).sort());
+    assert.deepEqual(names(STAGING_PREFIX), allPhotoFileNames(dead).sort());
+    clock += STAGING_MAX_AGE_MS + 60_000;
+    assert.deepEqual(await direct.tidy(named), { published: 0, removed: 6 });
+    assert.deepEqual(names(STAGING_PREFIX), []);
+    assert.deepEqual(await direct.tidy(named), { published: 0, removed: 0 });
+  });
+
   describe('the start-up sweep', () => {
     async function shop(c: TestContext, photos: number) {
       fake.objects.clear();
