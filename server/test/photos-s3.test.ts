@@ -93,12 +93,15 @@ describe('photos in an S3 bucket', () => {
     const jpeg = await testImage();
 
     const addPhotos = t.store.addPhotos.bind(t.store);
+    let atCommit: { shown: string[]; staged: number } | null = null;
     t.store.addPhotos = async () => {
+      atCommit = { shown: names(PUBLIC_PREFIX), staged: names(STAGING_PREFIX).length };
       throw new Error('database is locked');
     };
     const failed = await upload(t.app, t.staff, v.id, [jpegFile(jpeg), jpegFile(jpeg)]);
     t.store.addPhotos = addPhotos;
     assert.equal(failed.statusCode, 500, failed.body);
+    assert.deepEqual(atCommit, { shown: [], staged: 12 }, 'while the rows commit, no copy can be loaded');
     assert.deepEqual(fake.keys(), [], 'a failed commit leaves nothing, staged or shown');
 
     fake.fail('copy');
