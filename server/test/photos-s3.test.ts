@@ -104,17 +104,23 @@ describe('photos in an S3 bucket', () => {
     assert.deepEqual(atCommit, { shown: [], staged: 12 }, 'while the rows commit, no copy can be loaded');
     assert.deepEqual(fake.keys(), [], 'a failed commit leaves nothing, staged or shown');
 
+    const first = await upload(t.app, t.staff, v.id, [jpegFile(jpeg)]);
+    assert.equal(first.statusCode, 201, first.body);
+    const before = await t.store.listPhotos(v.id);
+    const shownBefore = names(PUBLIC_PREFIX);
     fake.fail('copy');
     c.after(() => fake.heal());
-    const unshown = await upload(t.app, t.staff, v.id, [jpegFile(jpeg)]);
+    const unshown = await upload(t.app, t.staff, v.id, [jpegFile(jpeg), jpegFile(jpeg)]);
     fake.heal();
     assert.equal(unshown.statusCode, 503, unshown.body);
     assert.match(unshown.json().message, /Não foi possível guardar as fotos/);
-    assert.deepEqual(await t.store.listPhotos(v.id), [], 'the rows of photos nobody can load are undone');
-    assert.deepEqual(fake.keys(), []);
+    assert.deepEqual(await t.store.listPhotos(v.id), before, 'only the rows of photos nobody can load are undone');
+    assert.deepEqual(names(PUBLIC_PREFIX), shownBefore, 'the photo shown before keeps its copies');
+    assert.deepEqual(names(STAGING_PREFIX), []);
 
     const ok = await upload(t.app, t.staff, v.id, [jpegFile(jpeg)]);
     assert.equal(ok.statusCode, 201, 'the next upload goes through');
+    assert.equal(names(PUBLIC_PREFIX).length, 12);
   });
 
   test('deleting a photo, then its vehicle, removes every copy from the bucket', async (c) => {

@@ -73,7 +73,12 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
         if (photos === 'limit') throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
         if (photos === 'missing') throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
         committed = true;
-        await showOrUndo(request, photos);
+        // The answer lists every photo of the vehicle: only this batch's are staged.
+        const names = new Set(staged.map((p) => p.file));
+        await showOrUndo(
+          request,
+          photos.filter((p) => names.has(p.file)),
+        );
         const url = ctx.fileUrl(request);
         return reply.code(201).send(photos.map((p) => photoRecord(p, url)));
       } catch (err) {
