@@ -284,11 +284,15 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async sweep(keep: () => Promise<ReadonlySet<string>>, settings: SweepSettings): Promise<SweepResult> {
+    // The first call to the bucket of a start: a wrong bucket, address or key shows here, and stops the start.
     const [shown, staged, aside] = await Promise.all([
       this.list(this.shown),
       this.list(this.staging),
       this.list(this.aside),
-    ]);
+    ]).catch((err: unknown) => {
+      const why = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+      throw new Error(`the photo bucket s3://${this.bucket}/${this.shown} cannot be listed (${why})`, { cause: err });
+    });
     const named = await keep();
 
     let restored = 0;

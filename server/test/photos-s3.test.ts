@@ -123,6 +123,15 @@ describe('photos in an S3 bucket', () => {
     assert.equal(names(PUBLIC_PREFIX).length, 12);
   });
 
+  test('a start with a key the bucket refuses stops, saying which bucket, and never the secret', async (c) => {
+    const env = { ...fake.env(), S3_ACCESS_KEY_ID: 'AKIAOUTRACHAVE' };
+    await assert.rejects(serveAt(tempDir(c, 's3-key'), env), (err: Error) => {
+      assert.match(err.message, /s3:\/\/corvalto-fotos\/photos\/ cannot be listed \(InvalidAccessKeyId/);
+      assert.ok(!err.message.includes(fake.secretAccessKey), 'the secret stays out of the message');
+      return true;
+    });
+  });
+
   test('deleting a photo, then its vehicle, removes every copy from the bucket', async (c) => {
     fake.objects.clear();
     const t = await served(tempDir(c, 's3-delete'));
