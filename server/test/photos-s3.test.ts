@@ -132,6 +132,28 @@ describe('photos in an S3 bucket', () => {
     });
   });
 
+  test("without keys of its own the store takes the AWS SDK's chain, the environment's keys first", async (c) => {
+    fake.objects.clear();
+    const saved = { id: process.env.AWS_ACCESS_KEY_ID, secret: process.env.AWS_SECRET_ACCESS_KEY };
+    process.env.AWS_ACCESS_KEY_ID = fake.accessKeyId;
+    process.env.AWS_SECRET_ACCESS_KEY = fake.secretAccessKey;
+    c.after(() => {
+      for (const [key, value] of [
+        ['AWS_ACCESS_KEY_ID', saved.id],
+        ['AWS_SECRET_ACCESS_KEY', saved.secret],
+      ] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    });
+    const env = { ...fake.env(), S3_ACCESS_KEY_ID: '', S3_SECRET_ACCESS_KEY: '' };
+    const t = await served(tempDir(c, 's3-chain'), env);
+    c.after(() => t.close());
+    const v = await addVehicle(t);
+    assert.equal((await upload(t.app, t.staff, v.id, [jpegFile(await testImage())])).statusCode, 201);
+    assert.equal(names(PUBLIC_PREFIX).length, 6);
+  });
+
   test('deleting a photo, then its vehicle, removes every copy from the bucket', async (c) => {
     fake.objects.clear();
     const t = await served(tempDir(c, 's3-delete'));
