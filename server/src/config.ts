@@ -55,11 +55,31 @@ export type PlateProviderConfig =
       timeoutMs: number;
     };
 
+/** Where photo files live: the upload folder, or an S3-compatible bucket. */
+export type PhotoStoreConfig =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** Null for AWS itself; an S3-compatible service's address otherwise. */
+      endpoint: string | null;
+      region: string;
+      /** Both or neither; neither leaves them to the AWS SDK's own chain (environment, profile, instance role). */
+      accessKeyId: string | null;
+      secretAccessKey: string | null;
+      forcePathStyle: boolean;
+      /** Where this shop's keys start in the bucket ("" or ending in "/"): several shops may share one bucket. */
+      prefix: string;
+      /** Base of photo addresses (a CDN, or the bucket's `photos/` prefix), without a trailing "/". */
+      publicUrl: string;
+    };
+
 export interface Config {
   port: number;
   host: string;
   databaseFile: string;
   uploadDir: string;
+  photoStore: PhotoStoreConfig;
   /** Base of photo addresses, without a trailing "/"; null derives it from each request. */
   publicUrl: string | null;
   whatsappNumber: string;
@@ -243,6 +263,64 @@ function plateProvider(env: Env): PlateProviderConfig {
   return { kind, url: raw, token, authHeader, timeoutMs: positiveInt(env, 'PLATE_API_TIMEOUT_MS', 8000, 60_000) };
 }
 
+// S3's own rule for bucket names that work in both address styles.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const S3_PREFIX = /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
+
+function photoStore(env: Env): PhotoStoreConfig {
+  const kind = text(env, 'PHOTO_STORE') ?? 'disk';
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new ConfigError('PHOTO_STORE deve ser "disk" ou "s3"');
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) throw new ConfigError('PHOTO_STORE=s3 exige S3_BUCKET');
+  if (!BUCKET_NAME.test(bucket)) throw new ConfigError(`S3_BUCKET não é um nome de bucket válido: "${bucket}"`);
+  const publicUrl = text(env, 'PUBLIC_PHOTO_URL');
+  if (publicUrl === undefined) {
+    throw new ConfigError(
+      'PHOTO_STORE=s3 exige PUBLIC_PHOTO_URL, o endereço público das fotos (uma CDN ou o prefixo photos/ do bucket)',
+    );
+  }
+  const endpointRaw = text(env, 'S3_ENDPOINT');
+  const endpoint = endpointRaw === undefined ? null : httpUrl('S3_ENDPOINT', endpointRaw);
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY') ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID e S3_SECRET_ACCESS_KEY vão juntos: informe os dois ou nenhum');
+  }
+  // The keys would cross the network in the clear.
+  if (
+    endpoint !== null &&
+    accessKeyId !== null &&
+    endpoint.startsWith('http:') &&
+    !isLoopback(new URL(endpoint).hostname)
+  ) {
+    throw new ConfigError('S3_ENDPOINT deve usar https:// fora da própria máquina');
+  }
+  const prefix = (text(env, 'S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  // "." and ".." would read as folders to a CDN or a copy tool, though S3 takes them as plain text.
+  if (prefix !== '' && (!S3_PREFIX.test(prefix) || prefix.split('/').some((part) => /^\.+$/.test(part)))) {
+    throw new ConfigError(
+      `S3_PREFIX deve ter partes de letras, dígitos, ".", "_" e "-" separadas por "/", sem "." nem ".." sozinhos (recebido: "${prefix}")`,
+    );
+  }
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE');
+  if (pathStyle !== undefined && pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new ConfigError('S3_FORCE_PATH_STYLE deve ser "true" ou "false"');
+  }
+  return {
+    kind,
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Services other than AWS's mostly answer only at ENDPOINT/BUCKET.
+    forcePathStyle: pathStyle === undefined ? endpoint !== null : pathStyle === 'true',
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    publicUrl: httpUrl('PUBLIC_PHOTO_URL', publicUrl),
+  };
+}
+
 /** Reads and checks every setting once; relative paths are taken from the server folder. */
 export function loadConfig(env: Env = process.env): Config {
   const pushSender = text(env, 'PUSH_SENDER') ?? 'outbox';
@@ -294,6 +372,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseFile: resolvePath(text(env, 'DATABASE_FILE') ?? 'data/corvalto.db'),
     uploadDir: resolvePath(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
+    photoStore: photoStore(env),
     publicUrl: publicUrlRaw === undefined ? null : httpUrl('PUBLIC_URL', publicUrlRaw),
     whatsappNumber,
     corsOrigins,

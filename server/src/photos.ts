@@ -200,7 +200,10 @@ async function writeFileDurably(file: string, data: Buffer): Promise<void> {
 }
 
 /** Each copy's file, named from the row's two. */
-function copyFiles(files: Pick<PhotoFiles, 'file' | 'thumbFile'>, photo: Partial<EncodedPhoto>): [string, Buffer][] {
+export function copyFiles(
+  files: Pick<PhotoFiles, 'file' | 'thumbFile'>,
+  photo: Partial<EncodedPhoto>,
+): [string, Buffer][] {
   const card = cardFile(files.file);
   const named: [string, Buffer | undefined][] = [
     [files.file, photo.full],
@@ -288,7 +291,7 @@ export async function removePhotoFiles(dir: string, photos: Pick<PhotoFiles, 'fi
 }
 
 /** The files the sweep counts as photo files: every copy, in either format. */
-const PHOTO_FILE = /\.(jpg|webp)$/;
+export const PHOTO_FILE = /\.(jpg|webp)$/;
 
 /** Where the start-up sweep sets aside files it will not delete, under the upload folder (never served: a dot folder). */
 export const ORPHANS_DIR = '.orphans';
@@ -310,6 +313,8 @@ export interface SweepResult {
   restored: number;
   /** Files left in ORPHANS_DIR. */
   waiting: number;
+  /** Photos whose rows committed but whose files were still staged (a stop between the two), shown now. */
+  published: number;
 }
 
 async function fileNames(dir: string): Promise<string[]> {
@@ -365,6 +370,8 @@ export async function sweepOrphanFiles(
     photoFiles: photos.length,
     restored,
     waiting: (await fileNames(asideDir)).length,
+    // Files on disk are written under their final names: none waits to be shown.
+    published: 0,
   };
 }
 

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { parseMonth } from './fipe/parse.ts';
-import { encodePicture, writePhoto } from './photos.ts';
+import { encodePicture } from './photos.ts';
+import type { PhotoStore } from './photo-store.ts';
 import type { FipePriceRow, PhotoFiles, Store, VehicleData, VehicleStatus } from './store/types.ts';
 
 const FIPE_REFERENCE = 'dezembro de 2026';
@@ -345,15 +346,14 @@ async function demoPhoto(v: DemoVehicle['data'], index: number, total: number, h
 }
 
 /** Fills an empty store with the demo stock and its pictures. Gives the number of vehicles added. */
-export async function seedDemo(store: Store, uploadDir: string): Promise<number> {
+export async function seedDemo(store: Store, photos: PhotoStore): Promise<number> {
   const vehicles = demoVehicles();
   // Pictures render in parallel; the database writes then go in a fixed order.
   const pictures: PhotoFiles[][] = await Promise.all(
     vehicles.map((v, i) =>
       Promise.all(
         Array.from({ length: v.photos }, async (_, n) =>
-          writePhoto(
-            uploadDir,
+          photos.stage(
             await demoPhoto(v.data, n, v.photos, (i * 47) % 360),
             `demo-${String(i + 1).padStart(2, '0')}-${n + 1}`,
           ),
@@ -367,7 +367,10 @@ export async function seedDemo(store: Store, uploadDir: string): Promise<number>
       ...v.data,
       fipeReference: v.data.fipeValue === null ? null : FIPE_REFERENCE,
     });
-    if (pictures[i]!.length > 0) await store.addPhotos(created.id, pictures[i]!, pictures[i]!.length);
+    if (pictures[i]!.length > 0) {
+      await store.addPhotos(created.id, pictures[i]!, pictures[i]!.length);
+      await photos.publish(pictures[i]!);
+    }
     if (v.published) await store.setPublished(created.id, true);
     if (v.status !== 'AVAILABLE') await store.setStatus(created.id, v.status);
     if (v.featured) await store.setFeatured(created.id, true);

@@ -17,7 +17,8 @@ import { connectionOptions, installConnectionLimits, proxyTrust } from './limits
 import { registerOpenApi } from './openapi.ts';
 import { allPhotoFileNames } from './photo-files.ts';
 import { makeMissingCopies, type MissingCopiesRun } from './photo-copies.ts';
-import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
+import { MAX_PHOTOS, photoOrigin } from './photos.ts';
+import { openPhotoStore, type PhotoStore } from './photo-store.ts';
 import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.ts';
 import { plateProviderFor } from './plates/provider.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
@@ -39,6 +40,8 @@ import { readExport, type WebPage, WebPages } from './web-page.ts';
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
   store?: Store;
+  /** Kept open when given, like the store; otherwise opened from PHOTO_STORE. */
+  photos?: PhotoStore;
   push?: PushSender;
   reference?: ReferenceData;
   /** The plate cache's clock; tests move it. */
@@ -54,6 +57,8 @@ const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
 const ENCODED_COPY = /\.(br|gz)$/;
 
 const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
+
+const TIDY_EVERY_MS = 3_600_000;
 
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
@@ -92,6 +97,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const ownStore = deps.store === undefined;
   const store = deps.store ?? openStore(config.databaseFile);
   if (ownStore) app.addHook('onClose', async () => store.close());
+  const photos = deps.photos ?? openPhotoStore(config);
+  if (deps.photos === undefined) app.addHook('onClose', async () => photos.close());
 
   const outbox = new OutboxSender(store);
   const push = deps.push ?? outbox;
@@ -105,7 +112,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     let stopBackups = async () => {};
     app.addHook('onReady', async () => {
       stopBackups = scheduleBackups(
-        { ...config, backupDir, everyMs: config.backupEveryHours * 3_600_000, keep: config.backupKeep },
+        { ...config, photos, backupDir, everyMs: config.backupEveryHours * 3_600_000, keep: config.backupKeep },
         app.log,
       );
     });
@@ -123,6 +130,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     config,
     store,
     push,
+    photos,
     reference,
     plates: plateProviderFor(config, {
       store,
@@ -133,7 +141,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       now: deps.now,
     }),
     fipe: app.fipe,
+    origin,
     fileUrl: (request) => {
+      if (photos.publicUrl !== null) {
+        const base = photos.publicUrl;
+        return (file) => `${base}/${file}`;
+      }
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;
     },
@@ -159,7 +172,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installConnectionLimits(app, config);
   const routeMethods = installProtocolAnswers(app);
 
-  app.addHook('onSend', securityHeaders(config.publicUrl));
+  app.addHook('onSend', securityHeaders(config.publicUrl, photos.publicUrl));
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -201,32 +214,48 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     { prefix: '/api' },
   );
 
-  fs.mkdirSync(config.uploadDir, { recursive: true });
+  const namedFiles = async () => new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames));
   // Before any upload of this process: files left by a crash between writing them and their rows.
-  const sweep = await sweepOrphanFiles(
-    config.uploadDir,
-    new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames)),
-    { vehicles: await store.countVehicles(), maxShare: config.orphanSweepMaxShare },
-  );
-  logSweep(app.log, config, sweep);
+  const sweep = await photos.sweep(namedFiles, {
+    vehicles: await store.countVehicles(),
+    maxShare: config.orphanSweepMaxShare,
+  });
+  photos.logSweep(app.log, config.databaseFile, sweep);
   // After the sweep, which must not meet copies half made; off the start's path.
   let copies: MissingCopiesRun | null = null;
   app.addHook('onReady', async () => {
-    copies = makeMissingCopies({ store, uploadDir: config.uploadDir, log: app.log });
+    copies = makeMissingCopies({ store, photos, log: app.log });
+  });
+  // Another instance's uploads, stopped between their commit and their showing, wait for no start of ours.
+  let tidying: NodeJS.Timeout | undefined;
+  let tidy: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    tidying = setInterval(() => {
+      tidy = photos.tidy(namedFiles).then(
+        (r) => {
+          if (r.published + r.removed > 0) app.log.warn(r, 'settled staged photo files');
+        },
+        (err: unknown) => app.log.error({ err }, 'settling staged photo files failed'),
+      );
+    }, TIDY_EVERY_MS).unref();
   });
   // Before the store can close, whichever onClose hook closes it.
   app.addHook('preClose', async () => {
-    await copies?.stop();
+    clearInterval(tidying);
+    await Promise.all([copies?.stop(), tidy]);
   });
-  // Photo names are random and never reused, so browsers may keep them for good.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '365d',
-    immutable: true,
-  });
+  // Photo names are random and never reused, so browsers may keep them for good. A bucket's photos are
+  // served from its own address, not through this server.
+  if (photos.publicUrl === null) {
+    await app.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '365d',
+      immutable: true,
+    });
+  }
 
   const webDist =
     config.webDist !== null && fs.existsSync(path.join(config.webDist, 'index.html')) ? config.webDist : null;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from './context.ts';
+import type { PhotoStore } from './photo-store.ts';
 import { belowFipePercent } from './figures.ts';
 import { vehicleTrend } from './fipe/trend.ts';
 import { CATEGORIES } from './categories.ts';
@@ -126,14 +127,17 @@ type Size = { width: number | null; height: number | null };
 
 // Photo files get fresh random names and are never rewritten, so a size once read stays right.
 const SIZE_CACHE_MAX = 2000;
-const sizes = new Map<string, Size>();
+// One map per store: the demo's names repeat from one store to another.
+const sizeMaps = new WeakMap<PhotoStore, Map<string, Size>>();
 
-async function imageSize(file: string): Promise<Size> {
+async function imageSize(photos: PhotoStore, file: string): Promise<Size> {
+  let sizes = sizeMaps.get(photos);
+  if (sizes === undefined) sizeMaps.set(photos, (sizes = new Map()));
   const known = sizes.get(file);
   if (known) return known;
   let size: Size = { width: null, height: null };
   try {
-    const { width, height } = await sharp(file).metadata();
+    const { width, height } = await sharp(await photos.read(file)).metadata();
     size = { width: width ?? null, height: height ?? null };
   } catch {
     return size;
@@ -228,10 +232,10 @@ const STOCK_STYLE =
   '.estoque a{display:flex;justify-content:space-between;gap:12px;padding:14px 0;color:#ECF3F8;text-decoration:none}' +
   '.estoque .preco{color:#3FD3CA;white-space:nowrap}</style>';
 
-type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl'>;
+type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl' | 'origin' | 'photos'>;
 
 async function previewImage(ctx: PageCtx, url: string, file: string): Promise<PreviewImage> {
-  return { url, ...(await imageSize(path.join(ctx.config.uploadDir, path.basename(file)))) };
+  return { url, ...(await imageSize(ctx.photos, path.basename(file))) };
 }
 
 export interface WebPage {
@@ -269,7 +273,8 @@ export class WebPages {
     const exported = await readExport(this.webDist);
     // Photo addresses depend on the origin asked (PUBLIC_URL, or this server as asked, never a forged Host).
     const fileUrl = this.ctx.fileUrl(request);
-    const origin = fileUrl('').replace(/\/uploads\/$/, '');
+    // Not the photos' base: a bucket's photos live on another host than the pages.
+    const origin = this.ctx.origin(request);
     const full = `${origin} ${exported.stamp} ${key}`;
     const version = this.ctx.store.catalogVersion();
     const known = this.cache.get(version, full);

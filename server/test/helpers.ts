@@ -13,6 +13,13 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { buildServer, type ServerDeps } from '../src/server.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { VehicleData } from '../src/store/types.ts';
+import { startS3Fake, type S3Fake } from './s3-fake.ts';
+
+/**
+ * With PHOTO_STORE=s3 in the environment (`npm run test:s3`), every test server keeps its photos in one loopback
+ * fake bucket, each under a prefix named after its folder, so that a restart finds its own and no other's.
+ */
+export const photoBucket: S3Fake | null = process.env.PHOTO_STORE === 's3' ? await startS3Fake({ unref: true }) : null;
 
 export interface TestApp {
   app: FastifyInstance;
@@ -32,6 +39,7 @@ export function tempDir(t: TestContext, name = 'test'): string {
 /** The test settings of a server whose database and uploads live in `dir`. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
+    ...photoBucket?.env(path.basename(dir)),
     DATABASE_FILE: path.join(dir, 'test.db'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     WEB_DIST: path.join(dir, 'no-web-export'),
@@ -217,4 +225,90 @@ export function pngHeader(width: number, height: number): Buffer {
     pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(16))),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+type Kept = Pick<Config, 'photoStore' | 'uploadDir'>;
+
+function bucketPrefix(config: Kept): string | null {
+  if (config.photoStore.kind !== 's3') return null;
+  if (photoBucket === null) throw new Error("a server on a bucket other than the tests' own");
+  return `${config.photoStore.prefix}photos/`;
+}
+
+/** The photo files a server keeps, wherever it keeps them: its upload folder, or its prefix of the bucket. */
+export function photoFileNames(config: Kept): string[] {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) return fs.existsSync(config.uploadDir) ? fs.readdirSync(config.uploadDir) : [];
+  return photoBucket!.keys(prefix).map((key) => key.slice(prefix.length));
+}
+
+export function readPhotoFile(config: Kept, name: string): Buffer {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) return fs.readFileSync(path.join(config.uploadDir, name));
+  const found = photoBucket!.objects.get(prefix + name);
+  if (found === undefined) throw new Error(`no photo file ${name} in the bucket`);
+  return found.body;
+}
+
+export function photoFileExists(config: Kept, name: string): boolean {
+  const prefix = bucketPrefix(config);
+  return prefix === null ? fs.existsSync(path.join(config.uploadDir, name)) : photoBucket!.objects.has(prefix + name);
+}
+
+/** Puts a file among a server's photo files, as a crash or an older version would have left it. */
+export function writePhotoFile(config: Kept, name: string, data: Buffer | string): void {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) {
+    fs.mkdirSync(config.uploadDir, { recursive: true });
+    fs.writeFileSync(path.join(config.uploadDir, name), data);
+    return;
+  }
+  const body = Buffer.from(data);
+  const type = name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+  photoBucket!.objects.set(prefix + name, {
+    body,
+    contentType: type,
+    cacheControl: null,
+    lastModified: new Date(),
+    version: 0,
+  });
+}
+
+export function removePhotoFile(config: Kept, name: string): void {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) fs.rmSync(path.join(config.uploadDir, name));
+  else photoBucket!.objects.delete(prefix + name);
+}
+
+/** Changes whenever the file is written again. */
+export function photoFileStamp(config: Kept, name: string): number {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) return fs.statSync(path.join(config.uploadDir, name)).mtimeMs;
+  const found = photoBucket!.objects.get(prefix + name);
+  if (found === undefined) throw new Error(`no photo file ${name} in the bucket`);
+  return found.version;
+}
+
+/** Where a photo's address starts on a server that gives no PUBLIC_URL. */
+export function photoBase(config: Kept & Pick<Config, 'port'>): string {
+  return config.photoStore.kind === 's3' ? config.photoStore.publicUrl : `http://127.0.0.1:${config.port}/uploads`;
+}
+
+/** Loads a photo as a browser would from the address a record gives: from the server itself, or from the bucket. */
+export async function loadPhoto(
+  t: Pick<TestApp, 'app' | 'config'>,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ statusCode: number; headers: Record<string, string | undefined>; body: Buffer }> {
+  if (t.config.photoStore.kind !== 's3') {
+    const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers });
+    const flat = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, v === undefined ? v : String(v)]));
+    return { statusCode: res.statusCode, headers: flat, body: res.rawPayload };
+  }
+  const res = await fetch(url, { headers });
+  return {
+    statusCode: res.status,
+    headers: Object.fromEntries(res.headers.entries()),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
 }

@@ -1,5 +1,6 @@
 // A consistent copy of the database and the photos it names, safe while the server runs.
 import path from 'node:path';
+import { openPhotoStore } from '../photo-store.ts';
 import { loadConfigOrExit } from '../start.ts';
 import { backupNow } from '../store/backup.ts';
 
@@ -11,7 +12,9 @@ if (!dir) {
 const config = loadConfigOrExit();
 // npm runs scripts from this folder; a relative folder means one from where the command was typed.
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), dir);
-const r = await backupNow(config.databaseFile, config.uploadDir, target, config.backupKeep);
+const photos = openPhotoStore(config);
+const r = await backupNow(config.databaseFile, photos, target, config.backupKeep).finally(() => photos.close());
+if (photos.versioned) console.log('Fotos: ficam no bucket, cujo versionamento é a cópia delas.');
 console.log(`Cópia do banco: ${r.file}`);
 console.log(
   `Fotos: ${r.photos.copied} copiadas, ${r.photos.alreadyThere} já estavam na pasta` +

@@ -3,7 +3,6 @@ import { alertNoticesFor } from '../alerts.ts';
 import { liveSince } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
-import { deleteWithFiles } from '../photos.ts';
 import {
   ADMIN_VEHICLE,
   ADMIN_VEHICLES,
@@ -263,7 +262,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.delete<{ Params: { id: number } }>('/vehicles/:id', REMOVE_VEHICLE, async (request, reply) => {
     // Files go only once the rows are gone for good, under the lock a backup takes.
-    const files = await deleteWithFiles(ctx.config.uploadDir, () => store.deleteVehicle(request.params.id));
+    const files = await ctx.photos.deleteWithFiles(() => store.deleteVehicle(request.params.id));
     if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     return reply.code(204).send();
   });
