@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import Estoque from '../../../routes/(tabs)/index';
 import { api, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
+import { withSession } from '../../../test/render';
 import { button } from '../../../test/screen';
 import { COUNT_DELAY } from '../useFilterCount';
 
@@ -35,7 +36,7 @@ const tap = (name: string) => fireEvent.press(button(name));
 const search = () => screen.getByPlaceholderText('Buscar marca, modelo ou versão');
 
 async function showStock() {
-  renderRouter({ index: Estoque }, { initialUrl: '/' });
+  renderRouter(withSession({ index: Estoque }), { initialUrl: '/' });
   await tick();
 }
 
