@@ -25,6 +25,7 @@ import { loadReference, type ReferenceData } from './reference.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes, RecentViews } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { leadRoutes } from './routes/leads.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -192,6 +193,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         photoRoutes,
         lookupRoutes,
         pushRoutes,
+        leadRoutes,
       ]) {
         await api.register(routes, ctx);
       }
