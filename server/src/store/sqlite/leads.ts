@@ -23,16 +23,18 @@ const LEAD_COLUMNS = `l.id, l.created_at, v.id AS vehicle_id, v.slug, v.brand, v
   v.model_year, u.id AS user_id, u.name AS user_name, u.store_name, u.cnpj, u.phone
   FROM leads l LEFT JOIN vehicles v ON v.id = l.vehicle_id LEFT JOIN users u ON u.id = l.user_id`;
 
+/** The two pages' statements: every lead since a time; one vehicle's since a time. */
+export const LEAD_QUERIES = {
+  all: `SELECT ${LEAD_COLUMNS} WHERE l.created_at >= ?
+    ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+  ofVehicle: `SELECT ${LEAD_COLUMNS} WHERE l.vehicle_id = ? AND l.created_at >= ?
+    ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+} as const;
+
 function prepare(db: Database.Database) {
   return {
-    all: db.prepare<[number, number, number], LeadRow>(
-      `SELECT ${LEAD_COLUMNS} WHERE l.created_at >= ?
-       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-    ),
-    ofVehicle: db.prepare<[number, number, number, number], LeadRow>(
-      `SELECT ${LEAD_COLUMNS} WHERE l.vehicle_id = ? AND l.created_at >= ?
-       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-    ),
+    all: db.prepare<[number, number, number], LeadRow>(LEAD_QUERIES.all),
+    ofVehicle: db.prepare<[number, number, number, number], LeadRow>(LEAD_QUERIES.ofVehicle),
   };
 }
 
