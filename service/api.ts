@@ -13,11 +13,14 @@ import type {
   FipeOption,
   FipeQuote,
   Id,
+  Lead,
   LeadLink,
+  LeadQuery,
   PickedPhoto,
   PlateLookup,
   PushReach,
   Session,
+  ShopProfile,
   UploadProgress,
   User,
   VehicleCreate,
@@ -227,12 +230,15 @@ export const api = {
     send<LeadLink>('POST', '/catalog/lead', vehicleId == null ? { platform } : { vehicleId, platform }),
 
   login: (email: string, password: string) => send<Session>('POST', '/auth/login', { email, password }),
-  register: (name: string, email: string, password: string, phone?: string | null) =>
-    send<Session>(
-      'POST',
-      '/auth/register',
-      phone == null ? { name, email, password } : { name, email, password, phone },
-    ),
+  register: (name: string, email: string, password: string, phone?: string | null, shop?: ShopProfile) =>
+    send<Session>('POST', '/auth/register', {
+      name,
+      email,
+      password,
+      ...(phone == null ? {} : { phone }),
+      ...shop,
+    }),
+  updateAccount: (profile: ShopProfile) => send<User>('PATCH', '/auth/me', profile),
   me: () => get<User>('/auth/me'),
   logout: () => send<void>('POST', '/auth/logout'),
   deleteAccount: (password: string) => send<void>('DELETE', '/auth/me', { password }),
@@ -285,4 +291,7 @@ export const api = {
   registerPush: (token: string, platform: string) => send<void>('POST', '/push/token', { token, platform }),
   broadcast: (title: string, body: string) => send<BroadcastResult>('POST', '/push/broadcast', { title, body }),
   pushReach: () => get<PushReach>('/push/reach'),
+
+  leads: (query: LeadQuery = {}) =>
+    get<Lead[]>(`/leads${qs({ vehicleId: query.vehicleId, page: query.page, perPage: query.perPage })}`),
 };
