@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Linking, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,8 +24,7 @@ export default function Contatos() {
   const params = useLocalSearchParams<{ vehicleId?: string }>();
   const vehicleId = typeof params.vehicleId === 'string' && params.vehicleId !== '' ? params.vehicleId : undefined;
   const list = useLeadsList(isStaff, vehicleId);
-  // "hoje" and "ontem" are read against the time the screen was drawn.
-  const [now] = useState(Date.now);
+  const now = list.loadedAt;
 
   // A link that cannot be opened shows nothing.
   const openChat = useCallback((url: string) => {
@@ -57,7 +56,9 @@ export default function Contatos() {
         {vehicleId ? (
           <View style={styles.filter}>
             <Text style={styles.filterText}>
-              {list.items[0]?.vehicle ? `Só ${list.items[0].vehicle.name}` : 'Só um veículo'}
+              {list.items[0]?.vehicle
+                ? `Só os contatos do ${list.items[0].vehicle.name}`
+                : 'Só os contatos deste veículo'}
             </Text>
             <Btn label="Ver todos" variant="ghost" onPress={() => router.replace(leadsPath())} />
           </View>

@@ -15,6 +15,8 @@ export function useLeadsList(isStaff: boolean, vehicleId: string | undefined) {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // "hoje" and "ontem" are read against the time of the last load, so a screen left open turns with the day.
+  const [loadedAt, setLoadedAt] = useState(Date.now);
   const begin = useLatest();
   const beginMore = useLatest();
   const pages = useRef<{ count: number; more: boolean; running: boolean } | null>(null);
@@ -29,6 +31,7 @@ export function useLeadsList(isStaff: boolean, vehicleId: string | undefined) {
       if (!isLatest()) return;
       pages.current = { count: 1, more: first.length >= PER_PAGE, running: false };
       setItems(first);
+      setLoadedAt(Date.now());
       setMessage(null);
     } catch (error) {
       if (isLatest()) setMessage(messageOf(error, LOAD_FALLBACK));
@@ -62,5 +65,5 @@ export function useLeadsList(isStaff: boolean, vehicleId: string | undefined) {
     }, [isStaff, load]),
   );
 
-  return { items, loading, loadingMore, message, loadMore };
+  return { items, loading, loadingMore, message, loadedAt, loadMore };
 }
