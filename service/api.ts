@@ -14,12 +14,15 @@ import type {
   FipeOption,
   FipeQuote,
   Id,
+  Lead,
   LeadLink,
+  LeadQuery,
   PickedPhoto,
   PlateLookup,
   PushReach,
   SavedAlert,
   Session,
+  ShopProfile,
   UploadProgress,
   User,
   VehicleCreate,
@@ -229,12 +232,15 @@ export const api = {
     send<LeadLink>('POST', '/catalog/lead', vehicleId == null ? { platform } : { vehicleId, platform }),
 
   login: (email: string, password: string) => send<Session>('POST', '/auth/login', { email, password }),
-  register: (name: string, email: string, password: string, phone?: string | null) =>
-    send<Session>(
-      'POST',
-      '/auth/register',
-      phone == null ? { name, email, password } : { name, email, password, phone },
-    ),
+  register: (name: string, email: string, password: string, phone?: string | null, shop?: ShopProfile) =>
+    send<Session>('POST', '/auth/register', {
+      name,
+      email,
+      password,
+      ...(phone == null ? {} : { phone }),
+      ...shop,
+    }),
+  updateAccount: (profile: ShopProfile) => send<User>('PATCH', '/auth/me', profile),
   me: () => get<User>('/auth/me'),
   logout: () => send<void>('POST', '/auth/logout'),
   deleteAccount: (password: string) => send<void>('DELETE', '/auth/me', { password }),
@@ -291,4 +297,6 @@ export const api = {
   alerts: () => get<SavedAlert[]>('/alerts'),
   createAlert: (search: AlertSearch) => send<SavedAlert>('POST', '/alerts', search),
   removeAlert: (id: Id) => send<void>('DELETE', `/alerts/${seg(id)}`),
+  leads: (query: LeadQuery = {}) =>
+    get<Lead[]>(`/leads${qs({ vehicleId: query.vehicleId, page: query.page, perPage: query.perPage })}`),
 };

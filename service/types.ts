@@ -13,6 +13,15 @@ export type User = {
   name: string;
   email: string;
   role?: UserRole | null;
+  /** The shop's CNPJ as its 14 digits; null or absent when not given. */
+  cnpj?: string | null;
+  storeName?: string | null;
+};
+
+/** The shop a buyer names on the account: a key left out stays as it is, null clears it. */
+export type ShopProfile = {
+  cnpj?: string | null;
+  storeName?: string | null;
 };
 
 export type Session = {
@@ -230,6 +239,21 @@ export type FipeQuote = {
 
 export type LeadLink = {
   url: string;
+};
+
+/** A purchase lead as the staff read it; `buyer` is null for a visitor without an account. */
+export type Lead = {
+  id: Id;
+  /** ISO 8601, UTC. */
+  createdAt: string;
+  vehicle?: { id: Id; slug: string; name: string; brand: string; model: string; modelYear: number } | null;
+  buyer?: { name: string; storeName?: string | null; cnpj?: string | null; whatsapp?: string | null } | null;
+};
+
+export type LeadQuery = {
+  vehicleId?: Id;
+  page?: number;
+  perPage?: number;
 };
 
 export type CreatedVehicle = {

@@ -21,6 +21,7 @@ import { confirm } from '../../ui/confirm';
 import { DeleteAccount } from '../../screens/conta/DeleteAccount';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { Profile } from '../../screens/conta/Profile';
+import { ShopSection } from '../../screens/conta/ShopSection';
 import { c, s } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { useLatest } from '../../ui/useLatest';
@@ -32,7 +33,14 @@ export default function Conta() {
   const { top } = useSafeAreaInsets();
 
   const [mode, setMode] = useState<AccountMode>('login');
-  const [fields, setFields] = useState<AccountFields>({ name: '', email: '', phone: '', password: '' });
+  const [fields, setFields] = useState<AccountFields>({
+    name: '',
+    email: '',
+    phone: '',
+    password: '',
+    cnpj: '',
+    storeName: '',
+  });
   // Sign-in, registration and deletion share one slot: a running one cannot be started again.
   const { busy, run } = useSingleFlight();
   const [message, setMessage] = useState<string>();
@@ -60,7 +68,9 @@ export default function Conta() {
       setMessage(undefined);
       const v = submitValues(mode, fields);
       try {
-        if (v.mode === 'login') await login(v.email, v.password);
+        if (v.mode === 'refused') setMessage(v.problem);
+        else if (v.mode === 'login') await login(v.email, v.password);
+        else if (v.shop) await register(v.name, v.email, v.password, v.phone, v.shop);
         else await register(v.name, v.email, v.password, v.phone);
       } catch (e) {
         setMessage(messageOf(e, SUBMIT_FALLBACK));
@@ -135,8 +145,9 @@ export default function Conta() {
           isStaff={isStaff}
           onOpenPanel={() => router.push('/(tabs)/painel')}
           onOpenPrivacy={openPrivacy}
-          onLogout={() => void logout()}
-        />
+          onLogout={() => void logout()}>
+          {isStaff ? null : <ShopSection user={user} />}
+        </Profile>
         <Alerts />
         {message ? <ErrorNote message={message} /> : null}
         <DeleteAccount

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { canSubmit, MODE_TEXT, type AccountFields, type AccountMode } from './account';
+import { ShopInputs } from './ShopInputs';
 import { Btn } from '../../ui/Btn';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { Field } from '../../ui/Field';
@@ -66,6 +67,15 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
           {...keys}
           keyboardType="numeric"
           autoCapitalize="none"
+        />
+      ) : null}
+      {register ? (
+        <ShopInputs
+          cnpj={fields.cnpj ?? ''}
+          storeName={fields.storeName ?? ''}
+          onCnpj={(t) => onField('cnpj', t)}
+          onStoreName={(t) => onField('storeName', t)}
+          {...keys}
         />
       ) : null}
       <Field

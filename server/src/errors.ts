@@ -100,6 +100,8 @@ export const FIELD_LABELS: Record<string, string> = {
   page: 'página',
   vehicleId: 'veículo',
   platform: 'plataforma',
+  cnpj: 'CNPJ',
+  storeName: 'nome da loja',
   token: 'token',
   title: 'título',
   body: 'mensagem',

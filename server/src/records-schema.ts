@@ -1,6 +1,6 @@
 import { CATEGORIES } from './categories.ts';
 import { fipeTrendOf } from './fipe/trend.ts';
-import { adminDetailRecord, adminRecord, detailRecord, photoRecord, summaryRecord } from './records.ts';
+import { adminDetailRecord, adminRecord, detailRecord, leadRecord, photoRecord, summaryRecord } from './records.ts';
 import { VEHICLE_STATUSES, type StoredPhoto, type Vehicle } from './store/types.ts';
 
 // The records the server sends, as JSON Schemas. Routes answer through them (so a key that is not
@@ -85,8 +85,20 @@ const EXAMPLE_TREND = fipeTrendOf(
 export const userSchema = record(
   'User',
   'The signed-in user.',
-  { name: text, email: text, role: { type: 'string', description: 'ADMIN and STAFF make a staff member.' } },
-  { name: 'Equipe Corvalto', email: 'equipe@corvalto.com.br', role: 'ADMIN' },
+  {
+    name: text,
+    email: text,
+    role: { type: 'string', description: 'ADMIN and STAFF make a staff member.' },
+    cnpj: { ...nullableText, description: "The store's CNPJ as its 14 digits; null when not given." },
+    storeName: { ...nullableText, description: "The store's name; null when not given." },
+  },
+  {
+    name: 'Carla Lojista',
+    email: 'carla@exemplo.com.br',
+    role: 'BUYER',
+    cnpj: '11222333000181',
+    storeName: 'Carla Multimarcas',
+  },
 );
 
 export const sessionSchema = record(
@@ -428,6 +440,47 @@ export const alertSchema = record(
   },
 );
 
+export const leadSchema = record(
+  'Lead',
+  'A purchase lead as the staff read it: when, about which vehicle, and from whom when a buyer was signed in.',
+  {
+    id,
+    createdAt: { type: 'string', format: 'date-time', description: 'When the chat link was asked for (UTC).' },
+    vehicle: {
+      type: ['object', 'null'],
+      description: 'The vehicle asked about; null for a contact about the stock in general.',
+      additionalProperties: false,
+      required: ['id', 'slug', 'name', 'brand', 'model', 'modelYear'],
+      properties: {
+        id,
+        slug: text,
+        name: { ...text, description: 'Make, model, version and model year, as chats name a car.' },
+        brand: text,
+        model: text,
+        modelYear: int,
+      },
+    },
+    buyer: {
+      type: ['object', 'null'],
+      description: 'The signed-in buyer who asked; null for a visitor without an account (or one deleted since).',
+      additionalProperties: false,
+      required: ['name', 'storeName', 'cnpj', 'whatsapp'],
+      properties: {
+        name: text,
+        storeName: nullableText,
+        cnpj: { ...nullableText, description: 'The 14 digits; null when not given.' },
+        whatsapp: { ...nullableText, description: 'The phone given at registration, as typed; null when none.' },
+      },
+    },
+  },
+  leadRecord({
+    id: 812,
+    createdAt: Date.UTC(2026, 11, 18, 17, 5),
+    vehicle: { id: 1, slug: EXAMPLE_VEHICLE.slug, brand: 'Hyundai', model: 'HB20S', version: null, modelYear: 2018 },
+    buyer: { name: 'Carla Lojista', storeName: 'Carla Multimarcas', cnpj: '11222333000181', phone: '(81) 90000-0000' },
+  }),
+);
+
 export const errorBodySchema = record(
   'ErrorBody',
   'Every failure: a message fit to show, in Portuguese.',
@@ -454,6 +507,7 @@ export const RECORD_SCHEMAS = [
   broadcastResultSchema,
   pushReachSchema,
   alertSchema,
+  leadSchema,
   errorBodySchema,
 ] as const;
 

@@ -27,6 +27,7 @@ import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes, RecentViews } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { leadRoutes } from './routes/leads.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -207,6 +208,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         lookupRoutes,
         pushRoutes,
         alertRoutes,
+        leadRoutes,
       ]) {
         await api.register(routes, ctx);
       }

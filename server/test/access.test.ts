@@ -90,6 +90,7 @@ describe('who reaches what', () => {
     'POST /api/auth/register': [send('POST', () => '/api/auth/register', () => ({ name: 'Novo', email: `novo${++registered}@exemplo.com.br`, password: 'cajá-azul-93' })), [201, 201, 201]],
     'POST /api/push/token': [send('POST', () => '/api/push/token', () => ({ token: 'ExponentPushToken[matriz]', platform: 'android' })), [204, 204, 204]],
     'GET /api/auth/me': [send('GET', () => '/api/auth/me'), [401, 200, 200]],
+    'PATCH /api/auth/me': [send('PATCH', () => '/api/auth/me', () => ({ storeName: 'Loja Acesso' })), [401, 200, 200]],
     'POST /api/auth/logout': [withOwnSession(send('POST', () => '/api/auth/logout')), [401, 204, 204]],
     // With a wrong password, so that the accounts stay.
     'DELETE /api/auth/me': [send('DELETE', () => '/api/auth/me', () => ({ password: 'nao-e-essa' })), [401, 403, 403]],
@@ -119,6 +120,7 @@ describe('who reaches what', () => {
     'POST /api/alerts': [send('POST', () => '/api/alerts', () => ({ q: 'hb20s', maxPrice: 90000 })), [401, 201, 201]],
     // Each role deletes its own: the one POST above made.
     'DELETE /api/alerts/:id': [async (token) => call(t.app, 'DELETE', `/api/alerts/${token ? (await call(t.app, 'GET', '/api/alerts', token)).json()[0].id : 1}`, token), [401, 204, 204]],
+    'GET /api/leads': [send('GET', () => `/api/leads?vehicleId=${vehicle.id}&page=1&perPage=10`), [401, 403, 200]],
   };
 
   const registeredRoutes = () =>

@@ -551,6 +551,15 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CREATE INDEX alert_notices_created ON alert_notices(created_at);
   CREATE INDEX alert_notices_vehicle ON alert_notices(vehicle_id);
   `,
+  // A dealer's account may name its shop: the CNPJ as its 14 digits and the store's name, both optional.
+  // The leads of one vehicle are read newest first, so its index carries the time too (and replaces the
+  // one by vehicle alone, which it covers).
+  `
+  ALTER TABLE users ADD COLUMN cnpj TEXT;
+  ALTER TABLE users ADD COLUMN store_name TEXT;
+  CREATE INDEX leads_vehicle_created ON leads(vehicle_id, created_at);
+  DROP INDEX leads_vehicle;
+  `,
 ];
 
 /**

@@ -6,6 +6,7 @@ import { accounts } from './sqlite/accounts.ts';
 import { alerts } from './sqlite/alerts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { fipe } from './sqlite/fipe.ts';
+import { leads } from './sqlite/leads.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
@@ -30,6 +31,7 @@ function areas(db: Database.Database, views: PendingViews) {
     ...search(db),
     ...trend(db),
     ...alerts(db),
+    ...leads(db),
   };
 }
 

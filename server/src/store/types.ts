@@ -10,6 +10,9 @@ export interface User {
   name: string;
   email: string;
   role: UserRole;
+  /** The shop's CNPJ as its 14 digits, or null. */
+  cnpj: string | null;
+  storeName: string | null;
 }
 
 export interface UserWithHash extends User {
@@ -21,6 +24,14 @@ export interface NewUser {
   email: string;
   phone: string | null;
   passwordHash: string;
+  cnpj?: string | null;
+  storeName?: string | null;
+}
+
+/** The shop a buyer names on the account; an absent key keeps what is stored, null clears it. */
+export interface ShopProfile {
+  cnpj?: string | null;
+  storeName?: string | null;
 }
 
 export interface Listing {
@@ -150,6 +161,22 @@ export interface VehicleStats {
   reserved: number;
   sold: number;
   leadsLast30Days: number;
+}
+
+/** Which leads the staff read: those since a time, of one vehicle or all, a page at a time. */
+export interface LeadFilter {
+  since: number;
+  vehicleId?: number;
+  limit: number;
+  offset: number;
+}
+
+/** A purchase lead as the staff read it: the vehicle still in stock, and the buyer when one was signed in. */
+export interface LeadEntry {
+  id: number;
+  createdAt: number;
+  vehicle: { id: number; slug: string; brand: string; model: string; version: string | null; modelYear: number } | null;
+  buyer: { name: string; storeName: string | null; cnpj: string | null; phone: string | null } | null;
 }
 
 export interface NewLead {
@@ -344,6 +371,8 @@ export interface Store extends FipeStore, AlertStore {
   deleteToken(tokenHash: string): Promise<void>;
   /** Ends the sessions unused since before `idleSince` and says how many. */
   deleteIdleTokens(idleSince: number): Promise<number>;
+  /** Sets or clears the shop named on an account; the account as it is now, null when it is gone. */
+  updateShopProfile(userId: number, profile: ShopProfile): Promise<User | null>;
 
   listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }>;
   /** The makes and models on the air, each once: what a mistyped search is compared against. */
@@ -402,6 +431,8 @@ export interface Store extends FipeStore, AlertStore {
   removeFavorite(userId: number, vehicleId: number): Promise<void>;
 
   addLead(lead: NewLead): Promise<void>;
+  /** Newest first (ties by id, so pages never repeat or skip one). */
+  listLeads(filter: LeadFilter): Promise<LeadEntry[]>;
 
   /**
    * Registers a device. Bound to the given session, or to none when anonymous; a token bound to a live
