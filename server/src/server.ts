@@ -28,6 +28,7 @@ import { favoriteRoutes } from './routes/favorites.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
+import { resetRoutes } from './routes/resets.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
@@ -187,6 +188,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       for (const routes of [
         catalogRoutes,
         authRoutes,
+        resetRoutes,
         favoriteRoutes,
         vehicleRoutes,
         photoRoutes,

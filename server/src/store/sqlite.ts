@@ -5,9 +5,11 @@ import { migrate } from './schema.ts';
 import { accounts } from './sqlite/accounts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { fipe } from './sqlite/fipe.ts';
+import { mail } from './sqlite/mail.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
+import { resets } from './sqlite/resets.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
 
@@ -24,6 +26,8 @@ function areas(db: Database.Database, views: PendingViews) {
     ...notices(db),
     ...plates(db),
     ...fipe(db),
+    ...resets(db),
+    ...mail(db),
   };
 }
 
