@@ -13,6 +13,8 @@ export type AuthContextValue = {
   register: (name: string, email: string, password: string, phone?: string | null) => Promise<void>;
   logout: () => Promise<void>;
   deleteAccount: (password: string) => Promise<void>;
+  /** Sets a new password with the mailed code and signs in; the account's other sessions end. */
+  resetPassword: (email: string, code: string, password: string) => Promise<void>;
 };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -115,6 +117,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [persist],
   );
 
+  const resetPassword = useCallback(
+    async (email: string, code: string, password: string) => persist(await api.resetPassword(email, code, password)),
+    [persist],
+  );
+
   const deleteAccount = useCallback(
     async (password: string) => {
       await api.deleteAccount(password);
@@ -134,8 +141,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       register,
       logout,
       deleteAccount,
+      resetPassword,
     }),
-    [user, loading, login, register, logout, deleteAccount],
+    [user, loading, login, register, logout, deleteAccount, resetPassword],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
