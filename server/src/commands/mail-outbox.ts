@@ -1,9 +1,9 @@
 // Prints the mail waiting in the outbox: without SMTP_URL this is where a developer reads a reset code.
 import { loadConfigOrExit } from '../start.ts';
-import { SqliteStore } from '../store/sqlite.ts';
+import { openStore } from '../store/index.ts';
 
 const config = loadConfigOrExit();
-const store = new SqliteStore(config.databaseFile);
+const store = openStore(config.databaseFile);
 try {
   const now = Date.now();
   const waiting = (await store.listMail()).filter((m) => m.expiresAt > now);
