@@ -6,7 +6,7 @@ export interface ReceivedMail {
   to: string[];
   /** The whole message as it came over the wire. */
   raw: string;
-  /** Its parts' bodies with quoted-printable undone, to read the texts from. */
+  /** The headers as sent, then the parts' bodies with quoted-printable undone, to read the texts from. */
   decoded: string;
 }
 
@@ -35,7 +35,7 @@ export function codeOf(mail: ReceivedMail): string {
  * A mail server on loopback that keeps what it receives. `refuse` makes the next that many messages
  * fail with a temporary error, as a busy server would.
  */
-export async function startSmtp(options: { user?: string; password?: string } = {}) {
+export async function startSmtp(options: { user?: string; password?: string; port?: number } = {}) {
   const received: ReceivedMail[] = [];
   const waiters: (() => void)[] = [];
   const state = { refuse: 0, logins: [] as string[] };
@@ -58,18 +58,20 @@ export async function startSmtp(options: { user?: string; password?: string } = 
           return callback(Object.assign(new Error('Try again later'), { responseCode: 451 }));
         }
         const raw = Buffer.concat(chunks).toString('utf8');
+        // Headers stay as sent (their folding would read as soft breaks); the bodies are decoded.
+        const split = raw.indexOf('\r\n\r\n');
         received.push({
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((r) => r.address),
           raw,
-          decoded: decodeQuotedPrintable(raw),
+          decoded: raw.slice(0, split) + decodeQuotedPrintable(raw.slice(split)),
         });
         waiters.splice(0).forEach((w) => w());
         callback();
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.server.address() as AddressInfo).port;
   return {
     port,

@@ -48,6 +48,8 @@ export async function resetRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     waiting += 1;
     queue = queue
+      // Past this turn of the event loop, so that the answer is written before any of the work runs.
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(work)
       .catch((err: unknown) => app.log.error({ err }, 'password reset ask failed'))
       .finally(() => {
