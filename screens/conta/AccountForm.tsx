@@ -97,12 +97,9 @@ export function AccountForm({
         style={styles.submit}
       />
 
+      {/* Named by its text alone: a label ending in "senha" would also answer to the field labelled "Senha". */}
       {!register && onForgot ? (
-        <Pressable
-          onPress={onForgot}
-          accessibilityRole="button"
-          accessibilityLabel="Esqueci minha senha"
-          style={styles.forgot}>
+        <Pressable onPress={onForgot} accessibilityRole="button" style={styles.forgot}>
           <Text style={styles.switchLink}>Esqueci minha senha</Text>
         </Pressable>
       ) : null}

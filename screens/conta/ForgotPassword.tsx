@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   ASK_FALLBACK,
@@ -19,6 +19,8 @@ import { ErrorNote } from '../../ui/ErrorNote';
 import { Field } from '../../ui/Field';
 import { alpha, c, font, radius, s } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+
+const logo = require('../../assets/logo.png');
 
 export type ForgotPasswordProps = {
   /** The e-mail typed in the sign-in form, to start from. */
@@ -74,6 +76,7 @@ export function ForgotPassword({ initialEmail, onBack }: ForgotPasswordProps) {
 
   return (
     <View>
+      <Image source={logo} resizeMode="contain" accessibilityLabel="Corvalto" style={styles.logo} />
       <Text accessibilityRole="header" style={styles.heading}>
         {'Esqueci minha senha'.toUpperCase()}
       </Text>
@@ -162,7 +165,6 @@ function Link({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       style={[styles.link, center && styles.center]}>
       <Text style={styles.linkText}>{label}</Text>
@@ -171,6 +173,7 @@ function Link({
 }
 
 const styles = StyleSheet.create({
+  logo: { alignSelf: 'center', width: 180, height: 60, marginBottom: s.xl },
   heading: { fontFamily: font.display, fontSize: 34, color: c.tx, letterSpacing: 0.5 },
   lead: { color: c.tx2, fontSize: 14, marginTop: s.xs, marginBottom: s.xl },
   sent: {
@@ -185,7 +188,7 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(c.teal, 9),
   },
   sentText: { flex: 1, color: c.tx, fontSize: 14, lineHeight: 20 },
-  sentTo: { color: c.tx2, fontSize: 13, marginBottom: s.md },
+  sentTo: { color: c.tx2, fontSize: 13, marginBottom: s.lg },
   sentToEmail: { color: c.tx, fontWeight: '600' },
   submit: { marginTop: s.sm },
   links: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', marginTop: s.sm },
