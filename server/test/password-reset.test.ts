@@ -213,6 +213,18 @@ describe('password reset without SMTP', () => {
     assert.equal((await confirm(t, email, code)).statusCode, 200);
   });
 
+  test('deleting the account drops its waiting mail, code and all', async (ctx) => {
+    const t = await makeApp({ RATE_LIMIT_RESET: '1000' });
+    ctx.after(() => t.close());
+    const { email, token } = await register(t);
+    assert.equal((await ask(t, email)).statusCode, 204);
+    for (let i = 0; i < 50 && (await t.store.listMail()).length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal((await t.store.listMail()).length, 1);
+    assert.equal((await call(t.app, 'DELETE', '/api/auth/me', token, { password: PASSWORD })).statusCode, 204);
+    assert.deepEqual(await t.store.listMail(), []);
+    assert.equal(t.store.db.prepare(`SELECT COUNT(*) FROM password_resets`).pluck().get(), 0);
+  });
+
   test('asks and entries are limited per e-mail from any address, known account or not', async (ctx) => {
     const t = await makeApp({ RATE_LIMIT_RESET: '2' });
     ctx.after(() => t.close());

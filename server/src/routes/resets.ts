@@ -85,6 +85,7 @@ export async function resetRoutes(app: FastifyInstance, ctx: AppContext) {
           ...resetMail(user.name, code, RESET_CODE_MINUTES),
           expiresAt,
           replaceKey: `password-reset:${user.id}`,
+          userId: user.id,
         });
         dispatcher.poke();
       });

@@ -507,7 +507,8 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   `,
   // A password reset: one code per account at a time, kept only as its hash; a new request replaces it.
   // Mail waits in its outbox until the SMTP server takes it; a mail that carries a code is dropped once
-  // sent or once the code expires, and a newer mail of the same key replaces one still waiting.
+  // sent or once the code expires, and a newer mail of the same key replaces one still waiting; an
+  // account's waiting mail goes with the account.
   `
   CREATE TABLE password_resets (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -519,6 +520,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CREATE TABLE mail_outbox (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     replace_key TEXT UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
     recipient TEXT NOT NULL,
     subject TEXT NOT NULL,
     text_body TEXT NOT NULL,
@@ -531,6 +533,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   );
   CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at);
   CREATE INDEX mail_outbox_expires ON mail_outbox(expires_at);
+  CREATE INDEX mail_outbox_user ON mail_outbox(user_id) WHERE user_id IS NOT NULL;
   `,
 ];
 

@@ -192,6 +192,8 @@ export interface NewMail {
   /** Past this the mail is dropped unsent: what it carries no longer works. */
   expiresAt: number;
   replaceKey?: string | null;
+  /** The account it is for: deleting the account drops it unsent. */
+  userId?: number | null;
 }
 
 export interface QueuedMail extends NewMail {

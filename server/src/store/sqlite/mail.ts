@@ -4,6 +4,7 @@ import type { NewMail, QueuedMail } from '../types.ts';
 interface MailRow {
   id: number;
   replace_key: string | null;
+  user_id: number | null;
   recipient: string;
   subject: string;
   text_body: string;
@@ -23,20 +24,21 @@ function toMail(r: MailRow): QueuedMail {
     html: r.html_body,
     expiresAt: r.expires_at,
     replaceKey: r.replace_key,
+    userId: r.user_id,
     createdAt: r.created_at,
     attempts: r.attempts,
     lastError: r.last_error,
   };
 }
 
-const COLUMNS = `id, replace_key, recipient, subject, text_body, html_body, created_at, expires_at, attempts, last_error`;
+const COLUMNS = `id, replace_key, user_id, recipient, subject, text_body, html_body, created_at, expires_at, attempts, last_error`;
 
 function prepare(db: Database.Database) {
   return {
     dropKey: db.prepare<[string]>(`DELETE FROM mail_outbox WHERE replace_key = ?`),
-    insert: db.prepare<[string | null, string, string, string, string, number, number, number]>(
-      `INSERT INTO mail_outbox (replace_key, recipient, subject, text_body, html_body, created_at, expires_at,
-         next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    insert: db.prepare<[string | null, number | null, string, string, string, string, number, number, number]>(
+      `INSERT INTO mail_outbox (replace_key, user_id, recipient, subject, text_body, html_body, created_at,
+         expires_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     due: db.prepare<[number, number, number], MailRow>(
       `SELECT ${COLUMNS} FROM mail_outbox WHERE next_attempt_at <= ? AND expires_at > ?
@@ -61,7 +63,7 @@ export function mail(db: Database.Database) {
         // A new row, not an update: a send of the old one still under way then removes only the old one.
         if (key !== null) sql.dropKey.run(key);
         const now = Date.now();
-        const info = sql.insert.run(key, m.to, m.subject, m.text, m.html, now, m.expiresAt, now);
+        const info = sql.insert.run(key, m.userId ?? null, m.to, m.subject, m.text, m.html, now, m.expiresAt, now);
         return Number(info.lastInsertRowid);
       })();
     },
