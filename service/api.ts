@@ -244,6 +244,9 @@ export const api = {
   me: () => get<User>('/auth/me'),
   logout: () => send<void>('POST', '/auth/logout'),
   deleteAccount: (password: string) => send<void>('DELETE', '/auth/me', { password }),
+  requestPasswordReset: (email: string) => send<void>('POST', '/auth/password-reset', { email }),
+  resetPassword: (email: string, code: string, password: string) =>
+    send<Session>('POST', '/auth/password-reset/confirm', { email, code, password }),
 
   favorites: () => get<VehicleSummary[]>('/favorites'),
   favorite: (vehicleId: Id) => send<void>('POST', `/favorites/${seg(vehicleId)}`),

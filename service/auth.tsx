@@ -15,6 +15,8 @@ export type AuthContextValue = {
   updateShop: (profile: ShopProfile) => Promise<void>;
   logout: () => Promise<void>;
   deleteAccount: (password: string) => Promise<void>;
+  /** Sets a new password with the mailed code and signs in; the account's other sessions end. */
+  resetPassword: (email: string, code: string, password: string) => Promise<void>;
 };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -133,6 +135,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  const resetPassword = useCallback(
+    async (email: string, code: string, password: string) => persist(await api.resetPassword(email, code, password)),
+    [persist],
+  );
+
   const deleteAccount = useCallback(
     async (password: string) => {
       await api.deleteAccount(password);
@@ -153,8 +160,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       updateShop,
       logout,
       deleteAccount,
+      resetPassword,
     }),
-    [user, loading, login, register, updateShop, logout, deleteAccount],
+    [user, loading, login, register, updateShop, logout, deleteAccount, resetPassword],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

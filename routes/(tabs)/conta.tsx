@@ -19,6 +19,7 @@ import { Alerts } from '../../screens/conta/Alerts';
 import { columnStyle } from '../../ui/Column';
 import { confirm } from '../../ui/confirm';
 import { DeleteAccount } from '../../screens/conta/DeleteAccount';
+import { ForgotPassword } from '../../screens/conta/ForgotPassword';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { Profile } from '../../screens/conta/Profile';
 import { ShopSection } from '../../screens/conta/ShopSection';
@@ -46,6 +47,7 @@ export default function Conta() {
   const [message, setMessage] = useState<string>();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [deletePassword, setDeletePassword] = useState('');
+  const [forgot, setForgot] = useState(false);
 
   // Whenever a session begins or ends, no typed password stays behind and the deletion step closes.
   const [seenUser, setSeenUser] = useState(user);
@@ -54,6 +56,7 @@ export default function Conta() {
     setFields((f) => ({ ...f, password: '' }));
     setDeletePassword('');
     setConfirmingDelete(false);
+    setForgot(false);
   }
 
   const setField = (key: keyof AccountFields, text: string) => setFields((f) => ({ ...f, [key]: text }));
@@ -123,15 +126,23 @@ export default function Conta() {
         style={styles.screen}
         contentContainerStyle={[styles.content, columnStyle, { paddingTop: top + s.xl }]}
         keyboardShouldPersistTaps="handled">
-        <AccountForm
-          mode={mode}
-          fields={fields}
-          onField={setField}
-          busy={busy}
-          message={message}
-          onSubmit={submit}
-          onSwitchMode={switchMode}
-        />
+        {forgot ? (
+          <ForgotPassword initialEmail={fields.email.trim()} onBack={() => setForgot(false)} />
+        ) : (
+          <AccountForm
+            mode={mode}
+            fields={fields}
+            onField={setField}
+            busy={busy}
+            message={message}
+            onSubmit={submit}
+            onSwitchMode={switchMode}
+            onForgot={() => {
+              setMessage(undefined);
+              setForgot(true);
+            }}
+          />
+        )}
       </ScrollView>
     );
   }

@@ -18,10 +18,21 @@ export type AccountFormProps = {
   message?: string;
   onSubmit: () => void;
   onSwitchMode: () => void;
+  /** Opens "Esqueci minha senha"; offered under the sign-in form. */
+  onForgot?: () => void;
 };
 
 /** The combined sign-in and registration form. */
-export function AccountForm({ mode, fields, onField, busy, message, onSubmit, onSwitchMode }: AccountFormProps) {
+export function AccountForm({
+  mode,
+  fields,
+  onField,
+  busy,
+  message,
+  onSubmit,
+  onSwitchMode,
+  onForgot,
+}: AccountFormProps) {
   const text = MODE_TEXT[mode];
   const register = mode === 'register';
   // The keyboard's action key, and Enter on the web, submit as the button would: only when it could.
@@ -96,6 +107,13 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
         style={styles.submit}
       />
 
+      {/* Named by its text alone: a label ending in "senha" would also answer to the field labelled "Senha". */}
+      {!register && onForgot ? (
+        <Pressable onPress={onForgot} accessibilityRole="button" style={styles.forgot}>
+          <Text style={styles.switchLink}>Esqueci minha senha</Text>
+        </Pressable>
+      ) : null}
+
       <Pressable
         onPress={onSwitchMode}
         accessibilityRole="button"
@@ -123,6 +141,7 @@ const styles = StyleSheet.create({
   lead: { color: c.tx2, fontSize: 14, marginTop: s.xs, marginBottom: s.xl },
   submit: { marginTop: s.sm },
   switch: { alignSelf: 'center', paddingVertical: s.lg },
+  forgot: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: s.sm },
   switchText: { color: c.tx2, fontSize: 14 },
   switchLink: { color: c.teal, fontWeight: '600' },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: s.sm, marginTop: s.lg },

@@ -19,6 +19,25 @@ export interface RateLimits {
   push: number;
   /** Sign-in attempts per account and quarter hour, from any address. */
   loginAccount: number;
+  /** Password-reset codes asked and entered, per minute and address, and per quarter hour for one e-mail. */
+  reset: number;
+}
+
+/** Where mail goes: an SMTP server, or nowhere (it waits in the outbox). */
+export interface MailSettings {
+  smtp: SmtpSettings | null;
+  /** The sender, as the From header shows it. */
+  from: string;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (smtps://); otherwise STARTTLS, required unless the server is on this machine. */
+  secure: boolean;
+  requireTls: boolean;
+  user: string | null;
+  password: string | null;
 }
 
 /** Fastify's trustProxy: false, how many proxies stand in front, or their addresses. */
@@ -129,6 +148,7 @@ export interface Config {
   /** The suggested price is the FIPE value less this percent, rounded down to hundreds. */
   priceSuggestionDiscount: number;
   fipe: FipeSettings;
+  mail: MailSettings;
 }
 
 export interface FipeSettings {
@@ -321,6 +341,38 @@ function photoStore(env: Env): PhotoStoreConfig {
   };
 }
 
+// "Name <address>" or a bare address, without line breaks that would forge headers.
+const MAIL_FROM = /^(?:[^<>\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+
+function mailSettings(env: Env): MailSettings {
+  const from = text(env, 'MAIL_FROM') ?? 'Corvalto <nao-responda@corvalto.com.br>';
+  if (!MAIL_FROM.test(from)) {
+    throw new ConfigError(
+      'MAIL_FROM deve ser um e-mail ou "Nome <e-mail>" (ex.: Corvalto <nao-responda@corvalto.com.br>)',
+    );
+  }
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) return { smtp: null, from };
+  // The address may carry the password: no message here repeats it.
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('SMTP_URL não é um endereço válido (ex.: smtp://usuario:senha@smtp.exemplo.com.br:587)');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('SMTP_URL deve começar com smtp:// ou smtps://');
+  }
+  if (url.hostname === '') throw new ConfigError('SMTP_URL precisa do nome do servidor');
+  const secure = url.protocol === 'smtps:';
+  const port = url.port === '' ? (secure ? 465 : 587) : Number(url.port);
+  const user = url.username === '' ? null : decodeURIComponent(url.username);
+  const password = url.password === '' ? null : decodeURIComponent(url.password);
+  // Off this machine, the password and the codes must not cross the network in the clear.
+  const requireTls = !secure && !isLoopback(url.hostname);
+  return { smtp: { host: url.hostname.replace(/^\[|\]$/g, ''), port, secure, requireTls, user, password }, from };
+}
+
 /** Reads and checks every setting once; relative paths are taken from the server folder. */
 export function loadConfig(env: Env = process.env): Config {
   const pushSender = text(env, 'PUSH_SENDER') ?? 'outbox';
@@ -386,6 +438,7 @@ export function loadConfig(env: Env = process.env): Config {
       plate: positiveInt(env, 'RATE_LIMIT_PLATE', 30),
       push: positiveInt(env, 'RATE_LIMIT_PUSH', 10),
       loginAccount: positiveInt(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
+      reset: positiveInt(env, 'RATE_LIMIT_RESET', 5),
     },
     trustProxy: trustProxy(env),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 60, 3650),
@@ -418,5 +471,6 @@ export function loadConfig(env: Env = process.env): Config {
       retryMs: positiveInt(env, 'FIPE_RETRY_MS', 1000, 60_000),
       refreshMs: positiveInt(env, 'FIPE_REFRESH_MS', 86_400_000, 24 * 86_400_000),
     },
+    mail: mailSettings(env),
   };
 }

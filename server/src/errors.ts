@@ -62,6 +62,7 @@ export class HttpError extends Error {
 export const FIELD_LABELS: Record<string, string> = {
   name: 'nome',
   email: 'e-mail',
+  code: 'código',
   password: 'senha',
   phone: 'telefone',
   brand: 'marca',

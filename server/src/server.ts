@@ -31,6 +31,7 @@ import { leadRoutes } from './routes/leads.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
+import { resetRoutes } from './routes/resets.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { scheduleBackups } from './store/backup.ts';
 import { openStore, type Store } from './store/index.ts';
@@ -202,6 +203,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       for (const routes of [
         catalogRoutes,
         authRoutes,
+        resetRoutes,
         favoriteRoutes,
         vehicleRoutes,
         photoRoutes,

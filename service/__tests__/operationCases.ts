@@ -88,6 +88,16 @@ export const OPERATION_CASES: OperationCase[] = [
   row('me', 'GET', '/auth/me', undefined, () => api.me()),
   row('logout', 'POST', '/auth/logout', undefined, () => api.logout()),
   row('deleteAccount', 'DELETE', '/auth/me', '{"password":"s"}', () => api.deleteAccount('s')),
+  row('requestPasswordReset', 'POST', '/auth/password-reset', '{"email":"a@b.com"}', () =>
+    api.requestPasswordReset('a@b.com'),
+  ),
+  row(
+    'resetPassword',
+    'POST',
+    '/auth/password-reset/confirm',
+    '{"email":"a@b.com","code":"012345","password":"s"}',
+    () => api.resetPassword('a@b.com', '012345', 's'),
+  ),
   row('favorites', 'GET', '/favorites', undefined, () => api.favorites()),
   row('favorite', 'POST', '/favorites/42', undefined, () => api.favorite(42)),
   row('unfavorite', 'DELETE', '/favorites/42', undefined, () => api.unfavorite(42)),

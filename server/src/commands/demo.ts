@@ -57,3 +57,6 @@ const { address } = await start(config, async (store, photos) => {
   if (buyer) console.log(buyer);
 });
 console.log(`Catálogo: ${address}/api/catalog`);
+if (config.mail.smtp === null) {
+  console.log('E-mails (códigos de nova senha) ficam na caixa de saída, sem envio: veja-os com npm run mail:outbox');
+}

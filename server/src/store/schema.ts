@@ -560,6 +560,36 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CREATE INDEX leads_vehicle_created ON leads(vehicle_id, created_at);
   DROP INDEX leads_vehicle;
   `,
+  // A password reset: one code per account at a time, kept only as its hash; a new request replaces it.
+  // Mail waits in its outbox until the SMTP server takes it; a mail that carries a code is dropped once
+  // sent or once the code expires, and a newer mail of the same key replaces one still waiting; an
+  // account's waiting mail goes with the account.
+  `
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    replace_key TEXT UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text_body TEXT NOT NULL,
+    html_body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT
+  );
+  CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at);
+  CREATE INDEX mail_outbox_expires ON mail_outbox(expires_at);
+  CREATE INDEX mail_outbox_user ON mail_outbox(user_id) WHERE user_id IS NOT NULL;
+  `,
 ];
 
 /**

@@ -12,6 +12,8 @@ import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
 import { search } from './sqlite/search.ts';
 import { trend } from './sqlite/trend.ts';
+import { mail } from './sqlite/mail.ts';
+import { resets } from './sqlite/resets.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
 
@@ -32,6 +34,8 @@ function areas(db: Database.Database, views: PendingViews) {
     ...trend(db),
     ...alerts(db),
     ...leads(db),
+    ...resets(db),
+    ...mail(db),
   };
 }
 

@@ -210,6 +210,61 @@ export interface OutboxEntry extends PushMessage {
   sentAt: number | null;
 }
 
+/** A mail to send; `replaceKey` makes it replace one of the same key that still waits. */
+export interface NewMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** Past this the mail is dropped unsent: what it carries no longer works. */
+  expiresAt: number;
+  replaceKey?: string | null;
+  /** The account it is for: deleting the account drops it unsent. */
+  userId?: number | null;
+}
+
+export interface QueuedMail extends NewMail {
+  id: number;
+  createdAt: number;
+  /** Failed tries so far. */
+  attempts: number;
+  lastError: string | null;
+}
+
+/** What a reset attempt took: the code's hash, and whether it was the last try the code had. */
+export interface ResetAttempt {
+  codeHash: string;
+  attempts: number;
+}
+
+export interface ResetStore {
+  /** Keeps the hash of a new code for the account, replacing any earlier one with its tries. */
+  saveResetCode(userId: number, codeHash: string, expiresAt: number): Promise<void>;
+  /**
+   * Counts one try of the account's code and gives its hash, or null when there is no code, it expired
+   * or its tries are spent. Counted before the code is checked, so tries at once cannot pass together.
+   */
+  takeResetAttempt(userId: number, now: number, maxAttempts: number): Promise<ResetAttempt | null>;
+  /** Gives back a try whose code was right but whose new password was refused. */
+  refundResetAttempt(userId: number): Promise<void>;
+  /**
+   * Sets the new password, ends every session of the account, drops the code and opens the session
+   * of `tokenHash`, in one transaction; false when the account is gone.
+   */
+  completeReset(userId: number, passwordHash: string, tokenHash: string): Promise<boolean>;
+
+  queueMail(mail: NewMail): Promise<number>;
+  /** Mail due for a try now, oldest first. */
+  dueMail(now: number, limit: number): Promise<QueuedMail[]>;
+  /** Every mail still waiting, oldest first (the development outbox). */
+  listMail(): Promise<QueuedMail[]>;
+  /** Removes a mail the SMTP server took: its text may carry a code, which is kept nowhere after. */
+  markMailSent(id: number): Promise<void>;
+  rescheduleMail(id: number, nextAttemptAt: number, error: string): Promise<void>;
+  /** Drops the mail that expired unsent and says how many. */
+  pruneMail(now: number): Promise<number>;
+}
+
 export class PlateTakenError extends Error {
   constructor() {
     super('plate already in stock');
@@ -351,7 +406,7 @@ export interface AlertStore {
   }): Promise<string[]>;
 }
 
-export interface Store extends FipeStore, AlertStore {
+export interface Store extends FipeStore, AlertStore, ResetStore {
   close(): Promise<void>;
 
   /** Adds a buyer, null when the e-mail is taken; with a token hash, opens that session in the same transaction. */
