@@ -505,6 +505,12 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // A notice taken by a dispatcher is its own until the lease ends: several instances share one outbox,
+  // and one killed mid-batch leaves its notices to the next after the lease.
+  `
+  ALTER TABLE outbox ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN lease_holder TEXT;
+  `,
 ];
 
 /**

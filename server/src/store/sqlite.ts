@@ -5,6 +5,7 @@ import { migrate } from './schema.ts';
 import { accounts } from './sqlite/accounts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { fipe } from './sqlite/fipe.ts';
+import { leases } from './sqlite/leases.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
@@ -24,6 +25,7 @@ function areas(db: Database.Database, views: PendingViews) {
     ...notices(db),
     ...plates(db),
     ...fipe(db),
+    ...leases(db),
   };
 }
 
