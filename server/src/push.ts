@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxEntry, PushMessage, Store, Vehicle } from './store/types.ts';
+import { EXPO_PUSH_URL } from './config.ts';
 import { brl, vehicleName } from './text.ts';
 
 export interface PushSender {
@@ -37,7 +38,7 @@ export interface PushTransport {
   deliver(batch: PushMessage[]): Promise<Ticket[]>;
 }
 
-export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+export { EXPO_PUSH_URL };
 
 /** Errors of one notice that another try cannot mend. */
 const EXPO_FINAL_ERRORS = new Set(['DeviceNotRegistered', 'MessageTooBig', 'InvalidCredentials', 'MismatchSenderId']);

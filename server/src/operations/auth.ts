@@ -20,6 +20,7 @@ export const registerOperation = (config: Config) =>
     tag: 'account',
     security: 'public',
     rateLimit: config.rateLimits.register,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,
@@ -55,6 +56,7 @@ export const loginOperation = (config: Config) =>
     tag: 'account',
     security: 'public',
     rateLimit: config.rateLimits.login,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,
@@ -101,6 +103,7 @@ export const deleteAccountOperation = (config: Config) =>
     tag: 'account',
     security: 'user',
     rateLimit: config.rateLimits.login,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,

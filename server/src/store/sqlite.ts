@@ -29,6 +29,24 @@ function areas(db: Database.Database, views: PendingViews) {
   };
 }
 
+/**
+ * Makes every transaction of `db` take the write lock when it begins (BEGIN IMMEDIATE). A deferred one that
+ * reads and then writes cannot wait for another process's writer to finish: SQLite fails it at once with
+ * SQLITE_BUSY, whatever the busy timeout, and several server processes may share one file.
+ */
+function writeLockFirst(db: Database.Database): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<typeof transaction>[0]) => {
+    const t = transaction(fn);
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as typeof db.transaction;
+}
+
 type Areas = ReturnType<typeof areas>;
 
 // The methods come from the areas, assigned in the constructor; `implements Store` checks that they are all there.
@@ -49,6 +67,7 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     // A deleted account's data is overwritten with zeros, not left readable in free space of the file.
     this.db.pragma('secure_delete = ON');
+    writeLockFirst(this.db);
     migrate(this.db);
     this.views = new PendingViews(this.db);
     Object.assign(this, areas(this.db, this.views));
