@@ -81,10 +81,10 @@ function tempFolder(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `corvalto-${name}-`));
 }
 
-/** A throwaway Redis: no snapshot, no append-only file. */
-export async function startRedis(): Promise<Service & { url: string }> {
+/** A throwaway Redis: no snapshot, no append-only file; on `port` when given (a restart of one stopped). */
+export async function startRedis(port?: number): Promise<Service & { url: string }> {
   const dir = tempFolder('redis');
-  const port = await freePort();
+  port ??= await freePort();
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir];
   const { child, output, stop } = run('redis-server', args, dir);
   try {
