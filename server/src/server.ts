@@ -214,7 +214,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const sweep = await sweepOrphanFiles(
     config.uploadDir,
     new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames)),
-    { vehicles: await store.countVehicles(), maxShare: config.orphanSweepMaxShare },
+    {
+      vehicles: await store.countVehicles(),
+      maxShare: config.orphanSweepMaxShare,
+      // Several instances share the folder: another's upload may be under way, however long it may take.
+      ...(config.redisUrl === null ? {} : { sparesYoungerThanMs: config.timeouts.upload + 60_000 }),
+    },
   );
   logSweep(app.log, config, sweep);
   // After the sweep, which must not meet copies half made; off the start's path.

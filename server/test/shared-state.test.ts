@@ -1,11 +1,13 @@
 // The state several instances share through Redis, on a throwaway redis-server (skipped without one).
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
 import { SHARED_STATE_DOWN_MESSAGE } from '../src/errors.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
-import { addVehicle, tempDir, testConfig, type TestApp } from './helpers.ts';
+import { addVehicle, serveAt, tempDir, testConfig, type TestApp } from './helpers.ts';
 import { freePort, hasProgram, type Service, startRedis } from './services.ts';
 
 const skip = hasProgram('redis-server') ? false : 'needs redis-server';
@@ -114,6 +116,36 @@ describe('state shared through Redis', { skip }, () => {
       await a!.close();
       await b!.close();
       await own.stop();
+    }
+  });
+
+  test("a start leaves fresh photo files alone, which may be another instance's upload, and sweeps old ones", async (t) => {
+    const dir = tempDir(t, 'shared');
+    const first = await serveAt(dir);
+    await addVehicle(first);
+    const uploads = first.config.uploadDir;
+    await first.close();
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    const files = {
+      fresh: 'a1b2c3d4e5f6.jpg',
+      freshTemp: 'b1b2c3d4e5f6.jpg.1a2b3c4d.tmp',
+      old: 'c1b2c3d4e5f6.jpg',
+      oldTemp: 'd1b2c3d4e5f6.jpg.1a2b3c4d.tmp',
+    };
+    for (const name of Object.values(files)) fs.writeFileSync(path.join(uploads, name), 'x');
+    for (const name of [files.old, files.oldTemp]) fs.utimesSync(path.join(uploads, name), hourAgo, hourAgo);
+    const shared = await serveAt(dir, {
+      REDIS_URL: redis.url,
+      UPLOAD_TIMEOUT_MS: '60000',
+      ORPHAN_SWEEP_MAX_SHARE: '100',
+    });
+    try {
+      assert.deepEqual(
+        Object.values(files).filter((name) => fs.existsSync(path.join(uploads, name))),
+        [files.fresh, files.freshTemp],
+      );
+    } finally {
+      await shared.close();
     }
   });
 
