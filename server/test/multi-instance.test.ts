@@ -27,7 +27,7 @@ interface Instance {
 interface Answer {
   status: number;
   body: string;
-  json(): any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  json(): any;
 }
 
 /** A loopback stand-in for Expo's push service that counts what each device got. */

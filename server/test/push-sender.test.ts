@@ -175,7 +175,10 @@ describe('several dispatchers over one outbox', () => {
         45,
       );
       assert.ok(reports.filter((r) => r.sent > 0).length > 1, 'the work was shared');
-      assert.ok((await store.listOutbox()).every((e) => e.sentAt === now));
+      assert.ok(
+        (await store.listOutbox()).every((e) => e.sentAt === now),
+        'every one marked sent',
+      );
     } finally {
       await store.close();
     }
