@@ -1,15 +1,13 @@
 // Three server processes on one store, one photo folder and one Redis, behind nginx from the repository's
 // template (TLS at nginx, round-robin). Skipped where nginx or redis-server is missing (.ci/run installs both).
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { SERVER_ROOT } from '../src/config.ts';
-import { freePort, hasProgram, type Service, startNginx, startRedis, waitForPort } from './services.ts';
+import { hasProgram, type Instance, type Service, startInstance, startNginx, startRedis } from './services.ts';
 
 const missing = ['nginx', 'redis-server', 'openssl'].filter((p) => !hasProgram(p));
 const skip = missing.length > 0 ? `needs ${missing.join(', ')}` : false;
@@ -17,12 +15,6 @@ const skip = missing.length > 0 ? `needs ${missing.join(', ')}` : false;
 const STAFF_EMAIL = 'equipe@corvalto.com.br';
 const STAFF_PASSWORD = 'gaveta-ornitorrinco-7431';
 const ACCOUNT_ATTEMPTS = 6;
-
-interface Instance {
-  port: number;
-  child: ChildProcess;
-  output(): string;
-}
 
 interface Answer {
   status: number;
@@ -50,22 +42,6 @@ async function fakeExpo() {
     received,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  // Node itself, not the tsx command, which would leave its server process running after a SIGKILL.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  const keep = (chunk: Buffer) => (text = (text + chunk.toString()).slice(-50_000));
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
-  await waitForPort(port, child, () => text, 60_000);
-  return { port, child, output: () => text };
 }
 
 describe('three instances behind nginx', { skip }, () => {

@@ -199,3 +199,26 @@ export async function startNginx(upstreams: string[]): Promise<Service & { httpP
     },
   };
 }
+
+export interface Instance {
+  port: number;
+  child: ChildProcess;
+  output(): string;
+}
+
+/** A server process (`src/main.ts`) on a free loopback port with these settings; resolves once it listens. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  // Node itself, not the tsx command, which would leave its server process running after a SIGKILL.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const keep = (chunk: Buffer) => (text = (text + chunk.toString()).slice(-50_000));
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  await waitForPort(port, child, () => text, 60_000);
+  return { port, child, output: () => text };
+}
