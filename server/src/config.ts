@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordProblem } from './passwords.ts';
 
+/** Expo's push service. */
+export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type PushSenderKind = 'outbox' | 'expo';
@@ -149,6 +152,10 @@ export interface Config {
   priceSuggestionDiscount: number;
   fipe: FipeSettings;
   mail: MailSettings;
+  /** Redis for the state every instance must share (rate limits, the view dedupe); null keeps it in process. */
+  redisUrl: string | null;
+  /** Where PUSH_SENDER=expo delivers; Expo's push service unless told (tests point it at a fake). */
+  expoPushUrl: string;
 }
 
 export interface FipeSettings {
@@ -373,6 +380,33 @@ function mailSettings(env: Env): MailSettings {
   return { smtp: { host: url.hostname.replace(/^\[|\]$/g, ''), port, secure, requireTls, user, password }, from };
 }
 
+function expoPushUrl(env: Env): string {
+  const raw = text(env, 'EXPO_PUSH_URL');
+  if (raw === undefined) return EXPO_PUSH_URL;
+  const url = new URL(httpUrl('EXPO_PUSH_URL', raw));
+  // Notices name the buyers' devices: only loopback (a test's fake) may take them in the clear.
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new ConfigError('EXPO_PUSH_URL deve usar https://');
+  }
+  return raw;
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = text(env, 'REDIS_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may carry the password: the message does not repeat it.
+    throw new ConfigError('REDIS_URL não é um endereço válido (ex.: redis://10.0.0.5:6379)');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL deve começar com redis:// ou rediss:// (ex.: redis://10.0.0.5:6379)');
+  }
+  return raw;
+}
+
 /** Reads and checks every setting once; relative paths are taken from the server folder. */
 export function loadConfig(env: Env = process.env): Config {
   const pushSender = text(env, 'PUSH_SENDER') ?? 'outbox';
@@ -472,5 +506,7 @@ export function loadConfig(env: Env = process.env): Config {
       refreshMs: positiveInt(env, 'FIPE_REFRESH_MS', 86_400_000, 24 * 86_400_000),
     },
     mail: mailSettings(env),
+    redisUrl: redisUrl(env),
+    expoPushUrl: expoPushUrl(env),
   };
 }

@@ -6,7 +6,7 @@ import type { FipeService } from './fipe/service.ts';
 import type { PushSender } from './push.ts';
 import type { FileUrl } from './records.ts';
 import type { ReferenceData } from './reference.ts';
-import type { RecentViews } from './routes/catalog.ts';
+import type { VisitLog } from './shared-state.ts';
 import type { Store } from './store/types.ts';
 
 /** What every group of routes is given. */
@@ -26,5 +26,5 @@ export interface AppContext {
   /** Photo addresses for this request: PUBLIC_PHOTO_URL for a bucket's photos, else under `origin` at /uploads. */
   fileUrl(request: FastifyRequest): FileUrl;
   /** Visits already counted: the vehicle's API answer and its web page count one visit once. */
-  recentViews: RecentViews;
+  recentViews: VisitLog;
 }

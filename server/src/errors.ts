@@ -160,6 +160,10 @@ export function validationMessage(issues: AjvIssue[]): string {
 
 export const RATE_LIMIT_MESSAGE = 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.';
 
+/** A limit that guards passwords, when the count every instance shares (Redis) cannot be read. */
+export const SHARED_STATE_DOWN_MESSAGE =
+  'Não foi possível conferir o limite de tentativas agora. Tente de novo em instantes.';
+
 /** Known framework failures, in Portuguese; anything else of status 4xx gets a generic text. */
 export const CODE_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',

@@ -301,6 +301,11 @@ export interface SweepSettings {
   vehicles: number;
   /** Most of the photo files (0 to 1) deleted at once; more are set aside. */
   maxShare: number;
+  /**
+   * Files changed within this many milliseconds are left alone: with a folder shared by several instances,
+   * they may be another one's upload in progress, or a photo committed after the names were read.
+   */
+  sparesYoungerThanMs?: number;
 }
 
 export interface SweepResult {
@@ -353,7 +358,19 @@ export async function sweepOrphanFiles(
     restored++;
   }
 
-  const names = await fileNames(dir);
+  let names = await fileNames(dir);
+  if (settings.sparesYoungerThanMs !== undefined) {
+    const since = Date.now() - settings.sparesYoungerThanMs;
+    const ages = await Promise.all(
+      names.map((name) =>
+        fs.stat(path.join(dir, name)).then(
+          (st) => st.mtimeMs,
+          () => Infinity,
+        ),
+      ),
+    );
+    names = names.filter((_, i) => ages[i]! < since);
+  }
   const temporary = names.filter((name) => name.endsWith(TEMP_SUFFIX));
   const photos = names.filter((name) => PHOTO_FILE.test(name));
   const orphans = photos.filter((name) => !keep.has(name));

@@ -13,6 +13,7 @@ import { COMPRESS_OPTIONS } from './compression.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
 import { openFipe, scheduleFipe } from './fipe/index.ts';
 import { securityHeaders } from './headers.ts';
+import { connectRedis, limitStore, SharedViews } from './shared-state.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
 import { allPhotoFileNames } from './photo-files.ts';
@@ -96,6 +97,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
   });
 
+  // Shared by every instance: the rate limits and the hour's counted visits.
+  const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, app.log);
+  if (redis !== null) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+
   const ownStore = deps.store === undefined;
   const store = deps.store ?? openStore(config.databaseFile);
   if (ownStore) app.addHook('onClose', async () => store.close());
@@ -105,7 +110,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const outbox = new OutboxSender(store);
   const push = deps.push ?? outbox;
   // Notices wait in the outbox; with PUSH_SENDER=expo they are delivered from there, off the request path.
-  const dispatcher = new PushDispatcher(store, config.pushSender === 'expo' ? new ExpoTransport() : null, app.log);
+  const dispatcher = new PushDispatcher(
+    store,
+    config.pushSender === 'expo' ? new ExpoTransport(fetch, config.expoPushUrl) : null,
+    app.log,
+  );
   outbox.onQueued = () => dispatcher.poke();
   app.addHook('onReady', async () => dispatcher.start());
   app.addHook('onClose', async () => dispatcher.stop());
@@ -152,7 +161,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;
     },
-    recentViews: new RecentViews(),
+    recentViews: redis === null ? new RecentViews() : new SharedViews(redis),
   };
 
   installErrorHandling(app, Math.round(config.maxPhotoBytes / 1024 / 1024));
@@ -190,6 +199,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     global: false,
     // A connection that broke while its request ran has no address left; its key must not throw.
     keyGenerator: (request) => (request.ip === undefined ? 'sem-endereço' : normalizeIP(request.ip)),
+    ...(redis === null ? {} : { store: limitStore(redis) }),
   });
   await app.register(multipart, {
     limits: { fileSize: config.maxPhotoBytes, files: MAX_PHOTOS + 1, fields: 20, parts: MAX_PHOTOS + 21 },
@@ -223,6 +233,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const sweep = await photos.sweep(namedFiles, {
     vehicles: await store.countVehicles(),
     maxShare: config.orphanSweepMaxShare,
+    // Several instances share the folder: another's upload may be under way, however long it may take.
+    ...(config.redisUrl === null ? {} : { sparesYoungerThanMs: config.timeouts.upload + 60_000 }),
   });
   photos.logSweep(app.log, config.databaseFile, sweep);
   // After the sweep, which must not meet copies half made; off the start's path.
@@ -294,7 +306,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       }
       // The app on a vehicle's page asks the API nothing for it, so the visit is counted here,
       // once an hour per address as the API counts it.
-      if (request.method === 'GET' && page.vehicleId !== null && !ctx.recentViews.seen(request.ip, page.vehicleId)) {
+      if (
+        request.method === 'GET' &&
+        page.vehicleId !== null &&
+        !(await ctx.recentViews.seen(request.ip, page.vehicleId))
+      ) {
         await store.countView(page.vehicleId);
       }
       reply.code(page.status).header('cache-control', 'no-cache');

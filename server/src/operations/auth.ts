@@ -43,6 +43,7 @@ export const registerOperation = (config: Config) =>
     tag: 'account',
     security: 'public',
     rateLimit: config.rateLimits.register,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,
@@ -86,6 +87,7 @@ export const loginOperation = (config: Config) =>
     tag: 'account',
     security: 'public',
     rateLimit: config.rateLimits.login,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,
@@ -149,6 +151,7 @@ export const deleteAccountOperation = (config: Config) =>
     tag: 'account',
     security: 'user',
     rateLimit: config.rateLimits.login,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,

@@ -211,7 +211,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     const staff = isStaff(request.user);
     if (!v || (!isPublic(v) && !staff)) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     // Staff previews do not inflate the figures they read in the panel.
-    if (isPublic(v) && !staff && !recentViews.seen(request.ip, v.id)) await store.countView(v.id);
+    if (isPublic(v) && !staff && !(await recentViews.seen(request.ip, v.id))) await store.countView(v.id);
     const favorited = request.user ? await store.isFavorite(request.user.id, v.id) : false;
     return detailRecord(v, await store.listPhotos(v.id), favorited, ctx.fileUrl(request), await trends.of(v));
   });

@@ -590,6 +590,12 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CREATE INDEX mail_outbox_expires ON mail_outbox(expires_at);
   CREATE INDEX mail_outbox_user ON mail_outbox(user_id) WHERE user_id IS NOT NULL;
   `,
+  // A notice taken by a dispatcher is its own until the lease ends: several instances share one outbox,
+  // and one killed mid-batch leaves its notices to the next after the lease.
+  `
+  ALTER TABLE outbox ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN lease_holder TEXT;
+  `,
 ];
 
 /**

@@ -7,6 +7,7 @@ import { alerts } from './sqlite/alerts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { fipe } from './sqlite/fipe.ts';
 import { leads } from './sqlite/leads.ts';
+import { leases } from './sqlite/leases.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
@@ -36,7 +37,26 @@ function areas(db: Database.Database, views: PendingViews) {
     ...leads(db),
     ...resets(db),
     ...mail(db),
+    ...leases(db),
   };
+}
+
+/**
+ * Makes every transaction of `db` take the write lock when it begins (BEGIN IMMEDIATE). A deferred one that
+ * reads and then writes cannot wait for another process's writer to finish: SQLite fails it at once with
+ * SQLITE_BUSY, whatever the busy timeout, and several server processes may share one file.
+ */
+function writeLockFirst(db: Database.Database): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<typeof transaction>[0]) => {
+    const t = transaction(fn);
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as typeof db.transaction;
 }
 
 type Areas = ReturnType<typeof areas>;
@@ -59,6 +79,7 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     // A deleted account's data is overwritten with zeros, not left readable in free space of the file.
     this.db.pragma('secure_delete = ON');
+    writeLockFirst(this.db);
     migrate(this.db);
     this.views = new PendingViews(this.db);
     Object.assign(this, areas(this.db, this.views));

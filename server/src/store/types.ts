@@ -513,8 +513,14 @@ export interface Store extends FipeStore, AlertStore, ResetStore {
   listOutbox(): Promise<OutboxEntry[]>;
   /** Notices not yet delivered whose time has come, oldest first. */
   dueOutbox(now: number, limit: number): Promise<OutboxEntry[]>;
+  /**
+   * Takes up to `limit` notices due at `now` that no dispatcher holds (or whose lease ended), for `holder` until
+   * `now + leaseMs`, and gives them oldest first. Two callers at once, in one process or many, never get the same
+   * notice while its lease lasts; one that stops before marking them leaves them to the next claim after it ends.
+   */
+  claimOutbox(holder: string, now: number, limit: number, leaseMs: number): Promise<OutboxEntry[]>;
   markOutboxSent(ids: number[], at: number): Promise<void>;
-  /** Counts a failed try and sets the next one. */
+  /** Counts a failed try and sets the next one; the notice's lease ends with it. */
   rescheduleOutbox(retries: { id: number; nextAttemptAt: number; error: string }[]): Promise<void>;
   dropOutbox(ids: number[]): Promise<void>;
   /** Forgets devices the push service no longer knows, with their waiting notices; gives how many were known. */
