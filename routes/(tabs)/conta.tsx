@@ -158,8 +158,8 @@ export default function Conta() {
           onOpenPrivacy={openPrivacy}
           onLogout={() => void logout()}>
           {isStaff ? null : <ShopSection user={user} />}
+          <Alerts />
         </Profile>
-        <Alerts />
         {message ? <ErrorNote message={message} /> : null}
         <DeleteAccount
           confirming={confirmingDelete}
