@@ -5,7 +5,7 @@ import { hashPassword } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { MailDispatcher, SmtpTransport } from '../src/mail.ts';
 import { RESET_CODE_INVALID, RESET_LIMIT_MESSAGE, RESET_TRIES_SPENT } from '../src/operations/resets.ts';
-import { call, makeApp, type TestApp } from './helpers.ts';
+import { call, exec, makeApp, rows, scalar, type TestApp } from './helpers.ts';
 import { codeOf, startSmtp } from './smtp-fake.ts';
 
 const PASSWORD = 'senha-segura-1';
@@ -86,7 +86,9 @@ describe('password reset through an SMTP server', () => {
     const other = (await login(t, email, PASSWORD)).json().token as string;
     const code = await mailedCode(email);
     // Kept only as a hash.
-    const stored = t.store.db.prepare(`SELECT code_hash FROM password_resets`).pluck().all() as string[];
+    const stored = (await rows<{ code_hash: string }>(t.store, `SELECT code_hash FROM password_resets`)).map(
+      (r) => r.code_hash,
+    );
     assert.ok(
       stored.every((h) => h.startsWith('$argon2id$') && !h.includes(code)),
       'the code is stored hashed',
@@ -140,7 +142,7 @@ describe('password reset through an SMTP server', () => {
   test('an expired code fails, and a new ask replaces the old code', async () => {
     const { email } = await register(t);
     const first = await mailedCode(email);
-    t.store.db.prepare(`UPDATE password_resets SET expires_at = ?`).run(Date.now() - 1);
+    await exec(t.store, `UPDATE password_resets SET expires_at = ?`, [Date.now() - 1]);
     assert.equal((await confirm(t, email, first)).json().message, RESET_CODE_INVALID);
 
     const second = await mailedCode(email);
@@ -222,7 +224,7 @@ describe('password reset without SMTP', () => {
     assert.equal((await t.store.listMail()).length, 1);
     assert.equal((await call(t.app, 'DELETE', '/api/auth/me', token, { password: PASSWORD })).statusCode, 204);
     assert.deepEqual(await t.store.listMail(), []);
-    assert.equal(t.store.db.prepare(`SELECT COUNT(*) FROM password_resets`).pluck().get(), 0);
+    assert.equal(await scalar(t.store, `SELECT COUNT(*) AS n FROM password_resets`), 0);
   });
 
   test('asks and entries are limited per e-mail from any address, known account or not', async (ctx) => {
