@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { MailDispatcher, SmtpTransport } from '../src/mail.ts';
+import { MailDispatcher, SmtpTransport, type MailTransport } from '../src/mail.ts';
 import { RESET_CODE_INVALID, RESET_LIMIT_MESSAGE, RESET_TRIES_SPENT } from '../src/operations/resets.ts';
-import { call, exec, makeApp, rows, scalar, type TestApp } from './helpers.ts';
+import { call, exec, makeApp, openTestStore, rows, scalar, tempDir, testConfig, type TestApp } from './helpers.ts';
 import { codeOf, startSmtp } from './smtp-fake.ts';
 
 const PASSWORD = 'senha-segura-1';
@@ -300,6 +300,76 @@ describe('mail delivery', () => {
       (await t.store.listMail()).map((m) => m.text),
       ['outro'],
     );
+  });
+});
+
+describe('mail delivery from several instances', () => {
+  const quiet = () => {};
+  const log = { info: quiet, warn: quiet, error: quiet } as unknown as FastifyBaseLogger;
+  const mail = (i: number) => ({
+    to: `comprador${i}@exemplo.com.br`,
+    subject: 'Código',
+    text: `texto ${i}`,
+    html: `<p>texto ${i}</p>`,
+    expiresAt: Date.now() + 60 * 60_000,
+  });
+  /** A mail server that takes its time, so that dispatchers running at once overlap. */
+  const slowTransport = (received: string[], ms = 3): MailTransport => ({
+    async send(m) {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      received.push(m.to);
+    },
+    close() {},
+  });
+
+  /** Two stores on one database, as two instances have. */
+  async function twoInstances(ctx: TestContext) {
+    const config = testConfig(tempDir(ctx, 'mail-instances'));
+    const a = await openTestStore(config);
+    const b = await openTestStore(config);
+    ctx.after(async () => {
+      await a.close();
+      await b.close();
+    });
+    return [a, b] as const;
+  }
+
+  test('two dispatchers running at once send every mail once between them', async (ctx) => {
+    const [a, b] = await twoInstances(ctx);
+    for (let i = 0; i < 30; i++) await a.queueMail(mail(i));
+    const received: string[] = [];
+    const now = Date.now();
+    const first = new MailDispatcher(a, slowTransport(received), 'loja@corvalto.com.br', log);
+    const second = new MailDispatcher(b, slowTransport(received), 'loja@corvalto.com.br', log);
+    const sent = await Promise.all([first.run(now), second.run(now)]);
+    assert.equal(received.length, 30, 'no mail sent twice');
+    assert.equal(new Set(received).size, 30, 'every mail sent');
+    assert.equal(sent[0]! + sent[1]!, 30);
+    assert.ok(sent[0]! > 0 && sent[1]! > 0, 'the work was shared');
+    assert.deepEqual(await b.listMail(), []);
+  });
+
+  test('a dispatcher stopped mid-send keeps its mail until its lease ends; then another sends it', async (ctx) => {
+    const [a, b] = await twoInstances(ctx);
+    await a.queueMail(mail(1));
+    const now = Date.now();
+    // Its send never ends, as in a process killed while the mail server had the mail.
+    const stuck = new MailDispatcher(
+      a,
+      { send: () => new Promise(() => {}), close() {} },
+      'loja@corvalto.com.br',
+      log,
+      {
+        leaseMs: 60_000,
+      },
+    );
+    void stuck.run(now);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const received: string[] = [];
+    const other = new MailDispatcher(b, slowTransport(received, 0), 'loja@corvalto.com.br', log, { leaseMs: 60_000 });
+    assert.equal(await other.run(now + 59_999), 0, 'leased to the first one');
+    assert.equal(await other.run(now + 60_000), 1, 'taken over once the lease ended');
+    assert.deepEqual(received, ['comprador1@exemplo.com.br']);
   });
 });
 
