@@ -165,8 +165,15 @@ export async function serveAt(
 ): Promise<TestApp> {
   const config = testConfig(dir, env);
   const store = await openTestStore(config);
-  const app = await buildServer(config, { ...deps, store });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { ...deps, store });
+    await app.ready();
+  } catch (err) {
+    // A server that failed to start leaves no store open: PostgreSQL's connections would keep the tests alive.
+    await store.close();
+    throw err;
+  }
   return {
     app,
     store,
@@ -435,6 +442,13 @@ export async function failInserts(store: TestStore, table: string): Promise<() =
     await store.db.run(`DROP TRIGGER fail_${table} ON ${table}`);
     await store.db.run(`DROP FUNCTION fail_${table}()`);
   };
+}
+
+/** The address of a fresh PostgreSQL database named after a folder, for servers started as processes. */
+export async function testDatabaseUrl(dir: string): Promise<string> {
+  const file = path.resolve(dir, 'shared.db');
+  await ensureDatabase(file);
+  return databaseUrlOf(file);
 }
 
 /** A PostgreSQL store of its own, for tests that set both stores side by side; null without a cluster. */

@@ -1,5 +1,7 @@
-// Three server processes on one store, one photo folder and one Redis, behind nginx from the repository's
-// template (TLS at nginx, round-robin). Skipped where nginx or redis-server is missing (.ci/run installs both).
+// Three server processes on one store, one photo store and one Redis, behind nginx from the repository's
+// template (TLS at nginx, round-robin): one SQLite file and one photo folder, or under `npm run test:postgres`
+// one PostgreSQL database and one bucket (the loopback fake). Skipped where nginx or redis-server is missing
+// (.ci/run installs both).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,6 +9,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { ON_POSTGRES, testDatabaseUrl } from './helpers.ts';
+import { startS3Fake, type S3Fake } from './s3-fake.ts';
 import { hasProgram, type Instance, type Service, startInstance, startNginx, startRedis } from './services.ts';
 
 const missing = ['nginx', 'redis-server', 'openssl'].filter((p) => !hasProgram(p));
@@ -48,6 +52,7 @@ describe('three instances behind nginx', { skip }, () => {
   let redis: Service & { url: string };
   let nginx: Awaited<ReturnType<typeof startNginx>>;
   let expo: Awaited<ReturnType<typeof fakeExpo>>;
+  let bucket: S3Fake | null = null;
   let dir: string;
   const instances: Instance[] = [];
   let agent: https.Agent;
@@ -104,9 +109,14 @@ describe('three instances behind nginx', { skip }, () => {
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-multi-'));
     [redis, expo] = await Promise.all([startRedis(), fakeExpo()]);
+    if (ON_POSTGRES) bucket = await startS3Fake();
+    const shared: Record<string, string> = ON_POSTGRES
+      ? // One PostgreSQL database and one bucket, as a scaled deploy has.
+        { DATABASE_URL: await testDatabaseUrl(dir), ...bucket!.env('multi') }
+      : // One SQLite file in WAL mode and one photo folder on one disk.
+        { DATABASE_FILE: path.join(dir, 'shared.db') };
     const env = {
-      // One SQLite file in WAL mode and one photo folder on one disk: the shared store of this road.
-      DATABASE_FILE: path.join(dir, 'shared.db'),
+      ...shared,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WEB_DIST: path.join(dir, 'no-web-export'),
       REDIS_URL: redis.url,
@@ -139,6 +149,7 @@ describe('three instances behind nginx', { skip }, () => {
     await nginx?.stop();
     await redis?.stop();
     await expo?.close();
+    await bucket?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

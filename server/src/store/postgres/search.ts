@@ -6,7 +6,7 @@ export function search(db: Db) {
     async catalogNames(): Promise<string[]> {
       // Read from the names' own index; the order is SQLite's (bytewise), so both stores answer alike.
       const rows = await db.all<{ brand: string; model: string }>(
-        `SELECT DISTINCT brand, model FROM vehicles WHERE in_catalog = 1 ORDER BY brand COLLATE "C", model COLLATE "C"`,
+        `SELECT brand, model FROM vehicles WHERE in_catalog = 1 GROUP BY brand, model ORDER BY brand COLLATE "C", model COLLATE "C"`,
       );
       const out = new Set<string>();
       for (const { brand, model } of rows) {
