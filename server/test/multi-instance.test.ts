@@ -9,7 +9,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ON_POSTGRES, testDatabaseUrl } from './helpers.ts';
+import { jpegFile, multipart, ON_POSTGRES, testDatabaseUrl, testImage } from './helpers.ts';
 import { startS3Fake, type S3Fake } from './s3-fake.ts';
 import { hasProgram, type Instance, type Service, startInstance, startNginx, startRedis } from './services.ts';
 
@@ -59,7 +59,8 @@ describe('three instances behind nginx', { skip }, () => {
 
   function call(method: string, url: string, token?: string, body?: unknown, headers: Record<string, string> = {}) {
     return new Promise<Answer>((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
+      // A Buffer goes as it is (a photo upload, with its own content type); anything else as JSON.
+      const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
       const req = https.request(
         {
           host: '127.0.0.1',
@@ -70,7 +71,7 @@ describe('three instances behind nginx', { skip }, () => {
           agent,
           headers: {
             ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(payload === undefined || Buffer.isBuffer(body) ? {} : { 'content-type': 'application/json' }),
             ...headers,
           },
           timeout: 20_000,
@@ -187,7 +188,19 @@ describe('three instances behind nginx', { skip }, () => {
     });
     assert.equal(created.res.status, 201, created.res.body);
     const { id, slug } = created.res.json();
+    const photo = multipart([jpegFile(await testImage())]);
+    const uploaded = await write('POST', `/api/vehicles/${id}/photos`, staff, photo.payload, photo.headers);
+    assert.equal(uploaded.res.status, 201, uploaded.res.body);
     assert.equal((await write('PATCH', `/api/vehicles/${id}/publish`, staff, { published: true })).res.status, 204);
+    // Every instance gives the photo's address, and the photo is there: in the bucket, or behind nginx.
+    for (let i = 0; i < 3; i++) {
+      const page = await call('GET', `/api/catalog/${slug}`);
+      const url = (page.json().photos as { url: string }[])[0]?.url;
+      assert.ok(url, `request ${i + 1} gives the photo`);
+      const status = bucket ? (await fetch(url)).status : (await call('GET', new URL(url).pathname)).status;
+      assert.equal(status, 200, url);
+    }
+    if (bucket) assert.ok(bucket.keys('multi/photos/').length > 0, 'the copies are in the bucket');
     for (let i = 0; i < 3; i++) {
       const items = (await call('GET', '/api/catalog')).json().items as { slug: string; price: number }[];
       assert.equal(items.find((v) => v.slug === slug)?.price, 59900, `request ${i + 1} sees the published car`);
