@@ -100,6 +100,8 @@ export interface Config {
   port: number;
   host: string;
   databaseFile: string;
+  /** A PostgreSQL database instead of the SQLite file, when set. */
+  databaseUrl: string | null;
   uploadDir: string;
   photoStore: PhotoStoreConfig;
   /** Base of photo addresses, without a trailing "/"; null derives it from each request. */
@@ -432,6 +434,14 @@ export function loadConfig(env: Env = process.env): Config {
 
   const publicUrlRaw = text(env, 'PUBLIC_URL');
   const backupDirRaw = text(env, 'BACKUP_DIR');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL deve começar com postgres:// ou postgresql://');
+  }
+  // The backup copies the SQLite file: on PostgreSQL it would copy a file nobody writes.
+  if (databaseUrl !== null && backupDirRaw !== undefined) {
+    throw new ConfigError('BACKUP_DIR copia o arquivo SQLite e não vale com DATABASE_URL; use o pg_dump do PostgreSQL');
+  }
 
   const staffEmail = text(env, 'STAFF_EMAIL');
   const staffPassword = env.STAFF_PASSWORD;
@@ -457,6 +467,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: positiveInt(env, 'PORT', 3333, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseFile: resolvePath(text(env, 'DATABASE_FILE') ?? 'data/corvalto.db'),
+    databaseUrl,
     uploadDir: resolvePath(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
     photoStore: photoStore(env),
     publicUrl: publicUrlRaw === undefined ? null : httpUrl('PUBLIC_URL', publicUrlRaw),

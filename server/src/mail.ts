@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { MailSettings, SmtpSettings } from './config.ts';
@@ -44,9 +46,19 @@ export interface MailDispatchOptions {
   /** Wait before the first retry; it doubles with every failure, up to `maxRetryMs`. */
   retryMs: number;
   maxRetryMs: number;
+  /**
+   * How long mail taken from the outbox stays this dispatcher's: other instances leave it alone until then, and
+   * take it over once it ends (a killed dispatcher's). Longer than the SMTP transport's own time limits.
+   */
+  leaseMs: number;
 }
 
-export const MAIL_DISPATCH_DEFAULTS: MailDispatchOptions = { intervalMs: 15_000, retryMs: 5_000, maxRetryMs: 120_000 };
+export const MAIL_DISPATCH_DEFAULTS: MailDispatchOptions = {
+  intervalMs: 15_000,
+  retryMs: 5_000,
+  maxRetryMs: 120_000,
+  leaseMs: 5 * 60_000,
+};
 
 /** What a failure says, without the server's reply text, which may quote what was sent. */
 function failureOf(err: unknown): string {
@@ -69,6 +81,8 @@ export class MailDispatcher {
   private running: Promise<number> | null = null;
   private again = false;
   private stopped = false;
+  /** This dispatcher's name on the leases it takes. */
+  readonly holder = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`;
 
   constructor(
     private readonly store: Store,
@@ -126,7 +140,8 @@ export class MailDispatcher {
     if (this.transport !== null) {
       const seen = new Set<number>();
       for (;;) {
-        const due = (await this.store.dueMail(now, 20)).filter((m) => !seen.has(m.id));
+        const taken = await this.store.claimMail(this.holder, now, 20, this.options.leaseMs);
+        const due = taken.filter((m) => !seen.has(m.id));
         if (due.length === 0 || this.stopped) break;
         for (const mail of due) {
           seen.add(mail.id);

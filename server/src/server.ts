@@ -35,7 +35,7 @@ import { pushRoutes } from './routes/push.ts';
 import { resetRoutes } from './routes/resets.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { scheduleBackups } from './store/backup.ts';
-import { openStore, type Store } from './store/index.ts';
+import { connectStore, type Store } from './store/index.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { schemaErrorFormatter, validatorCompiler } from './validation.ts';
 import { readExport, type WebPage, WebPages } from './web-page.ts';
@@ -102,7 +102,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (redis !== null) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
 
   const ownStore = deps.store === undefined;
-  const store = deps.store ?? openStore(config.databaseFile);
+  const store = deps.store ?? (await connectStore(config));
   if (ownStore) app.addHook('onClose', async () => store.close());
   const photos = deps.photos ?? openPhotoStore(config);
   if (deps.photos === undefined) app.addHook('onClose', async () => photos.close());

@@ -5,7 +5,7 @@ import { isPrivateListen } from './limits.ts';
 import { passwordProblem } from './passwords.ts';
 import { openPhotoStore, type PhotoStore } from './photo-store.ts';
 import { buildServer } from './server.ts';
-import { openStore, type StaffRole, type Store } from './store/index.ts';
+import { connectStore, type StaffRole, type Store } from './store/index.ts';
 
 export interface StaffAccount {
   email: string;
@@ -85,7 +85,7 @@ function fileMode(file: string): number | null {
 
 /** Opens the database, starts listening and prints where. Shared by `start` and `demo`. */
 export async function start(config: Config, beforeListen?: (store: Store, photos: PhotoStore) => Promise<void>) {
-  const store = openStore(config.databaseFile);
+  const store = await connectStore(config);
   const photos = openPhotoStore(config);
   await ensureConfiguredStaff(store, config);
   if (beforeListen) await beforeListen(store, photos);
@@ -94,7 +94,8 @@ export async function start(config: Config, beforeListen?: (store: Store, photos
     photos.close();
     await store.close();
   });
-  for (const warning of startWarnings(config, fileMode(config.databaseFile))) app.log.warn(warning);
+  for (const warning of startWarnings(config, config.databaseUrl === null ? fileMode(config.databaseFile) : null))
+    app.log.warn(warning);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

@@ -12,7 +12,17 @@ import {
 } from '../src/alerts.ts';
 import { GEARBOX_MESSAGE, YEARS_MESSAGE } from '../src/operations/catalog.ts';
 import type { AlertSearch, VehicleData } from '../src/store/types.ts';
-import { addVehicle, call, makeApp, registerBuyer, staffToken, vehicleData, type TestApp } from './helpers.ts';
+import {
+  addVehicle,
+  call,
+  exec,
+  makeApp,
+  registerBuyer,
+  scalar,
+  staffToken,
+  vehicleData,
+  type TestApp,
+} from './helpers.ts';
 
 const NEW_CAR = 'Carro novo no estoque';
 
@@ -290,10 +300,10 @@ describe('saving alerts', () => {
     assert.equal(foreign.json().message, 'Alerta não encontrado.');
     assert.equal((await call(t.app, 'GET', '/api/alerts', ana)).json().length, 1);
 
-    const count = () => t.store.db.prepare('SELECT COUNT(*) AS n FROM alerts WHERE search LIKE ?').get('%hilux%');
-    assert.deepEqual(count(), { n: 1 });
+    const count = () => scalar(t.store, 'SELECT COUNT(*) AS n FROM alerts WHERE search LIKE ?', ['%hilux%']);
+    assert.equal(await count(), 1);
     assert.equal((await call(t.app, 'DELETE', '/api/auth/me', ana, { password: 'senha-segura-1' })).statusCode, 204);
-    assert.deepEqual(count(), { n: 0 });
+    assert.equal(await count(), 0);
   });
 });
 
@@ -399,11 +409,11 @@ describe('the notice of a matching arrival', () => {
       const claim = (vehicleId: number, day: string, perDay: number) =>
         t.store.claimAlertNotices({ keys: [searches[0]!.key], vehicleId, day, perDay, liveSince: 0 });
       // Bia has had her one of the day already; Ana has not.
-      await t.store.db
-        .prepare(
-          'INSERT INTO alert_notices (user_id, vehicle_id, day, created_at) SELECT user_id, ?, ?, ? FROM push_tokens WHERE token = ?',
-        )
-        .run(v[0], '2026-12-25', Date.now(), bia.device);
+      await exec(
+        t.store,
+        'INSERT INTO alert_notices (user_id, vehicle_id, day, created_at) SELECT user_id, ?, ?, ? FROM push_tokens WHERE token = ?',
+        [v[0], '2026-12-25', Date.now(), bia.device],
+      );
       assert.deepEqual(await claim(v[1]!, '2026-12-25', 1), [ana.device]);
       assert.deepEqual(await claim(v[2]!, '2026-12-25', 1), []);
       assert.deepEqual(await claim(v[2]!, '2026-12-26', 1), [ana.device, bia.device]);

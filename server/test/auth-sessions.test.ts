@@ -3,13 +3,12 @@ import { describe, test } from 'node:test';
 import { sweepSessions } from '../src/auth.ts';
 import { buildServer } from '../src/server.ts';
 import type { Store } from '../src/store/types.ts';
-import { call, makeApp, registerBuyer } from './helpers.ts';
+import { type TestApp, call, makeApp, registerBuyer, scalar } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_EXPIRED = 'Sessão expirada. Entre de novo.';
 
-const sessions = (t: { store: { db: { prepare(sql: string): { get(): unknown } } } }) =>
-  (t.store.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n;
+const sessions = (t: TestApp) => scalar(t.store, 'SELECT COUNT(*) AS n FROM auth_tokens');
 
 describe('session lifetime', () => {
   test('a session ends after the set days unused, each use renews it, and an ended one is a 401', async (t) => {
@@ -47,11 +46,11 @@ describe('session lifetime', () => {
       await registerBuyer(u.app);
       t.mock.timers.setTime(start + 2 * DAY);
       const fresh = await registerBuyer(u.app);
-      assert.equal(sessions(u), 3);
+      assert.equal(await sessions(u), 3);
       const again = await buildServer(u.config, { store: u.store });
       await again.ready();
       await again.close();
-      assert.equal(sessions(u), 1, 'only the live session is left');
+      assert.equal(await sessions(u), 1, 'only the live session is left');
       assert.equal((await call(u.app, 'GET', '/api/auth/me', fresh)).statusCode, 200);
     } finally {
       await u.close();
@@ -92,11 +91,11 @@ describe('signing out', () => {
           })
         ).json().token as string;
       const [phone, tablet] = [await login(), await login()];
-      const before = sessions(u);
+      const before = await sessions(u);
       const res = await call(u.app, 'POST', '/api/auth/logout', phone);
       assert.equal(res.statusCode, 204);
       assert.equal(res.body, '');
-      assert.equal(sessions(u), before - 1, 'the row is gone, not only refused');
+      assert.equal(await sessions(u), before - 1, 'the row is gone, not only refused');
       const after = await call(u.app, 'GET', '/api/auth/me', phone);
       assert.equal(after.statusCode, 401);
       assert.equal(after.json().message, SESSION_EXPIRED);

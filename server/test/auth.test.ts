@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.ts';
 import { ensureStaffAccount } from '../src/start.ts';
-import { addVehicle, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
+import {
+  addVehicle,
+  call,
+  failInserts,
+  makeApp,
+  registerBuyer,
+  rows,
+  scalar,
+  staffToken,
+  type TestApp,
+} from './helpers.ts';
 
 describe('accounts', () => {
   let t: TestApp;
@@ -38,11 +48,11 @@ describe('accounts', () => {
       storeName: null,
     });
     assert.deepEqual((await call(t.app, 'GET', '/api/auth/me', token)).json(), user);
-    const stored = t.store.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get('carla@exemplo.com.br') as { password_hash: string };
-    assert.match(stored.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const tokens = t.store.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const [stored] = await rows<{ password_hash: string }>(t.store, 'SELECT password_hash FROM users WHERE email = ?', [
+      'carla@exemplo.com.br',
+    ]);
+    assert.match(stored!.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const tokens = await rows<{ token_hash: string }>(t.store, 'SELECT token_hash FROM auth_tokens');
     assert.ok(
       tokens.every((r) => r.token_hash !== token),
       'tokens are kept only as hashes',
@@ -76,9 +86,7 @@ describe('accounts', () => {
   });
 
   test('a registration whose session cannot be stored leaves no account behind', async () => {
-    t.store.db.exec(
-      `CREATE TRIGGER no_sessions BEFORE INSERT ON auth_tokens BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
-    );
+    const restore = await failInserts(t.store, 'auth_tokens');
     const body = { name: 'Fábio', email: 'fabio@exemplo.com.br', password: 'cajá-azul-93' };
     try {
       const failed = await register(body);
@@ -86,7 +94,7 @@ describe('accounts', () => {
       assert.deepEqual(failed.json(), { message: 'Erro interno. Tente de novo em instantes.' });
       assert.equal(await t.store.findUserByEmail('fabio@exemplo.com.br'), null);
     } finally {
-      t.store.db.exec('DROP TRIGGER no_sessions');
+      await restore();
     }
     assert.equal((await register(body)).statusCode, 201, 'the retry is not told the e-mail is taken');
   });
@@ -120,10 +128,10 @@ describe('accounts', () => {
     assert.equal((await call(t.app, 'DELETE', '/api/auth/me', token, { password: 'senha-segura-1' })).statusCode, 204);
     for (const tk of [token, second]) assert.equal((await call(t.app, 'GET', '/api/auth/me', tk)).statusCode, 401);
     assert.equal((await login('elis@exemplo.com.br', 'senha-segura-1')).statusCode, 401);
-    const left = (table: string) => (t.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    assert.equal(left('favorites'), 0);
-    assert.equal(left('push_tokens'), 0);
-    assert.equal(left('leads'), 1, 'the lead stays for the figures, without the user');
+    const left = (table: string) => scalar(t.store, `SELECT COUNT(*) AS n FROM ${table}`);
+    assert.equal(await left('favorites'), 0);
+    assert.equal(await left('push_tokens'), 0);
+    assert.equal(await left('leads'), 1, 'the lead stays for the figures, without the user');
     assert.equal(
       (await register({ name: 'Elis', email: 'elis@exemplo.com.br', password: 'cajá-azul-93' })).statusCode,
       201,
@@ -217,8 +225,7 @@ describe('the last administrator', () => {
   const LAST_ADMIN = 'Esta é a única conta de administrador. Crie outra antes de excluir esta.';
   const leave = (t: TestApp, token: string, password = 'senha-da-equipe') =>
     call(t.app, 'DELETE', '/api/auth/me', token, { password });
-  const admins = (t: TestApp) =>
-    (t.store.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE role = 'ADMIN'`).get() as { n: number }).n;
+  const admins = (t: TestApp) => scalar(t.store, `SELECT COUNT(*) AS n FROM users WHERE role = 'ADMIN'`);
 
   test('cannot delete itself; with another admin it can, and then that one is the last', async () => {
     const t = await makeApp();
@@ -236,7 +243,7 @@ describe('the last administrator', () => {
       assert.equal((await call(t.app, 'GET', '/api/auth/me', first)).statusCode, 401);
       assert.equal((await leave(t, second)).statusCode, 409, 'the one left is now the only one');
       assert.equal((await leave(t, staff)).statusCode, 204, 'a STAFF account leaves freely');
-      assert.equal(admins(t), 1);
+      assert.equal(await admins(t), 1);
     } finally {
       await t.close();
     }
@@ -249,7 +256,7 @@ describe('the last administrator', () => {
       // Both pass the password check before either deletion runs.
       const statuses = (await Promise.all(pair.map((token) => leave(t, token)))).map((r) => r.statusCode);
       assert.deepEqual(statuses.sort(), [204, 409]);
-      assert.equal(admins(t), 1);
+      assert.equal(await admins(t), 1);
     } finally {
       await t.close();
     }

@@ -13,6 +13,7 @@ import {
   registerBuyer,
   serveAt,
   staffToken,
+  skipOnPostgres,
   tempDir,
   testConfig,
   testImage,
@@ -22,6 +23,7 @@ import {
 const snapshots = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith('.db'));
 
 test('a backup taken while the server runs restores every row and photo of its moment', async (t) => {
+  if (skipOnPostgres(t, 'the backup copies the SQLite file')) return;
   const live = await makeApp();
   t.after(() => live.close());
   const staff = await staffToken(live);
@@ -77,6 +79,7 @@ test('a backup taken while the server runs restores every row and photo of its m
 });
 
 test('a backup taken while photos and vehicles are being deleted holds every file its rows name', async (t) => {
+  if (skipOnPostgres(t, 'the backup copies the SQLite file')) return;
   const live = await makeApp();
   t.after(() => live.close());
   const staff = await staffToken(live);
@@ -127,6 +130,7 @@ test('a backup taken while photos and vehicles are being deleted holds every fil
 });
 
 test('a file lost from the upload folder before the backup is reported, and does not stop it', async (t) => {
+  if (skipOnPostgres(t, 'the backup copies the SQLite file')) return;
   const live = await makeApp();
   t.after(() => live.close());
   const staff = await staffToken(live);
@@ -139,6 +143,7 @@ test('a file lost from the upload folder before the backup is reported, and does
 });
 
 test('one backup at a time into a folder; a lock left by a process that is gone is taken over', async (t) => {
+  if (skipOnPostgres(t, 'the backup copies the SQLite file')) return;
   const live = await makeApp();
   t.after(() => live.close());
   const dir = tempDir(t, 'one-at-a-time');
@@ -153,6 +158,7 @@ test('one backup at a time into a folder; a lock left by a process that is gone 
 });
 
 test('keeps the last copies and only the photo files they name', async (t) => {
+  if (skipOnPostgres(t, 'the backup copies the SQLite file')) return;
   const live = await makeApp();
   t.after(() => live.close());
   const staff = await staffToken(live);

@@ -3,27 +3,31 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { belowFipePercent } from '../src/figures.ts';
 import { catalogFilter, RecentViews } from '../src/routes/catalog.ts';
 import { summaryRecord } from '../src/records.ts';
 import { VEHICLE_SELECT, toVehicle, words, type VehicleRow } from '../src/store/rows.ts';
 import { migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
+import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { STATS_SQL } from '../src/store/sqlite/vehicles.ts';
 import type { CatalogFilter, CatalogSort, StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold } from '../src/text.ts';
-import { call, makeApp, vehicleData, type TestApp } from './helpers.ts';
+import {
+  skipOnPostgres,
+  call,
+  makeApp,
+  openTestStore,
+  rows,
+  testConfig,
+  vehicleData,
+  type TestApp,
+  type TestStore,
+} from './helpers.ts';
 
 // The catalogue's query as it was before the sort keys and the trigram index: every public row,
-// filtered with instr() over the folded text and sorted across the two tables, featured first only
-// while available. Kept as the reference.
-const REFERENCE_WHERE = `l.published = 1 AND v.status <> 'HIDDEN'
-  AND NOT EXISTS (SELECT 1 FROM json_each(@words) w WHERE instr(v.search_text, w.value) = 0)
-  AND (@category IS NULL OR v.category = @category)
-  AND (@minPrice IS NULL OR v.price >= @minPrice)
-  AND (@maxPrice IS NULL OR v.price <= @maxPrice)`;
-
+// filtered by substrings of the folded text and sorted across the two tables, featured first only
+// while available. Kept as the reference, in plain code over every row so it reads either store alike.
 // The year, mileage, gearbox and fuel filters and the other orders, written plainly over the
 // vehicles the reference query gives: folded text read from its start, every match sorted.
 const gearboxKind = (text: string | null) => {
@@ -52,20 +56,21 @@ const REFERENCE_ORDERS: Record<Exclude<CatalogSort, 'RECENT'>, (a: Vehicle, b: V
   YEAR: (a, b) => b.modelYear - a.modelYear || b.id - a.id,
 };
 
-function referenceCatalog(db: Database.Database, f: CatalogFilter) {
-  const params = {
-    words: JSON.stringify(words(f.q ?? '')),
-    category: f.category ?? null,
-    minPrice: f.minPrice ?? null,
-    maxPrice: f.maxPrice ?? null,
-  };
-  const rows = db
-    .prepare(
-      `${VEHICLE_SELECT} WHERE ${REFERENCE_WHERE}
-       ORDER BY (v.featured = 1 AND v.status = 'AVAILABLE') DESC, l.published_at DESC, v.id DESC`,
+async function referenceCatalog(store: TestStore, f: CatalogFilter) {
+  const wanted = words(f.q ?? '');
+  const lead = (r: VehicleRow) => (r.featured === 1 && r.status === 'AVAILABLE' ? 1 : 0);
+  const all = await rows<VehicleRow>(store, VEHICLE_SELECT);
+  const matches = all
+    .filter(
+      (r) =>
+        r.l_published === 1 &&
+        r.status !== 'HIDDEN' &&
+        wanted.every((w) => r.search_text.includes(w)) &&
+        (f.category === undefined || r.category === f.category) &&
+        (f.minPrice === undefined || r.price >= f.minPrice) &&
+        (f.maxPrice === undefined || r.price <= f.maxPrice),
     )
-    .all(params) as VehicleRow[];
-  const matches = rows
+    .sort((a, b) => lead(b) - lead(a) || (b.l_published_at ?? 0) - (a.l_published_at ?? 0) || b.id - a.id)
     .map(toVehicle)
     .filter(
       (v) =>
@@ -104,7 +109,7 @@ const GEARBOXES = [
 const FUELS = ['Flex', 'Gasolina', 'DIESEL', 'Elétrico', 'híbrido flex', 'ELÉTRICO', null, 'Álcool', 'flex'];
 
 /** A stock with every state the catalogue must tell apart, ties in publication time included. */
-async function seedStock(store: SqliteStore): Promise<number[]> {
+async function seedStock(store: TestStore): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < 240; i++) {
     const [brand, model, versions] = BRANDS[i % BRANDS.length]!;
@@ -207,7 +212,7 @@ describe('catalogue queries', () => {
       for (const [limit, offset] of PAGES) {
         const filter = { ...f, limit, offset };
         const got = await t.store.listCatalog(filter);
-        const want = referenceCatalog(t.store.db, filter);
+        const want = await referenceCatalog(t.store, filter);
         const where = `${label}: ${JSON.stringify(filter)}`;
         assert.deepEqual(ids(got.items), ids(want.items), where);
         assert.equal(got.total, want.total, where);
@@ -217,7 +222,7 @@ describe('catalogue queries', () => {
 
   test('every query gives the same items, order and total as the previous query', async () => {
     await sameAsReference('seeded');
-    const sample = referenceCatalog(t.store.db, { limit: 30, offset: 0 });
+    const sample = await referenceCatalog(t.store, { limit: 30, offset: 0 });
     assert.ok(sample.total > 150 && sample.items.some((v) => v.featured), 'the fixture is varied');
     const narrowing: Omit<CatalogFilter, 'limit' | 'offset'>[] = [
       { gearbox: ['automatico'] },
@@ -227,7 +232,7 @@ describe('catalogue queries', () => {
       { maxKm: 60_000 },
     ];
     for (const f of narrowing) {
-      const { total } = referenceCatalog(t.store.db, { ...f, limit: 1, offset: 0 });
+      const { total } = await referenceCatalog(t.store, { ...f, limit: 1, offset: 0 });
       assert.ok(total > 0 && total < sample.total, `${JSON.stringify(f)} narrows the stock: ${total}`);
     }
   });
@@ -250,7 +255,7 @@ describe('catalogue queries', () => {
         for (let n = 0; n < 2; n++) {
           const res = await call(t.app, 'GET', path);
           assert.equal(res.statusCode, 200, res.body);
-          const want = referenceCatalog(t.store.db, filter);
+          const want = await referenceCatalog(t.store, filter);
           assert.deepEqual(
             res.json(),
             { items: want.items.map((v) => summaryRecord(v, url)), total: want.total },
@@ -264,15 +269,16 @@ describe('catalogue queries', () => {
     // A new vehicle is a draft, out of every buyer's sight until it is published.
     const created = (await t.store.createVehicle(vehicleData({ version: 'Flex Recém-chegado' }))).id;
     let cached = await answers('before');
-    const first = referenceCatalog(t.store.db, { limit: 1, offset: 0 }).items[0]!.id;
-    const suv = referenceCatalog(t.store.db, { category: 'SUV', limit: 1, offset: 0 }).items[0]!.id;
+    const first = (await referenceCatalog(t.store, { limit: 1, offset: 0 })).items[0]!.id;
+    const suv = (await referenceCatalog(t.store, { category: 'SUV', limit: 1, offset: 0 })).items[0]!.id;
     // Past the featured ones, so featuring it brings it up to the first page.
     // Available, since only an available vehicle leads the catalogue for being featured.
-    const later = referenceCatalog(t.store.db, { limit: 30, offset: 100 }).items.find((v) => v.status === 'AVAILABLE')!;
-    assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
-    const draft = stock.find((id) =>
-      referenceCatalog(t.store.db, { limit: 300, offset: 0 }).items.every((v) => v.id !== id),
+    const later = (await referenceCatalog(t.store, { limit: 30, offset: 100 })).items.find(
+      (v) => v.status === 'AVAILABLE',
     )!;
+    assert.equal(later.featured, false, 'the fixture has fewer than 100 featured vehicles');
+    const listed = (await referenceCatalog(t.store, { limit: 300, offset: 0 })).items;
+    const draft = stock.find((id) => listed.every((v) => v.id !== id))!;
     const photoOf = async (cover: boolean) => (await t.store.listPhotos(first)).find((p) => p.isCover === cover)!.id;
     const writes: [string, () => Promise<unknown>][] = [
       ['unpublish the first', () => t.store.setPublished(first, false)],
@@ -310,7 +316,7 @@ describe('catalogue queries', () => {
   });
 
   test('writes no buyer sees, counted views among them, keep the cached answers', async () => {
-    const v = referenceCatalog(t.store.db, { limit: 30, offset: 0 }).items.find((c) => c.status === 'AVAILABLE')!;
+    const v = (await referenceCatalog(t.store, { limit: 30, offset: 0 })).items.find((c) => c.status === 'AVAILABLE')!;
     const buyer = (await t.store.createUser({
       name: 'Comprador',
       email: 'comprador@example.com',
@@ -348,7 +354,7 @@ describe('catalogue queries', () => {
   test('paging through each order gives every match once, ties and page ends included', async () => {
     for (const sort of ['RECENT', 'DISCOUNT', 'SAVINGS', 'PRICE', 'KM', 'YEAR'] as const) {
       for (const filter of [{ sort }, { sort, gearbox: ['automatico' as const] }]) {
-        const want = referenceCatalog(t.store.db, { ...filter, limit: 1000, offset: 0 });
+        const want = await referenceCatalog(t.store, { ...filter, limit: 1000, offset: 0 });
         const got: number[] = [];
         for (let offset = 0; offset < want.total; offset += 7) {
           got.push(...ids((await t.store.listCatalog({ ...filter, limit: 7, offset })).items));
@@ -357,7 +363,7 @@ describe('catalogue queries', () => {
       }
     }
     // The fixture does hold ties in every order.
-    const all = referenceCatalog(t.store.db, { limit: 1000, offset: 0 }).items;
+    const all = (await referenceCatalog(t.store, { limit: 1000, offset: 0 })).items;
     for (const key of [
       discount,
       reaisBelow,
@@ -372,19 +378,28 @@ describe('catalogue queries', () => {
   test('a write by another connection, such as a command beside the server, is seen', async () => {
     const path = '/api/catalog?q=zz9';
     assert.equal((await call(t.app, 'GET', path)).json().total, 0);
-    const other = new SqliteStore(t.config.databaseFile);
+    const other = await openTestStore(t.config);
     try {
       const v = await other.createVehicle(vehicleData({ version: 'zz9' }));
       await other.setPublished(v.id, true);
     } finally {
       await other.close();
     }
-    assert.equal((await call(t.app, 'GET', path)).json().total, 1);
+    // At once on SQLite; on PostgreSQL within moments, when the other connection's notice arrives.
+    const end = Date.now() + 2000;
+    let total = 0;
+    while ((total = (await call(t.app, 'GET', path)).json().total) === 0 && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(total, 1);
   });
 
-  test('the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies', () => {
+  test('the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies', (c) => {
+    if (skipOnPostgres(c, "reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)")) return;
     const plan = (sql: string, params: object) =>
-      (t.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
+      ((t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
+        (r) => r.detail,
+      );
     const cases: [CatalogFilter, RegExp][] = [
       [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
       [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
@@ -394,7 +409,7 @@ describe('catalogue queries', () => {
       [catalogFilter({ q: 'hyundai 2020', category: 'SUV' }), /vehicle_search/],
     ];
     for (const [filter, index] of cases) {
-      const details = catalogPlans(t.store, filter).flatMap(([sql, params]) => plan(sql, params));
+      const details = catalogPlans(t.store as SqliteStore, filter).flatMap(([sql, params]) => plan(sql, params));
       assert.ok(
         details.some((d) => index.test(d)),
         `${JSON.stringify(filter)}: ${details.join(' | ')}`,
@@ -411,7 +426,8 @@ describe('catalogue queries', () => {
     }
   });
 
-  test('each order walks its own index, with every filter, and never sorts the stock', () => {
+  test('each order walks its own index, with every filter, and never sorts the stock', (c) => {
+    if (skipOnPostgres(c, "reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)")) return;
     const cases: [CatalogFilter, string][] = [
       [{ minYear: 2012, maxKm: 80_000, gearbox: ['manual'], limit: 30, offset: 0 }, 'vehicles_catalog'],
       [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
@@ -424,8 +440,8 @@ describe('catalogue queries', () => {
       [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],
     ];
     for (const [filter, index] of cases) {
-      const { page, params } = t.store.catalogStatements(filter);
-      const rows = t.store.db
+      const { page, params } = (t.store as SqliteStore).catalogStatements(filter);
+      const rows = (t.store as SqliteStore).db
         .prepare(`EXPLAIN QUERY PLAN ${page.source}`)
         .all({ ...params, limit: filter.limit, offset: filter.offset }) as {
         id: number;
@@ -444,7 +460,8 @@ describe('catalogue queries', () => {
     }
   });
 
-  test('the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes', () => {
+  test('the staff list walks an index per filter and order, a search its trigram index, and the figures count indexes', (c) => {
+    if (skipOnPostgres(c, "reads SQLite's query plans (PostgreSQL's: npm run plans:postgres)")) return;
     type PlanRow = { id: number; parent: number; detail: string };
     const cases: [StaffFilter, RegExp][] = [
       [{ limit: 50, offset: 0 }, /^SCAN v USING (COVERING )?INDEX vehicles_staff\b/],
@@ -468,8 +485,8 @@ describe('catalogue queries', () => {
       [{ q: 'c4', show: 'SOLD', limit: 50, offset: 0 }, /^SEARCH v USING (COVERING )?INDEX vehicles_staff_status\b/],
     ];
     for (const [filter, source] of cases) {
-      const { page, params } = t.store.staffStatement(filter);
-      const rows = t.store.db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
+      const { page, params } = (t.store as SqliteStore).staffStatement(filter);
+      const rows = (t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${page.source}`).all(params) as PlanRow[];
       const inner = rows.find((r) => /^CO-ROUTINE page|^MATERIALIZE page/.test(r.detail))!;
       const within = (id: number): boolean => id === inner.id || rows.some((r) => r.id === id && within(r.parent));
       const picking = rows.filter((r) => within(r.parent)).map((r) => r.detail);
@@ -484,7 +501,9 @@ describe('catalogue queries', () => {
       assert.ok(!outer.some((d) => /^SCAN (v|l|vehicles|listings)\b/.test(d)), where);
       if (filter.q === undefined) assert.ok(!picking.some((d) => /TEMP B-TREE/.test(d)), where);
     }
-    const stats = (t.store.db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map((r) => r.detail);
+    const stats = ((t.store as SqliteStore).db.prepare(`EXPLAIN QUERY PLAN ${STATS_SQL}`).all(0) as PlanRow[]).map(
+      (r) => r.detail,
+    );
     const counts = stats.filter((d) => /^(SCAN|SEARCH) (?!CONSTANT)/.test(d));
     assert.equal(counts.length, 5, stats.join(' | '));
     assert.ok(
@@ -510,7 +529,8 @@ describe('upgrading a database made by the previous schema', () => {
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('keeps every row, fills the sort keys and the search index, and the catalogue answers as before', async () => {
+  test('keeps every row, fills the sort keys and the search index, and the catalogue answers as before', async (c) => {
+    if (skipOnPostgres(c, 'upgrades an old SQLite file')) return;
     const file = path.join(dir, 'old.db');
     const old = new Database(file);
     // The last schema before the catalogue's sort keys and search index.
@@ -565,7 +585,7 @@ describe('upgrading a database made by the previous schema', () => {
       const compare = async (label: string) => {
         for (const f of filters) {
           const got = await store.listCatalog(f);
-          const want = referenceCatalog(store.db, f);
+          const want = await referenceCatalog(store, f);
           assert.deepEqual(ids(got.items), ids(want.items), `${label}: ${JSON.stringify(f)}`);
           assert.equal(got.total, want.total, `${label}: ${JSON.stringify(f)}`);
         }
@@ -603,13 +623,13 @@ describe('counted views', () => {
   test('views reach the database at close, and a closed store loses none', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-views-'));
     try {
-      const file = path.join(dir, 'v.db');
-      const store = new SqliteStore(file);
+      const config = testConfig(dir);
+      const store = await openTestStore(config);
       const v = await store.createVehicle(vehicleData());
       await store.setPublished(v.id, true);
       for (let i = 0; i < 5; i++) await store.countView(v.id);
       await store.close();
-      const reopened = new SqliteStore(file);
+      const reopened = await openTestStore(config);
       assert.equal((await reopened.findVehicle(v.id))!.listing!.views, 5);
       await reopened.close();
     } finally {

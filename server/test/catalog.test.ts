@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { belowFipePercent } from '../src/figures.ts';
-import { addVehicle, auth, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
+import { addVehicle, auth, call, makeApp, registerBuyer, scalar, staffToken, type TestApp } from './helpers.ts';
 
 describe('catalogue', () => {
   let t: TestApp;
@@ -139,10 +139,7 @@ describe('catalogue', () => {
       'counted views show before they are written',
     );
     await t.store.flushViews();
-    const stored = t.store.db.prepare('SELECT views FROM listings WHERE vehicle_id = ?').get(ids.argo!) as {
-      views: number;
-    };
-    assert.equal(stored.views, 2);
+    assert.equal(await scalar(t.store, 'SELECT views FROM listings WHERE vehicle_id = ?', [ids.argo!]), 2);
     assert.equal((await t.store.findVehicle(ids.argo!))!.listing!.views, 2, 'a flush does not count them twice');
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { auth, serveAt, staffToken, tempDir } from './helpers.ts';
+import { auth, scalar, serveAt, staffToken, tempDir } from './helpers.ts';
 
 const BODY = {
   brand: 'Honda',
@@ -75,7 +75,7 @@ describe('a create retried with its Idempotency-Key', () => {
       const late = await create(after.app, staff, 'retry-after-restart');
       assert.equal(late.statusCode, 201, late.body);
       assert.notEqual(late.json().id, id, 'a day later the key is forgotten');
-      const kept = after.store.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get();
+      const kept = await scalar(after.store, 'SELECT COUNT(*) AS n FROM idempotency_keys');
       assert.equal(kept, 1, 'the expired key is pruned');
     } finally {
       await after.close();

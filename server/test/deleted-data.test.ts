@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
-import { call, registerBuyer, serveAt, tempDir } from './helpers.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import { skipOnPostgres, call, registerBuyer, serveAt, tempDir } from './helpers.ts';
 
 test("a deleted account's e-mail and name are gone from the database file", async (t) => {
+  if (skipOnPostgres(t, "reads the SQLite file's bytes")) return;
   const dir = tempDir(t, 'deleted');
   const s = await serveAt(dir);
   try {
@@ -14,7 +16,7 @@ test("a deleted account's e-mail and name are gone from the database file", asyn
     await call(s.app, 'POST', '/api/push/token', token, { token: 'ExponentPushToken[saiu-7f3e]', platform: 'android' });
     assert.equal((await call(s.app, 'DELETE', '/api/auth/me', token, { password: 'senha-segura-1' })).statusCode, 204);
 
-    s.store.db.pragma('wal_checkpoint(TRUNCATE)');
+    (s.store as SqliteStore).db.pragma('wal_checkpoint(TRUNCATE)');
     const bytes = Buffer.concat(
       [s.config.databaseFile, `${s.config.databaseFile}-wal`]
         .filter((f) => fs.existsSync(f))

@@ -9,8 +9,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { FIELD_LABELS } from '../src/errors.ts';
 import { documentedRoutes } from '../src/openapi.ts';
 import { buildServer } from '../src/server.ts';
-import { SqliteStore } from '../src/store/sqlite.ts';
-import { auth, call, makeApp, staffToken, testConfig, type TestApp } from './helpers.ts';
+import { auth, call, makeApp, openTestStore, staffToken, testConfig, type TestApp } from './helpers.ts';
 
 interface Line {
   level: number;
@@ -49,7 +48,7 @@ describe('malformed requests on a real connection', () => {
   before(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-requests-'));
     const config = testConfig(dir, { LOG_LEVEL: 'info', RATE_LIMIT_LOGIN: '10' });
-    const store = new SqliteStore(config.databaseFile);
+    const store = await openTestStore(config);
     const logStream = new Writable({
       write(chunk, _encoding, done) {
         for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Line);
@@ -196,7 +195,7 @@ describe('the HTTP layer answers in Portuguese, in the {message} shape', () => {
   test('a request that arrives while the server closes gets a Portuguese 503', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-closing-'));
     const config = testConfig(dir);
-    const store = new SqliteStore(config.databaseFile);
+    const store = await openTestStore(config);
     const app = await buildServer(config, { store });
     let answer: { status: number; type: string | null; body: string } | undefined;
     app.addHook('preClose', async () => {

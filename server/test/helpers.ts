@@ -1,16 +1,18 @@
 // Give every assert.ok a message: without one, a failing check makes Node parse this TypeScript
 // source to word its message, which can spin for ever under tsx instead of failing.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { hashPassword } from '../src/auth.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildServer, type ServerDeps } from '../src/server.ts';
+import { PostgresStore } from '../src/store/postgres.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { VehicleData } from '../src/store/types.ts';
 import { startS3Fake, type S3Fake } from './s3-fake.ts';
@@ -21,9 +23,109 @@ import { startS3Fake, type S3Fake } from './s3-fake.ts';
  */
 export const photoBucket: S3Fake | null = process.env.PHOTO_STORE === 's3' ? await startS3Fake({ unref: true }) : null;
 
+/** `TEST_STORE=postgres` (set by `npm run test:postgres`) runs the tests on PostgreSQL. */
+export const ON_POSTGRES = process.env.TEST_STORE === 'postgres';
+
+/** Skips, on PostgreSQL, a test of what only SQLite has (its file, its plans, its migrations of old files). */
+export function skipOnPostgres(t: TestContext, reason: string): boolean {
+  if (ON_POSTGRES) t.skip(reason);
+  return ON_POSTGRES;
+}
+
+export type TestStore = SqliteStore | PostgresStore;
+
+let adminPool: pg.Pool | null = null;
+
+/** The cluster's superuser, to make and drop the tests' databases. */
+function admin(): pg.Pool {
+  const url = process.env.TEST_POSTGRES_URL;
+  if (!url) throw new Error('TEST_STORE=postgres needs TEST_POSTGRES_URL: run it through scripts/with-postgres.ts');
+  adminPool ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  return adminPool;
+}
+
+/** One database per database file named, so that a second server on the same folder is a restart. */
+function databaseOf(file: string): string {
+  return `t_${createHash('sha256').update(file).digest('hex').slice(0, 20)}`;
+}
+
+function databaseUrlOf(file: string): string {
+  const url = new URL(process.env.TEST_POSTGRES_URL ?? 'postgres://127.0.0.1/postgres');
+  url.pathname = `/${databaseOf(file)}`;
+  return url.toString();
+}
+
+/** A fresh database copied from the migrated template, made once per database file named. */
+async function ensureDatabase(file: string): Promise<void> {
+  const name = databaseOf(file);
+  const known = await admin().query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+  if (known.rowCount === 0) {
+    await admin().query(
+      `CREATE DATABASE ${name} TEMPLATE ${process.env.TEST_POSTGRES_TEMPLATE ?? 'corvalto_template'}`,
+    );
+  }
+}
+
+async function dropDatabase(file: string): Promise<void> {
+  await admin().query(`DROP DATABASE IF EXISTS ${databaseOf(file)} WITH (FORCE)`);
+}
+
+/** Every row of every table as text, to look for what must never be stored. */
+export async function everyRowText(store: TestStore): Promise<string> {
+  const tables = await rows<{ name: string }>(
+    store,
+    `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'`,
+  );
+  const texts = await Promise.all(tables.map(async (t) => rows(store, `SELECT * FROM ${t.name}`)));
+  return JSON.stringify(texts);
+}
+
+/** The store of a test configuration, on the store the tests run on; a second one on the same folder reopens it. */
+export async function openTestStore(config: Config): Promise<TestStore> {
+  if (config.databaseUrl === null) return new SqliteStore(config.databaseFile);
+  await ensureDatabase(config.databaseFile);
+  return PostgresStore.open(config.databaseUrl);
+}
+
+/** Rows of a query on either store, with `?` for each parameter; for tests that look at the tables. */
+export async function rows<R = Record<string, unknown>>(
+  store: TestStore,
+  text: string,
+  params: unknown[] = [],
+): Promise<R[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(text).all(...params) as R[];
+  let n = 0;
+  return store.db.all<R & object>(
+    text.replace(/\?/g, () => `$${++n}`),
+    params as never,
+  );
+}
+
+/** Runs a statement on either store, with `?` for each parameter. */
+export async function exec(store: TestStore, text: string, params: unknown[] = []): Promise<void> {
+  if (store instanceof SqliteStore) {
+    if (params.length === 0) store.db.exec(text);
+    else store.db.prepare(text).run(...params);
+    return;
+  }
+  let n = 0;
+  await store.db.run(
+    text.replace(/\?/g, () => `$${++n}`),
+    params as never,
+  );
+}
+
+/** The one number a query gives (a count, a value) on either store. */
+export async function scalar(store: TestStore, text: string, params: unknown[] = []): Promise<number> {
+  const [row] = await rows(store, text, params);
+  const value = row === undefined ? undefined : Object.values(row)[0];
+  if (typeof value !== 'number') throw new Error(`not a number from ${text}: ${String(value)}`);
+  return value;
+}
+
 export interface TestApp {
   app: FastifyInstance;
-  store: SqliteStore;
+  store: TestStore;
   config: Config;
   dir: string;
   close(): Promise<void>;
@@ -38,9 +140,11 @@ export function tempDir(t: TestContext, name = 'test'): string {
 
 /** The test settings of a server whose database and uploads live in `dir`. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+  const file = path.resolve(env.DATABASE_FILE ?? path.join(dir, 'test.db'));
   return loadConfig({
     ...photoBucket?.env(path.basename(dir)),
     DATABASE_FILE: path.join(dir, 'test.db'),
+    ...(ON_POSTGRES ? { DATABASE_URL: databaseUrlOf(file) } : {}),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     WEB_DIST: path.join(dir, 'no-web-export'),
     LOG_LEVEL: 'silent',
@@ -60,9 +164,16 @@ export async function serveAt(
   deps: Omit<ServerDeps, 'store'> = {},
 ): Promise<TestApp> {
   const config = testConfig(dir, env);
-  const store = new SqliteStore(config.databaseFile);
-  const app = await buildServer(config, { ...deps, store });
-  await app.ready();
+  const store = await openTestStore(config);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { ...deps, store });
+    await app.ready();
+  } catch (err) {
+    // A server that failed to start leaves no store open: PostgreSQL's connections would keep the tests alive.
+    await store.close();
+    throw err;
+  }
   return {
     app,
     store,
@@ -83,6 +194,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     ...served,
     async close() {
       await served.close();
+      if (ON_POSTGRES) await dropDatabase(served.config.databaseFile);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -311,4 +423,38 @@ export async function loadPhoto(
     headers: Object.fromEntries(res.headers.entries()),
     body: Buffer.from(await res.arrayBuffer()),
   };
+}
+
+/** Makes every insert into `table` fail as a broken disk would, until the returned function undoes it. */
+export async function failInserts(store: TestStore, table: string): Promise<() => Promise<void>> {
+  if (store instanceof SqliteStore) {
+    store.db.exec(
+      `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    return async () => void store.db.exec(`DROP TRIGGER fail_${table}`);
+  }
+  await store.db.run(`CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'disk I/O error'; END $$`);
+  await store.db.run(
+    `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_${table}()`,
+  );
+  return async () => {
+    await store.db.run(`DROP TRIGGER fail_${table} ON ${table}`);
+    await store.db.run(`DROP FUNCTION fail_${table}()`);
+  };
+}
+
+/** The address of a fresh PostgreSQL database named after a folder, for servers started as processes. */
+export async function testDatabaseUrl(dir: string): Promise<string> {
+  const file = path.resolve(dir, 'shared.db');
+  await ensureDatabase(file);
+  return databaseUrlOf(file);
+}
+
+/** A PostgreSQL store of its own, for tests that set both stores side by side; null without a cluster. */
+export async function openPostgresBeside(dir: string): Promise<PostgresStore | null> {
+  if (!process.env.TEST_POSTGRES_URL) return null;
+  const file = path.join(dir, 'beside.db');
+  await ensureDatabase(file);
+  return PostgresStore.open(databaseUrlOf(file));
 }

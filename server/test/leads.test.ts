@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LEAD_QUERIES } from '../src/store/sqlite/leads.ts';
-import { addVehicle, call, makeApp, staffToken, type TestApp } from './helpers.ts';
+import type { SqliteStore } from '../src/store/sqlite.ts';
+import { addVehicle, call, makeApp, rows, skipOnPostgres, staffToken, type TestApp } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -28,12 +29,14 @@ describe("the shop's leads", () => {
     return res.json() as { id: number; createdAt: string; vehicle: { id: number } | null; buyer: unknown }[];
   };
   /** A lead written straight to the table, for times and numbers the route would take long to make. */
-  const insertLead = (vehicleId: number | null, createdAt: number) =>
-    Number(
-      t.store.db
-        .prepare('INSERT INTO leads (vehicle_id, user_id, platform, created_at) VALUES (?, NULL, ?, ?)')
-        .run(vehicleId, 'android', createdAt).lastInsertRowid,
+  const insertLead = async (vehicleId: number | null, createdAt: number) => {
+    const [row] = await rows<{ id: number }>(
+      t.store,
+      'INSERT INTO leads (vehicle_id, user_id, platform, created_at) VALUES (?, NULL, ?, ?) RETURNING id',
+      [vehicleId, 'android', createdAt],
     );
+    return Number(row!.id);
+  };
 
   before(async () => {
     t = await makeApp();
@@ -96,8 +99,8 @@ describe("the shop's leads", () => {
 
   test('only the last 90 days are listed', async () => {
     const now = Date.now();
-    const inside = insertLead(onix.id, now - 89 * DAY_MS);
-    const outside = insertLead(onix.id, now - 91 * DAY_MS);
+    const inside = await insertLead(onix.id, now - 89 * DAY_MS);
+    const outside = await insertLead(onix.id, now - 91 * DAY_MS);
     for (const query of ['?perPage=50', `?vehicleId=${onix.id}`]) {
       const ids = (await leads(query)).map((l) => l.id);
       assert.ok(ids.includes(inside), `${query}: 89 days ago is listed`);
@@ -107,7 +110,7 @@ describe("the shop's leads", () => {
 
   test('pages never repeat or skip a lead, ties in time included', async () => {
     const at = Date.now() - DAY_MS;
-    for (let i = 0; i < 7; i++) insertLead(hb20.id, at);
+    for (let i = 0; i < 7; i++) await insertLead(hb20.id, at);
     const whole = (await leads(`?vehicleId=${hb20.id}`)).map((l) => l.id);
     const paged: number[] = [];
     for (let page = 1; page <= 5; page++) {
@@ -134,9 +137,11 @@ describe("the shop's leads", () => {
     }
   });
 
-  test('a page is read from an index, without sorting the leads', () => {
+  test('a page is read from an index, without sorting the leads', (c) => {
+    if (skipOnPostgres(c, "SQLite's query plans")) return;
+    const store = t.store as SqliteStore;
     const plan = (sql: string, ...args: unknown[]) =>
-      (t.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+      (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
     for (const steps of [plan(LEAD_QUERIES.all, 0, 50, 0), plan(LEAD_QUERIES.ofVehicle, 1, 0, 50, 0)]) {
       assert.ok(
         steps.some((s) => /^SEARCH l USING (COVERING )?INDEX leads_/.test(s)),

@@ -1,5 +1,7 @@
-// Three server processes on one store, one photo folder and one Redis, behind nginx from the repository's
-// template (TLS at nginx, round-robin). Skipped where nginx or redis-server is missing (.ci/run installs both).
+// Three server processes on one store, one photo store and one Redis, behind nginx from the repository's
+// template (TLS at nginx, round-robin): one SQLite file and one photo folder, or under `npm run test:postgres`
+// one PostgreSQL database and one bucket (the loopback fake). Skipped where nginx or redis-server is missing
+// (.ci/run installs both).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,6 +9,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { jpegFile, multipart, ON_POSTGRES, testDatabaseUrl, testImage } from './helpers.ts';
+import { startS3Fake, type S3Fake } from './s3-fake.ts';
 import { hasProgram, type Instance, type Service, startInstance, startNginx, startRedis } from './services.ts';
 
 const missing = ['nginx', 'redis-server', 'openssl'].filter((p) => !hasProgram(p));
@@ -48,13 +52,15 @@ describe('three instances behind nginx', { skip }, () => {
   let redis: Service & { url: string };
   let nginx: Awaited<ReturnType<typeof startNginx>>;
   let expo: Awaited<ReturnType<typeof fakeExpo>>;
+  let bucket: S3Fake | null = null;
   let dir: string;
   const instances: Instance[] = [];
   let agent: https.Agent;
 
   function call(method: string, url: string, token?: string, body?: unknown, headers: Record<string, string> = {}) {
     return new Promise<Answer>((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
+      // A Buffer goes as it is (a photo upload, with its own content type); anything else as JSON.
+      const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
       const req = https.request(
         {
           host: '127.0.0.1',
@@ -65,7 +71,7 @@ describe('three instances behind nginx', { skip }, () => {
           agent,
           headers: {
             ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(payload === undefined || Buffer.isBuffer(body) ? {} : { 'content-type': 'application/json' }),
             ...headers,
           },
           timeout: 20_000,
@@ -104,9 +110,14 @@ describe('three instances behind nginx', { skip }, () => {
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-multi-'));
     [redis, expo] = await Promise.all([startRedis(), fakeExpo()]);
+    if (ON_POSTGRES) bucket = await startS3Fake();
+    const shared: Record<string, string> = ON_POSTGRES
+      ? // One PostgreSQL database and one bucket, as a scaled deploy has.
+        { DATABASE_URL: await testDatabaseUrl(dir), ...bucket!.env('multi') }
+      : // One SQLite file in WAL mode and one photo folder on one disk.
+        { DATABASE_FILE: path.join(dir, 'shared.db') };
     const env = {
-      // One SQLite file in WAL mode and one photo folder on one disk: the shared store of this road.
-      DATABASE_FILE: path.join(dir, 'shared.db'),
+      ...shared,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WEB_DIST: path.join(dir, 'no-web-export'),
       REDIS_URL: redis.url,
@@ -139,6 +150,7 @@ describe('three instances behind nginx', { skip }, () => {
     await nginx?.stop();
     await redis?.stop();
     await expo?.close();
+    await bucket?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -176,7 +188,19 @@ describe('three instances behind nginx', { skip }, () => {
     });
     assert.equal(created.res.status, 201, created.res.body);
     const { id, slug } = created.res.json();
+    const photo = multipart([jpegFile(await testImage())]);
+    const uploaded = await write('POST', `/api/vehicles/${id}/photos`, staff, photo.payload, photo.headers);
+    assert.equal(uploaded.res.status, 201, uploaded.res.body);
     assert.equal((await write('PATCH', `/api/vehicles/${id}/publish`, staff, { published: true })).res.status, 204);
+    // Every instance gives the photo's address, and the photo is there: in the bucket, or behind nginx.
+    for (let i = 0; i < 3; i++) {
+      const page = await call('GET', `/api/catalog/${slug}`);
+      const url = (page.json().photos as { url: string }[])[0]?.url;
+      assert.ok(url, `request ${i + 1} gives the photo`);
+      const status = bucket ? (await fetch(url)).status : (await call('GET', new URL(url).pathname)).status;
+      assert.equal(status, 200, url);
+    }
+    if (bucket) assert.ok(bucket.keys('multi/photos/').length > 0, 'the copies are in the bucket');
     for (let i = 0; i < 3; i++) {
       const items = (await call('GET', '/api/catalog')).json().items as { slug: string; price: number }[];
       assert.equal(items.find((v) => v.slug === slug)?.price, 59900, `request ${i + 1} sees the published car`);

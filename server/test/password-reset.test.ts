@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { MailDispatcher, SmtpTransport } from '../src/mail.ts';
+import { MailDispatcher, SmtpTransport, type MailTransport } from '../src/mail.ts';
 import { RESET_CODE_INVALID, RESET_LIMIT_MESSAGE, RESET_TRIES_SPENT } from '../src/operations/resets.ts';
-import { call, makeApp, type TestApp } from './helpers.ts';
+import { call, exec, makeApp, openTestStore, rows, scalar, tempDir, testConfig, type TestApp } from './helpers.ts';
 import { codeOf, startSmtp } from './smtp-fake.ts';
 
 const PASSWORD = 'senha-segura-1';
@@ -86,7 +86,9 @@ describe('password reset through an SMTP server', () => {
     const other = (await login(t, email, PASSWORD)).json().token as string;
     const code = await mailedCode(email);
     // Kept only as a hash.
-    const stored = t.store.db.prepare(`SELECT code_hash FROM password_resets`).pluck().all() as string[];
+    const stored = (await rows<{ code_hash: string }>(t.store, `SELECT code_hash FROM password_resets`)).map(
+      (r) => r.code_hash,
+    );
     assert.ok(
       stored.every((h) => h.startsWith('$argon2id$') && !h.includes(code)),
       'the code is stored hashed',
@@ -140,7 +142,7 @@ describe('password reset through an SMTP server', () => {
   test('an expired code fails, and a new ask replaces the old code', async () => {
     const { email } = await register(t);
     const first = await mailedCode(email);
-    t.store.db.prepare(`UPDATE password_resets SET expires_at = ?`).run(Date.now() - 1);
+    await exec(t.store, `UPDATE password_resets SET expires_at = ?`, [Date.now() - 1]);
     assert.equal((await confirm(t, email, first)).json().message, RESET_CODE_INVALID);
 
     const second = await mailedCode(email);
@@ -222,7 +224,7 @@ describe('password reset without SMTP', () => {
     assert.equal((await t.store.listMail()).length, 1);
     assert.equal((await call(t.app, 'DELETE', '/api/auth/me', token, { password: PASSWORD })).statusCode, 204);
     assert.deepEqual(await t.store.listMail(), []);
-    assert.equal(t.store.db.prepare(`SELECT COUNT(*) FROM password_resets`).pluck().get(), 0);
+    assert.equal(await scalar(t.store, `SELECT COUNT(*) AS n FROM password_resets`), 0);
   });
 
   test('asks and entries are limited per e-mail from any address, known account or not', async (ctx) => {
@@ -298,6 +300,76 @@ describe('mail delivery', () => {
       (await t.store.listMail()).map((m) => m.text),
       ['outro'],
     );
+  });
+});
+
+describe('mail delivery from several instances', () => {
+  const quiet = () => {};
+  const log = { info: quiet, warn: quiet, error: quiet } as unknown as FastifyBaseLogger;
+  const mail = (i: number) => ({
+    to: `comprador${i}@exemplo.com.br`,
+    subject: 'Código',
+    text: `texto ${i}`,
+    html: `<p>texto ${i}</p>`,
+    expiresAt: Date.now() + 60 * 60_000,
+  });
+  /** A mail server that takes its time, so that dispatchers running at once overlap. */
+  const slowTransport = (received: string[], ms = 3): MailTransport => ({
+    async send(m) {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      received.push(m.to);
+    },
+    close() {},
+  });
+
+  /** Two stores on one database, as two instances have. */
+  async function twoInstances(ctx: TestContext) {
+    const config = testConfig(tempDir(ctx, 'mail-instances'));
+    const a = await openTestStore(config);
+    const b = await openTestStore(config);
+    ctx.after(async () => {
+      await a.close();
+      await b.close();
+    });
+    return [a, b] as const;
+  }
+
+  test('two dispatchers running at once send every mail once between them', async (ctx) => {
+    const [a, b] = await twoInstances(ctx);
+    for (let i = 0; i < 30; i++) await a.queueMail(mail(i));
+    const received: string[] = [];
+    const now = Date.now();
+    const first = new MailDispatcher(a, slowTransport(received), 'loja@corvalto.com.br', log);
+    const second = new MailDispatcher(b, slowTransport(received), 'loja@corvalto.com.br', log);
+    const sent = await Promise.all([first.run(now), second.run(now)]);
+    assert.equal(received.length, 30, 'no mail sent twice');
+    assert.equal(new Set(received).size, 30, 'every mail sent');
+    assert.equal(sent[0]! + sent[1]!, 30);
+    assert.ok(sent[0]! > 0 && sent[1]! > 0, 'the work was shared');
+    assert.deepEqual(await b.listMail(), []);
+  });
+
+  test('a dispatcher stopped mid-send keeps its mail until its lease ends; then another sends it', async (ctx) => {
+    const [a, b] = await twoInstances(ctx);
+    await a.queueMail(mail(1));
+    const now = Date.now();
+    // Its send never ends, as in a process killed while the mail server had the mail.
+    const stuck = new MailDispatcher(
+      a,
+      { send: () => new Promise(() => {}), close() {} },
+      'loja@corvalto.com.br',
+      log,
+      {
+        leaseMs: 60_000,
+      },
+    );
+    void stuck.run(now);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const received: string[] = [];
+    const other = new MailDispatcher(b, slowTransport(received, 0), 'loja@corvalto.com.br', log, { leaseMs: 60_000 });
+    assert.equal(await other.run(now + 59_999), 0, 'leased to the first one');
+    assert.equal(await other.run(now + 60_000), 1, 'taken over once the lease ended');
+    assert.deepEqual(received, ['comprador1@exemplo.com.br']);
   });
 });
 

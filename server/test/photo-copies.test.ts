@@ -11,7 +11,9 @@ import { backupNow } from '../src/store/backup.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { StoredPhoto } from '../src/store/types.ts';
 import {
+  type TestStore,
   call,
+  openTestStore,
   photoFileExists,
   photoFileStamp,
   readPhotoFile,
@@ -25,7 +27,7 @@ import {
 } from './helpers.ts';
 
 /** A published vehicle with photos stored as before their copies existed: a full JPEG and its thumbnail only. */
-async function oldPhotos(store: SqliteStore, config: Config, count: number) {
+async function oldPhotos(store: TestStore, config: Config, count: number) {
   const v = await store.createVehicle(vehicleData());
   await store.setPublished(v.id, true);
   const files = [];
@@ -67,7 +69,7 @@ describe('the copies of photos stored before them', () => {
   test('come after start, without holding it up; an unreadable file is logged and skipped', async (c) => {
     const dir = tempDir(c, 'copies-start');
     const config = testConfig(dir);
-    const before = new SqliteStore(config.databaseFile);
+    const before = await openTestStore(config);
     const { vehicle, photos } = await oldPhotos(before, config, 6);
     const [cover, halfMade, broken, missing] = photos;
     // A kill while the copies of one were written leaves part of them; another file went bad, one went away.
@@ -113,7 +115,7 @@ describe('the copies of photos stored before them', () => {
 
   test('a stop halfway leaves the rest for the next run, which does not redo the first', async (c) => {
     const config = testConfig(tempDir(c, 'copies-resume'));
-    const store = new SqliteStore(config.databaseFile);
+    const store = await openTestStore(config);
     c.after(() => store.close());
     const files = openPhotoStore(config);
     c.after(() => files.close());
@@ -159,7 +161,7 @@ describe('the copies of photos stored before them', () => {
 
   test('a photo deleted while its copies are made leaves none of them', async (c) => {
     const config = testConfig(tempDir(c, 'copies-deleted'));
-    const store = new SqliteStore(config.databaseFile);
+    const store = await openTestStore(config);
     c.after(() => store.close());
     const files = openPhotoStore(config);
     c.after(() => files.close());
@@ -196,11 +198,14 @@ describe('the copies of photos stored before them', () => {
   test('a photo gaining its copies changes the catalogue; a backup before them misses nothing', async (c) => {
     // The backup of photo files is the upload folder's: a bucket keeps its own versions.
     const config = testConfig(tempDir(c, 'copies-version'), { PHOTO_STORE: 'disk' });
-    const store = new SqliteStore(config.databaseFile);
+    const store = await openTestStore(config);
     c.after(() => store.close());
     const { photos } = await oldPhotos(store, config, 1);
-    const backup = await backupNow(store.db.name, config.uploadDir, tempDir(c, 'copies-backup'), 7);
-    assert.deepEqual(backup.photos, { copied: 2, alreadyThere: 0, missing: 0 }, 'copies not made yet are no loss');
+    // The backup copies the SQLite file; PostgreSQL's are its own tools'.
+    if (store instanceof SqliteStore) {
+      const backup = await backupNow(store.db.name, config.uploadDir, tempDir(c, 'copies-backup'), 7);
+      assert.deepEqual(backup.photos, { copied: 2, alreadyThere: 0, missing: 0 }, 'copies not made yet are no loss');
+    }
 
     const version = store.catalogVersion();
     assert.equal(await store.markVariants(photos[0]!.id, 'outro.jpg'), false, 'a row that names other files');

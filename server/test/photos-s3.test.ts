@@ -20,6 +20,7 @@ import {
   call,
   jpegFile,
   serveAt,
+  skipOnPostgres,
   staffToken,
   tempDir,
   testImage,
@@ -353,6 +354,7 @@ describe('photos in an S3 bucket', () => {
   });
 
   test('a backup copies the database alone: the bucket keeps the photos', async (c) => {
+    if (skipOnPostgres(c, 'the backup copies the SQLite file')) return;
     fake.objects.clear();
     const t = await served(tempDir(c, 's3-backup'));
     c.after(() => t.close());

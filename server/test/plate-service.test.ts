@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { readPlateBody } from '../src/plates/mapping.ts';
 import { suggestedPrice } from '../src/plates/provider.ts';
 import { fakePlateService, type FakePlateService } from './fake-plate-service.ts';
-import { addVehicle, call, serveAt, staffToken, tempDir, type TestApp } from './helpers.ts';
+import { ON_POSTGRES, addVehicle, call, everyRowText, serveAt, staffToken, tempDir, type TestApp } from './helpers.ts';
 
 const UNAVAILABLE = 'Consulta de placa indisponível agora. Preencha os dados à mão.';
 const DAY = 24 * 3_600_000;
@@ -244,12 +244,15 @@ describe('plate lookup through a plate service', () => {
     const res = await plate(u, s, 'STU5V67');
     assert.equal(res.statusCode, 200);
     assert.ok(!res.body.includes('Quintanilha'), 'nor the answer');
+    const stored = ON_POSTGRES ? await everyRowText(u.store) : null;
     await u.close();
-    const bytes = fs
-      .readdirSync(dir)
-      .filter((f) => f.startsWith('test.db'))
-      .map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'))
-      .join('');
+    const bytes =
+      stored ??
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.startsWith('test.db'))
+        .map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'))
+        .join('');
     assert.ok(bytes.includes('Veloster Turbinado'), 'the vehicle data is in the file');
     for (const owner of ['Quintanilha', '123.456.789-09', '12345678909', '12.345.678/0001-95']) {
       assert.ok(!bytes.includes(owner), `${owner} is not in the file`);

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { ExpoTransport, PushDispatcher, type PushTransport } from '../src/push.ts';
-import { SqliteStore } from '../src/store/sqlite.ts';
 import type { PushMessage } from '../src/store/types.ts';
+import { type TestStore, exec, openTestStore, testConfig } from './helpers.ts';
 
 const quiet = { info() {}, warn() {} } as unknown as FastifyBaseLogger;
 
@@ -39,17 +42,20 @@ const notice = (to: string): PushMessage => ({ to, title: 'Carro novo no estoque
 
 describe('delivering the outbox through Expo', () => {
   let expo: Awaited<ReturnType<typeof fakeExpo>>;
-  let store: SqliteStore;
+  let store: TestStore;
   let dispatcher: PushDispatcher;
   const RETRY = 30_000;
 
   before(async () => {
     expo = await fakeExpo();
   });
-  after(() => expo.close());
+  after(async () => {
+    await store?.close();
+    await expo.close();
+  });
   beforeEach(async () => {
     await store?.close();
-    store = new SqliteStore(':memory:');
+    store = await openTestStore(testConfig(fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-push-'))));
     expo.requests.length = 0;
     expo.answer((batch) => ({ status: 200, body: { data: batch.map(() => ({ status: 'ok', id: 'x' })) } }));
     dispatcher = new PushDispatcher(store, new ExpoTransport(fetch, expo.url), quiet, {
@@ -81,8 +87,12 @@ describe('delivering the outbox through Expo', () => {
   });
 
   test("reads each notice's answer: a device that is gone loses its registration, a refusal is retried later", async () => {
-    const register = store.db.prepare('INSERT INTO push_tokens (token, platform, updated_at) VALUES (?, ?, 0)');
-    for (const n of ['vivo', 'morto', 'ocupado']) register.run(`ExponentPushToken[${n}]`, 'android');
+    for (const n of ['vivo', 'morto', 'ocupado']) {
+      await exec(store, 'INSERT INTO push_tokens (token, platform, updated_at) VALUES (?, ?, 0)', [
+        `ExponentPushToken[${n}]`,
+        'android',
+      ]);
+    }
     await store.addToOutbox(['vivo', 'morto', 'ocupado', 'morto'].map((n) => notice(`ExponentPushToken[${n}]`)));
     const errors: Record<string, string> = {
       'ExponentPushToken[morto]': 'DeviceNotRegistered',
@@ -161,7 +171,7 @@ describe('several dispatchers over one outbox', () => {
   }
 
   test('running at once, they deliver every notice once between them', async () => {
-    const store = new SqliteStore(':memory:');
+    const store = await openTestStore(testConfig(fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-lease-'))));
     try {
       const tokens = Array.from({ length: 45 }, (_, i) => `ExponentPushToken[${i}]`);
       await store.addToOutbox(tokens.map(notice));
@@ -185,7 +195,7 @@ describe('several dispatchers over one outbox', () => {
   });
 
   test('a dispatcher that stops mid-batch keeps it until its lease ends; then another delivers it', async () => {
-    const store = new SqliteStore(':memory:');
+    const store = await openTestStore(testConfig(fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-lease-'))));
     try {
       await store.addToOutbox([notice('ExponentPushToken[a]'), notice('ExponentPushToken[b]')]);
       const now = Date.now();

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PUSH_TOKENS_PER_USER } from '../src/routes/push.ts';
-import { addVehicle, call, makeApp, registerBuyer, staffToken, type TestApp } from './helpers.ts';
+import { addVehicle, call, makeApp, registerBuyer, rows, scalar, staffToken, type TestApp } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Who holds a device now: the user's e-mail, or null when it is free; undefined when it is not registered. */
-function holder(t: TestApp, device: string): string | null | undefined {
-  const row = t.store.db
-    .prepare('SELECT u.email FROM push_tokens p LEFT JOIN users u ON u.id = p.user_id WHERE p.token = ?')
-    .get(device) as { email: string | null } | undefined;
+async function holder(t: TestApp, device: string): Promise<string | null | undefined> {
+  const [row] = await rows<{ email: string | null }>(
+    t.store,
+    'SELECT u.email FROM push_tokens p LEFT JOIN users u ON u.id = p.user_id WHERE p.token = ?',
+    [device],
+  );
   return row === undefined ? undefined : row.email;
 }
 
@@ -42,14 +44,14 @@ describe('push tokens belong to the session that registered them', () => {
     ] as const) {
       const res = await register(token, device);
       assert.equal(res.statusCode, 204, `${who}: the same answer, telling nothing`);
-      assert.equal(holder(t, device), ana.email, `${who} leaves it with Ana`);
+      assert.equal(await holder(t, device), ana.email, `${who} leaves it with Ana`);
     }
     // Ana on the same phone after a new sign-in: the device is hers, whatever session held it.
     const again = await signIn(ana.email);
     await register(again, device);
-    assert.equal(holder(t, device), ana.email);
+    assert.equal(await holder(t, device), ana.email);
     await call(t.app, 'POST', '/api/auth/logout', again);
-    assert.equal(holder(t, device), null, 'the session that holds it now ended');
+    assert.equal(await holder(t, device), null, 'the session that holds it now ended');
   });
 
   test('signing out frees the device, which then stays free and can go to the next user', async () => {
@@ -58,11 +60,11 @@ describe('push tokens belong to the session that registered them', () => {
     const device = 'ExponentPushToken[compartilhado]';
     await register(ana.token, device);
     assert.equal((await call(t.app, 'POST', '/api/auth/logout', ana.token)).statusCode, 204);
-    assert.equal(holder(t, device), null, "a signed-out phone no longer gets Ana's notices");
+    assert.equal(await holder(t, device), null, "a signed-out phone no longer gets Ana's notices");
     await register(undefined, device);
-    assert.equal(holder(t, device), null, 'the app registers again after a sign-out, as nobody');
+    assert.equal(await holder(t, device), null, 'the app registers again after a sign-out, as nobody');
     await register(bia.token, device);
-    assert.equal(holder(t, device), bia.email);
+    assert.equal(await holder(t, device), bia.email);
   });
 
   test('deleting the account takes its devices', async () => {
@@ -70,16 +72,17 @@ describe('push tokens belong to the session that registered them', () => {
     const device = 'ExponentPushToken[conta-apagada]';
     await register(ana.token, device);
     await call(t.app, 'DELETE', '/api/auth/me', ana.token, { password: 'senha-segura-1' });
-    assert.equal(holder(t, device), undefined);
+    assert.equal(await holder(t, device), undefined);
   });
 
   test('an account keeps only its most recent devices', async () => {
     const ana = await account();
     const devices = Array.from({ length: PUSH_TOKENS_PER_USER + 2 }, (_, i) => `ExponentPushToken[ana-${i}]`);
     for (const device of devices) await register(ana.token, device);
-    const held = devices.filter((d) => holder(t, d) === ana.email);
+    const held = [];
+    for (const d of devices) if ((await holder(t, d)) === ana.email) held.push(d);
     assert.deepEqual(held, devices.slice(2), 'the two oldest went free');
-    assert.equal(holder(t, devices[0]!), null, 'freed, not deleted: the phone still gets notices to everyone');
+    assert.equal(await holder(t, devices[0]!), null, 'freed, not deleted: the phone still gets notices to everyone');
   });
 });
 
@@ -99,9 +102,9 @@ describe('push tokens and ended sessions', () => {
       }
       t.mock.timers.setTime(start + 2 * DAY);
       await call(u.app, 'POST', '/api/push/token', undefined, { token: 'ExponentPushToken[a]', platform: 'android' });
-      assert.equal(holder(u, 'ExponentPushToken[a]'), null, 'an expired session cannot keep it');
+      assert.equal(await holder(u, 'ExponentPushToken[a]'), null, 'an expired session cannot keep it');
       await u.store.deleteIdleTokens(start + DAY);
-      assert.equal(holder(u, 'ExponentPushToken[b]'), null, 'the sweep frees what the session held');
+      assert.equal(await holder(u, 'ExponentPushToken[b]'), null, 'the sweep frees what the session held');
     } finally {
       await u.close();
     }
@@ -156,8 +159,11 @@ test('registrations are rate-limited per address', async () => {
     assert.deepEqual(statuses, [204, 204, 204, 429]);
     assert.equal((await post(9)).json().message, 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.');
     assert.equal((await post(10, '10.3.0.2')).statusCode, 204, 'another address goes on');
-    const rows = (u.store.db.prepare('SELECT COUNT(*) AS n FROM push_tokens').get() as { n: number }).n;
-    assert.equal(rows, 4, 'refused registrations write nothing');
+    assert.equal(
+      await scalar(u.store, 'SELECT COUNT(*) AS n FROM push_tokens'),
+      4,
+      'refused registrations write nothing',
+    );
   } finally {
     await u.close();
   }

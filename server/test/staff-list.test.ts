@@ -8,7 +8,17 @@ import { migrate } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { StaffFilter, Vehicle } from '../src/store/types.ts';
 import { fold, normalizePlate } from '../src/text.ts';
-import { addVehicle, call, makeApp, staffToken, tempDir, vehicleData, type TestApp } from './helpers.ts';
+import {
+  skipOnPostgres,
+  addVehicle,
+  call,
+  makeApp,
+  rows,
+  staffToken,
+  tempDir,
+  vehicleData,
+  type TestApp,
+} from './helpers.ts';
 
 const MODELS: [brand: string, model: string, versions: (string | null)[]][] = [
   ['Fiat', 'Toro', ['Freedom 1.8 Flex Aut.', 'Ranch 2.0 Flex 4x4']],
@@ -35,7 +45,7 @@ function plateOf(i: number): string | null {
  */
 async function seedStock(t: TestApp): Promise<void> {
   // Only the seeding skips the per-commit sync.
-  t.store.db.pragma('synchronous = OFF');
+  if (t.store instanceof SqliteStore) t.store.db.pragma('synchronous = OFF');
   for (let i = 0; i < 600; i++) {
     const [brand, model, versions] = MODELS[i % MODELS.length]!;
     const v = await t.store.createVehicle(
@@ -55,10 +65,10 @@ async function seedStock(t: TestApp): Promise<void> {
     if (i % 5 !== 0) await t.store.addPhotos(v.id, [{ file: `f${i}.jpg`, thumbFile: `t${i}.jpg` }], 20);
     if (i % 15 === 1) await t.store.deletePhoto(v.id, (await t.store.listPhotos(v.id))[0]!.id);
   }
-  t.store.db.pragma('synchronous = FULL');
+  if (t.store instanceof SqliteStore) t.store.db.pragma('synchronous = FULL');
 }
 
-const everyVehicle = (t: TestApp) => (t.store.db.prepare(VEHICLE_SELECT).all() as VehicleRow[]).map(toVehicle);
+const everyVehicle = async (t: TestApp) => (await rows<VehicleRow>(t.store, VEHICLE_SELECT)).map(toVehicle);
 
 /** The staff list written plainly: every vehicle, filtered and sorted in JavaScript. */
 function reference(all: Vehicle[], f: StaffFilter): number[] {
@@ -108,7 +118,7 @@ describe('the staff list at any stock size', () => {
   const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
   test('every filter, order, search and page gives what a plain filter of the whole stock gives', async () => {
-    const all = everyVehicle(t);
+    const all = await everyVehicle(t);
     const stock = (await t.store.findVehicle(300))!;
     const queries = [
       undefined,
@@ -161,8 +171,8 @@ describe('the staff list at any stock size', () => {
   });
 
   test('the figures, kept by triggers, are what counting the stock gives, after every kind of write', async () => {
-    const counted = () => {
-      const all = everyVehicle(t);
+    const counted = async () => {
+      const all = await everyVehicle(t);
       const is = (...statuses: string[]) => all.filter((v) => statuses.includes(v.status)).length;
       return {
         inStock: is('AVAILABLE', 'RESERVED'),
@@ -173,7 +183,7 @@ describe('the staff list at any stock size', () => {
       };
     };
     const figures = async () => (await call(t.app, 'GET', '/api/vehicles/stats', staff)).json();
-    assert.deepEqual(await figures(), counted(), 'as seeded');
+    assert.deepEqual(await figures(), await counted(), 'as seeded');
     const v = await t.store.createVehicle(vehicleData());
     const writes: [string, () => Promise<unknown>][] = [
       ['published', () => t.store.setPublished(v.id, true)],
@@ -191,12 +201,14 @@ describe('the staff list at any stock size', () => {
     ];
     for (const [label, write] of writes) {
       await write();
-      assert.deepEqual(await figures(), counted(), label);
+      assert.deepEqual(await figures(), await counted(), label);
     }
     // The search index holds what the rows hold, after every kind of write.
-    t.store.db
-      .prepare(`INSERT INTO vehicle_staff_search (vehicle_staff_search, rank) VALUES ('integrity-check', 1)`)
-      .run();
+    if (t.store instanceof SqliteStore) {
+      t.store.db
+        .prepare(`INSERT INTO vehicle_staff_search (vehicle_staff_search, rank) VALUES ('integrity-check', 1)`)
+        .run();
+    }
   });
 
   test('the listing code as the chat quotes it, and the plate however typed, find the one vehicle', async () => {
@@ -220,7 +232,7 @@ describe('the staff list at any stock size', () => {
   });
 
   test('pages of 50 by default, so an app that sends no page gets the first 50; pages never overlap', async () => {
-    const all = everyVehicle(t);
+    const all = await everyVehicle(t);
     const first = await list('');
     assert.equal(first.statusCode, 200);
     assert.deepEqual(ids(first.json()), reference(all, { limit: 50, offset: 0 }));
@@ -257,6 +269,7 @@ describe('the staff list at any stock size', () => {
 });
 
 test('an upgraded database lists, filters and finds the vehicles it held', async (t) => {
+  if (skipOnPostgres(t, 'upgrades an old SQLite file')) return;
   const dir = tempDir(t, 'staff-upgrade');
   const file = path.join(dir, 'old.db');
   const old = new Database(file);

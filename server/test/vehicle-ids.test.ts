@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { BEFORE_VEHICLE_IDS, migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { fold } from '../src/text.ts';
-import { call, serveAt, staffToken, tempDir, vehicleData } from './helpers.ts';
+import { skipOnPostgres, call, serveAt, staffToken, tempDir, vehicleData } from './helpers.ts';
 
 const CREATE = { brand: 'Fiat', model: 'Argo', modelYear: 2021, category: 'HATCH', price: 58900 };
 
@@ -62,6 +62,7 @@ function dependents(db: Database.Database): { name: string; sql: string }[] {
 
 describe('upgrading to ids that are never reused', () => {
   test('keeps every row, index, trigger and reference, and skips the ids handed out before', async (t) => {
+    if (skipOnPostgres(t, 'upgrades an old SQLite file')) return;
     const file = path.join(tempDir(t, 'ids-upgrade'), 'old.db');
     // A stock on the schema before: listings, photos, favourites and leads on its vehicles, and its newest
     // vehicle deleted, so that the old table would reuse that id. Written in SQL, since the store's statements

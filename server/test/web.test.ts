@@ -92,6 +92,7 @@ describe('settings', () => {
     assert.equal(c.port, 3333);
     assert.equal(c.host, '127.0.0.1');
     assert.equal(c.databaseFile, path.join(SERVER_ROOT, 'data', 'corvalto.db'));
+    assert.equal(c.databaseUrl, null, 'SQLite unless told otherwise');
     assert.equal(c.uploadDir, path.join(SERVER_ROOT, 'data', 'uploads'));
     assert.equal(c.webDist, path.resolve(SERVER_ROOT, '..', 'dist'));
     assert.equal(c.publicUrl, null);
@@ -105,6 +106,9 @@ describe('settings', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'oitenta' },
       { PORT: '70000' },
+      { DATABASE_URL: 'mysql://banco/corvalto' },
+      // The scheduled backup copies the SQLite file, which nobody writes then.
+      { DATABASE_URL: 'postgres://127.0.0.1/corvalto', BACKUP_DIR: '/tmp/copias' },
       { PUSH_SENDER: 'fcm' },
       { WHATSAPP_NUMBER: '+55 81 99999-0000' },
       { PUBLIC_URL: 'ftp://fotos' },

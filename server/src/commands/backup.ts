@@ -10,6 +10,10 @@ if (!dir) {
   process.exit(2);
 }
 const config = loadConfigOrExit();
+if (config.databaseUrl !== null) {
+  console.error('Este comando copia o arquivo SQLite; com DATABASE_URL, use o pg_dump do PostgreSQL.');
+  process.exit(2);
+}
 // npm runs scripts from this folder; a relative folder means one from where the command was typed.
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), dir);
 const photos = openPhotoStore(config);

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { ensureStaffAccount, loadConfigOrExit, StaffPasswordError } from '../start.ts';
-import { openStore, type StaffRole } from '../store/index.ts';
+import { connectStore, type StaffRole } from '../store/index.ts';
 import { isValidEmail } from '../text.ts';
 
 const USAGE =
@@ -47,7 +47,7 @@ if (role !== 'STAFF' && role !== 'ADMIN') fail('--role deve ser STAFF ou ADMIN')
 const password = await readPassword();
 
 const config = loadConfigOrExit();
-const store = openStore(config.databaseFile);
+const store = await connectStore(config);
 try {
   const outcome = await ensureStaffAccount(store, { email, name, password, role: role as StaffRole });
   const said = { created: 'criada', updated: 'atualizada', unchanged: 'já estava assim' }[outcome];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FipeService } from '../fipe/service.ts';
 import { TableSource, type FipeTableFile } from '../fipe/source.ts';
 import { loadConfigOrExit } from '../start.ts';
-import { openStore } from '../store/index.ts';
+import { connectStore } from '../store/index.ts';
 
 const file = process.argv[2];
 if (!file) {
@@ -21,7 +21,7 @@ try {
   console.error(`Não foi possível ler ${file}: ${(err as Error).message}`);
   process.exit(1);
 }
-const store = openStore(config.databaseFile);
+const store = await connectStore(config);
 try {
   const started = Date.now();
   const fipe = new FipeService(store, new TableSource(table), console);

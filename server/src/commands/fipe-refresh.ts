@@ -2,10 +2,10 @@
 import { openFipe } from '../fipe/index.ts';
 import { loadReference } from '../reference.ts';
 import { loadConfigOrExit } from '../start.ts';
-import { openStore } from '../store/index.ts';
+import { connectStore } from '../store/index.ts';
 
 const config = loadConfigOrExit();
-const store = openStore(config.databaseFile);
+const store = await connectStore(config);
 try {
   const log = { info: () => {}, warn: (obj: object, msg: string) => console.warn(msg, JSON.stringify(obj)) };
   const fipe = openFipe(config.fipe, loadReference().fipe, store, log);

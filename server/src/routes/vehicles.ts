@@ -145,8 +145,9 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     return v;
   }
 
-  function sendQuietly(messages: Parameters<typeof push.send>[0]) {
-    push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
+  /** Queued before the answer, so an answered change has its notices waiting in the outbox; a failure is only logged. */
+  async function sendQuietly(messages: Parameters<typeof push.send>[0]) {
+    await push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
   }
 
   /**
@@ -165,7 +166,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     const reached = new Set(alerted.map((m) => m.to));
     const others = (await store.allPushTokens()).filter((token) => !reached.has(token));
-    sendQuietly([...alerted, ...newListingNotices(others, v)]);
+    await sendQuietly([...alerted, ...newListingNotices(others, v)]);
   }
 
   app.get<{ Querystring: StaffListQuery }>('/vehicles', ADMIN_VEHICLES, async (request, reply) => {
@@ -223,7 +224,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!result) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     if (announcesPriceDrop(result.before, result.after)) {
       const tokens = await store.pushTokensOfFavoriters(result.after.id, liveSince(ctx.config.sessionIdleDays));
-      sendQuietly(priceDropNotices(tokens, result.after));
+      await sendQuietly(priceDropNotices(tokens, result.after));
     }
     return reply.code(204).send();
   });

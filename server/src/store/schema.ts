@@ -596,6 +596,11 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   ALTER TABLE outbox ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE outbox ADD COLUMN lease_holder TEXT;
   `,
+  // The mail outbox is leased as the push outbox is, so that two instances never send one mail twice.
+  `
+  ALTER TABLE mail_outbox ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_outbox ADD COLUMN lease_holder TEXT;
+  `,
 ];
 
 /**

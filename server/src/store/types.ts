@@ -256,10 +256,16 @@ export interface ResetStore {
   queueMail(mail: NewMail): Promise<number>;
   /** Mail due for a try now, oldest first. */
   dueMail(now: number, limit: number): Promise<QueuedMail[]>;
+  /**
+   * Takes up to `limit` mails due at `now` that no dispatcher holds (or whose lease ended), for `holder` until
+   * `now + leaseMs`, oldest first: two dispatchers at once, in one process or many, never get the same mail.
+   */
+  claimMail(holder: string, now: number, limit: number, leaseMs: number): Promise<QueuedMail[]>;
   /** Every mail still waiting, oldest first (the development outbox). */
   listMail(): Promise<QueuedMail[]>;
   /** Removes a mail the SMTP server took: its text may carry a code, which is kept nowhere after. */
   markMailSent(id: number): Promise<void>;
+  /** Counts a failed try and sets the next one; the mail's lease ends with it. */
   rescheduleMail(id: number, nextAttemptAt: number, error: string): Promise<void>;
   /** Drops the mail that expired unsent and says how many. */
   pruneMail(now: number): Promise<number>;

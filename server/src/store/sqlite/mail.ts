@@ -44,10 +44,19 @@ function prepare(db: Database.Database) {
       `SELECT ${COLUMNS} FROM mail_outbox WHERE next_attempt_at <= ? AND expires_at > ?
        ORDER BY next_attempt_at, id LIMIT ?`,
     ),
+    // One statement: SQLite lets one writer at a time into the file, so two processes never take one mail.
+    claim: db.prepare<[{ holder: string; now: number; until: number; limit: number }], MailRow>(
+      `UPDATE mail_outbox SET lease_holder = @holder, lease_until = @until
+       WHERE id IN (
+         SELECT id FROM mail_outbox WHERE next_attempt_at <= @now AND expires_at > @now AND lease_until <= @now
+         ORDER BY next_attempt_at, id LIMIT @limit)
+       RETURNING ${COLUMNS}`,
+    ),
     all: db.prepare<[], MailRow>(`SELECT ${COLUMNS} FROM mail_outbox ORDER BY id`),
     remove: db.prepare<[number]>(`DELETE FROM mail_outbox WHERE id = ?`),
     reschedule: db.prepare<[number, string, number]>(
-      `UPDATE mail_outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?`,
+      `UPDATE mail_outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?, lease_until = 0,
+         lease_holder = NULL WHERE id = ?`,
     ),
     prune: db.prepare<[number]>(`DELETE FROM mail_outbox WHERE expires_at <= ?`),
   };
@@ -70,6 +79,13 @@ export function mail(db: Database.Database) {
 
     async dueMail(now: number, limit: number): Promise<QueuedMail[]> {
       return sql.due.all(now, now, limit).map(toMail);
+    },
+
+    async claimMail(holder: string, now: number, limit: number, leaseMs: number): Promise<QueuedMail[]> {
+      return sql.claim
+        .all({ holder, now, until: now + leaseMs, limit })
+        .map(toMail)
+        .sort((a, b) => a.id - b.id);
     },
 
     async listMail(): Promise<QueuedMail[]> {

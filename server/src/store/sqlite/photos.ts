@@ -5,7 +5,7 @@ import { VARIANTS_VERSION, type NewPhotoFiles, type PhotoFiles, type StoredPhoto
 function prepare(db: Database.Database) {
   return {
     vehicleExists: db.prepare<[number], IdRow>(`SELECT id FROM vehicles WHERE id = ?`),
-    allPhotoFiles: db.prepare<[], PhotoFilesRow>(`SELECT file, thumb_file, variants FROM photos`),
+    allPhotoFiles: db.prepare<[], PhotoFilesRow>(`SELECT file, thumb_file, variants FROM photos ORDER BY id`),
     photosOf: db.prepare<[number], PhotoRow>(
       `SELECT * FROM photos WHERE vehicle_id = ? ORDER BY is_cover DESC, position, id`,
     ),

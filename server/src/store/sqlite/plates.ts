@@ -46,7 +46,7 @@ function prepare(db: Database.Database) {
   };
 }
 
-function fipeCodes(text: string): string[] {
+export function fipeCodes(text: string): string[] {
   try {
     const codes: unknown = JSON.parse(text);
     return Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : [];

@@ -325,7 +325,7 @@ export function vehicles(db: Database.Database, views: PendingViews) {
 }
 
 /** The patch's given keys laid over the stored data; an explicit null clears, an absent key keeps. */
-function applyPatch(d: VehicleData, p: VehiclePatch): VehicleData {
+export function applyPatch(d: VehicleData, p: VehiclePatch): VehicleData {
   const keep = <T>(given: T | undefined, stored: T): T => (given === undefined ? stored : given);
   return {
     brand: keep(p.brand, d.brand),
