@@ -13,7 +13,6 @@ async function api(query) {
   return r.json();
 }
 
-const cards = (page) => page.getByRole('button', { name: /, R\$ [\d.]+$/ });
 const searchBox = (page) => page.getByLabel('Buscar marca, modelo ou versão');
 const chipLabels = (page) =>
   page
