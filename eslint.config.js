@@ -46,6 +46,7 @@ const ROUTE_SCREENS = {
   'routes/carro/[slug].tsx': 'carro',
   'routes/painel/novo.tsx': 'editor',
   'routes/painel/aviso.tsx': 'aviso',
+  'routes/painel/contatos.tsx': 'contatos',
 };
 
 const routeFiles = readdirSync(join(__dirname, 'routes'), { recursive: true })

@@ -156,7 +156,7 @@ describe('account and favourites', () => {
       await page.goto(BASE);
       await tab(page, 'Conta').click();
       await page.getByRole('button', { name: /Criar agora/ }).click();
-      await page.getByLabel('Nome').fill('Marina Duarte');
+      await page.getByLabel('Nome', { exact: true }).fill('Marina Duarte');
       await page.getByLabel('E-mail').fill(`  ${email} `);
       await page.getByLabel('WhatsApp').fill('81988887777');
       await page.getByLabel('Senha').fill(password);

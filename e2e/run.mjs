@@ -56,6 +56,23 @@ if (process.env.E2E_FIPE === 'online') {
   }
 }
 
+// A loopback mail server for the reset road: the demo server sends to it, the road reads what came.
+const smtpPort = await freePort();
+const mailPort = await freePort();
+const mailFake = start(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['server/test/smtp-fake-serve.ts'], {
+  env: { ...process.env, SMTP_FAKE_PORT: String(smtpPort), SMTP_FAKE_HTTP_PORT: String(mailPort) },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const mailUrl = `http://127.0.0.1:${mailPort}`;
+for (let i = 0; i < 120; i++) {
+  const up = await fetch(`${mailUrl}/messages`).then(
+    (r) => r.ok,
+    () => false,
+  );
+  if (up) break;
+  await new Promise((r) => setTimeout(r, 250));
+}
+
 const server = start('npm', ['--prefix', 'server', 'run', 'demo'], {
   env: {
     ...process.env,
@@ -69,6 +86,7 @@ const server = start('npm', ['--prefix', 'server', 'run', 'demo'], {
     RATE_LIMIT_LOGIN: '1000',
     RATE_LIMIT_REGISTER: '1000',
     RATE_LIMIT_LEAD: '1000',
+    SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -90,6 +108,9 @@ try {
       E2E_BASE_URL: base,
       E2E_STAFF_EMAIL: staff.email,
       E2E_STAFF_PASSWORD: staff.password,
+      // Roads that check what the server queued (the push outbox) read the database.
+      E2E_DATABASE_FILE: join(data, 'e2e.db'),
+      E2E_MAIL_URL: mailUrl,
       ...fipeEnv,
     },
   });
@@ -97,6 +118,7 @@ try {
 } finally {
   server.stop();
   fipeFake?.stop();
+  mailFake.stop();
   rmSync(data, { recursive: true, force: true });
 }
 // The road on a live FIPE service needs a server of its own on the fake: a second pass on the same export.

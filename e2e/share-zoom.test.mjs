@@ -81,8 +81,9 @@ describe('sharing', () => {
       await page.waitForFunction(() => window.__shared.length > 0);
       const name = [v.brand, v.model, v.version].filter(Boolean).join(' ');
       const fipe = v.fipeValue != null && v.belowFipePercent != null ? ` · ${v.belowFipePercent}% abaixo da FIPE` : '';
+      const trend = v.fipeTrend ? ` · ${v.fipeTrend.sentence}` : '';
       assert.deepEqual(await page.evaluate(() => window.__shared), [
-        { text: `${name} · ${v.modelYear} · ${brl(v.price)}${fipe}`, url: `${BASE}/carro/${v.slug}` },
+        { text: `${name} · ${v.modelYear} · ${brl(v.price)}${fipe}${trend}`, url: `${BASE}/carro/${v.slug}` },
       ]);
     }));
 
@@ -107,7 +108,7 @@ describe('sharing', () => {
     assert.equal(status, 200);
     assert.equal(tags.get('og:title'), `${v.brand} ${v.model} ${v.modelYear}`);
     assert.match(tags.get('og:description'), new RegExp(`^${brl(v.price).replace('$', '\\$')} · `));
-    assert.match(tags.get('og:description'), / km$/);
+    assert.match(tags.get('og:description'), v.fipeTrend ? / km · A FIPE deste modelo .+$/ : / km$/);
     assert.equal(tags.get('canonical'), `${BASE}/carro/${v.slug}`);
     assert.equal(tags.get('twitter:card'), 'summary_large_image');
     const cover = v.photos.find((p) => p.isCover) ?? v.photos[0];

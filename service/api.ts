@@ -4,6 +4,7 @@ import type {
   AdminVehicle,
   AdminVehicleDetail,
   AdminVehicleQuery,
+  AlertSearch,
   BroadcastResult,
   CatalogPage,
   CatalogQuery,
@@ -13,11 +14,15 @@ import type {
   FipeOption,
   FipeQuote,
   Id,
+  Lead,
   LeadLink,
+  LeadQuery,
   PickedPhoto,
   PlateLookup,
   PushReach,
+  SavedAlert,
   Session,
+  ShopProfile,
   UploadProgress,
   User,
   VehicleCreate,
@@ -227,15 +232,21 @@ export const api = {
     send<LeadLink>('POST', '/catalog/lead', vehicleId == null ? { platform } : { vehicleId, platform }),
 
   login: (email: string, password: string) => send<Session>('POST', '/auth/login', { email, password }),
-  register: (name: string, email: string, password: string, phone?: string | null) =>
-    send<Session>(
-      'POST',
-      '/auth/register',
-      phone == null ? { name, email, password } : { name, email, password, phone },
-    ),
+  register: (name: string, email: string, password: string, phone?: string | null, shop?: ShopProfile) =>
+    send<Session>('POST', '/auth/register', {
+      name,
+      email,
+      password,
+      ...(phone == null ? {} : { phone }),
+      ...shop,
+    }),
+  updateAccount: (profile: ShopProfile) => send<User>('PATCH', '/auth/me', profile),
   me: () => get<User>('/auth/me'),
   logout: () => send<void>('POST', '/auth/logout'),
   deleteAccount: (password: string) => send<void>('DELETE', '/auth/me', { password }),
+  requestPasswordReset: (email: string) => send<void>('POST', '/auth/password-reset', { email }),
+  resetPassword: (email: string, code: string, password: string) =>
+    send<Session>('POST', '/auth/password-reset/confirm', { email, code, password }),
 
   favorites: () => get<VehicleSummary[]>('/favorites'),
   favorite: (vehicleId: Id) => send<void>('POST', `/favorites/${seg(vehicleId)}`),
@@ -285,4 +296,10 @@ export const api = {
   registerPush: (token: string, platform: string) => send<void>('POST', '/push/token', { token, platform }),
   broadcast: (title: string, body: string) => send<BroadcastResult>('POST', '/push/broadcast', { title, body }),
   pushReach: () => get<PushReach>('/push/reach'),
+
+  alerts: () => get<SavedAlert[]>('/alerts'),
+  createAlert: (search: AlertSearch) => send<SavedAlert>('POST', '/alerts', search),
+  removeAlert: (id: Id) => send<void>('DELETE', `/alerts/${seg(id)}`),
+  leads: (query: LeadQuery = {}) =>
+    get<Lead[]>(`/leads${qs({ vehicleId: query.vehicleId, page: query.page, perPage: query.perPage })}`),
 };

@@ -3,16 +3,20 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { api, setAuthToken, setUnauthorizedHandler } from './api';
 import { registerForPush } from './push';
 import { sessionStore } from './sessionStore';
-import type { Session, User, UserRole } from './types';
+import type { Session, ShopProfile, User, UserRole } from './types';
 
 export type AuthContextValue = {
   user: User | null;
   loading: boolean;
   isStaff: boolean;
   login: (email: string, password: string) => Promise<void>;
-  register: (name: string, email: string, password: string, phone?: string | null) => Promise<void>;
+  register: (name: string, email: string, password: string, phone?: string | null, shop?: ShopProfile) => Promise<void>;
+  /** Names or changes the account's shop; the user on screen and the saved session follow. */
+  updateShop: (profile: ShopProfile) => Promise<void>;
   logout: () => Promise<void>;
   deleteAccount: (password: string) => Promise<void>;
+  /** Sets a new password with the mailed code and signs in; the account's other sessions end. */
+  resetPassword: (email: string, code: string, password: string) => Promise<void>;
 };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -110,8 +114,29 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const register = useCallback(
-    async (name: string, email: string, password: string, phone?: string | null) =>
-      persist(await api.register(name, email, password, phone)),
+    async (name: string, email: string, password: string, phone?: string | null, shop?: ShopProfile) =>
+      persist(
+        await (shop ? api.register(name, email, password, phone, shop) : api.register(name, email, password, phone)),
+      ),
+    [persist],
+  );
+
+  const updateShop = useCallback(async (profile: ShopProfile) => {
+    const started = generation.current;
+    const updated = await api.updateAccount(profile);
+    // Signed out or in as someone else meanwhile: the answer is of an account no longer on screen.
+    if (generation.current !== started) return;
+    setUser(updated);
+    try {
+      const saved = await sessionStore.get();
+      if (saved !== null) await sessionStore.set(JSON.stringify({ ...(JSON.parse(saved) as Session), user: updated }));
+    } catch {
+      // The next start asks the server for the account anyway.
+    }
+  }, []);
+
+  const resetPassword = useCallback(
+    async (email: string, code: string, password: string) => persist(await api.resetPassword(email, code, password)),
     [persist],
   );
 
@@ -132,10 +157,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       isStaff: user !== null && isStaffRole(user.role),
       login,
       register,
+      updateShop,
       logout,
       deleteAccount,
+      resetPassword,
     }),
-    [user, loading, login, register, logout, deleteAccount],
+    [user, loading, login, register, updateShop, logout, deleteAccount, resetPassword],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

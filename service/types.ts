@@ -13,6 +13,15 @@ export type User = {
   name: string;
   email: string;
   role?: UserRole | null;
+  /** The shop's CNPJ as its 14 digits; null or absent when not given. */
+  cnpj?: string | null;
+  storeName?: string | null;
+};
+
+/** The shop a buyer names on the account: a key left out stays as it is, null clears it. */
+export type ShopProfile = {
+  cnpj?: string | null;
+  storeName?: string | null;
 };
 
 export type Session = {
@@ -45,12 +54,14 @@ export type CatalogQuery = {
   fuel?: string;
 };
 
-/** The catalogue's orders: newest listing (featured first), discount, price, mileage, model year. */
-export type CatalogSort = 'RECENT' | 'DISCOUNT' | 'PRICE' | 'KM' | 'YEAR';
+/** The catalogue's orders: newest listing (featured first), discount in per cent, reais below FIPE, price, mileage, model year. */
+export type CatalogSort = 'RECENT' | 'DISCOUNT' | 'SAVINGS' | 'PRICE' | 'KM' | 'YEAR';
 
 export type CatalogPage = {
   items: VehicleSummary[];
   total: number;
+  /** Only when a search found nothing: the search with mistyped makes and models set right. */
+  suggestion?: string;
 };
 
 export type VehicleSummary = {
@@ -100,6 +111,15 @@ export type VehicleDetail = {
   fipeReference?: string | null;
   notes?: string | null;
   photos: Photo[];
+  /** Absent when the model has no FIPE code or fewer than three months stored. */
+  fipeTrend?: FipeTrend | null;
+};
+
+/** The model's FIPE values of its last stored months, and the sentence that reads them. */
+export type FipeTrend = {
+  /** Oldest first, at most 12; `month` is "2026-07". */
+  points: { month: string; value: number }[];
+  sentence: string;
 };
 
 export type AdminVehicle = {
@@ -221,6 +241,21 @@ export type LeadLink = {
   url: string;
 };
 
+/** A purchase lead as the staff read it; `buyer` is null for a visitor without an account. */
+export type Lead = {
+  id: Id;
+  /** ISO 8601, UTC. */
+  createdAt: string;
+  vehicle?: { id: Id; slug: string; name: string; brand: string; model: string; modelYear: number } | null;
+  buyer?: { name: string; storeName?: string | null; cnpj?: string | null; whatsapp?: string | null } | null;
+};
+
+export type LeadQuery = {
+  vehicleId?: Id;
+  page?: number;
+  perPage?: number;
+};
+
 export type CreatedVehicle = {
   id: Id;
 };
@@ -288,3 +323,31 @@ export type PickedPhoto = {
 };
 
 export type UploadProgress = (done: number, total: number) => void;
+
+/** A saved search: the catalogue's query without its order and pages; at least one key set. */
+export type AlertSearch = {
+  q?: string;
+  category?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  minYear?: number;
+  maxYear?: number;
+  maxKm?: number;
+  /** Comma-separated kinds, as the catalogue takes them. */
+  transmission?: string;
+  fuel?: string;
+};
+
+/** An alert as the server keeps it; unset filters are null or absent. */
+export type SavedAlert = {
+  id: Id;
+  q?: string | null;
+  category?: string | null;
+  minPrice?: number | null;
+  maxPrice?: number | null;
+  minYear?: number | null;
+  maxYear?: number | null;
+  maxKm?: number | null;
+  transmission?: string | null;
+  fuel?: string | null;
+};

@@ -34,6 +34,19 @@ export const staffSession: Session = {
 
 type RouteMap = Record<string, ComponentType<any>>;
 
+/** A route map inside the session provider, signed out, as the root layout puts every screen. */
+export function withSession(routes: RouteMap): RouteMap {
+  return { _layout: SessionSlot, ...routes };
+}
+
+function SessionSlot() {
+  return (
+    <AuthProvider>
+      <Slot />
+    </AuthProvider>
+  );
+}
+
 export type RenderRoutesOptions = {
   session?: Session | null;
   url?: string;

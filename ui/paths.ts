@@ -5,6 +5,18 @@ export function vehiclePath(slug: string) {
   return { pathname: '/carro/[slug]', params: { slug } } as const;
 }
 
+/** The listing editor of a vehicle. */
+export function editorPath(id: string | number) {
+  return { pathname: '/painel/novo', params: { id: String(id) } } as const;
+}
+
+/** The staff's leads, only one vehicle's when given. */
+export function leadsPath(vehicleId?: string | number) {
+  return vehicleId === undefined
+    ? ({ pathname: '/painel/contatos' } as const)
+    : ({ pathname: '/painel/contatos', params: { vehicleId: String(vehicleId) } } as const);
+}
+
 /** Back one screen; a screen opened by a link has nothing behind it, so it leads to `fallback` instead. */
 export function goBack(router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 'replace'>, fallback: Href) {
   if (router.canGoBack()) router.back();

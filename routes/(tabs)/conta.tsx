@@ -15,11 +15,14 @@ import {
   type AccountMode,
 } from '../../screens/conta/account';
 import { AccountForm } from '../../screens/conta/AccountForm';
+import { Alerts } from '../../screens/conta/Alerts';
 import { columnStyle } from '../../ui/Column';
 import { confirm } from '../../ui/confirm';
 import { DeleteAccount } from '../../screens/conta/DeleteAccount';
+import { ForgotPassword } from '../../screens/conta/ForgotPassword';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { Profile } from '../../screens/conta/Profile';
+import { ShopSection } from '../../screens/conta/ShopSection';
 import { c, s } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { useLatest } from '../../ui/useLatest';
@@ -31,12 +34,20 @@ export default function Conta() {
   const { top } = useSafeAreaInsets();
 
   const [mode, setMode] = useState<AccountMode>('login');
-  const [fields, setFields] = useState<AccountFields>({ name: '', email: '', phone: '', password: '' });
+  const [fields, setFields] = useState<AccountFields>({
+    name: '',
+    email: '',
+    phone: '',
+    password: '',
+    cnpj: '',
+    storeName: '',
+  });
   // Sign-in, registration and deletion share one slot: a running one cannot be started again.
   const { busy, run } = useSingleFlight();
   const [message, setMessage] = useState<string>();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [deletePassword, setDeletePassword] = useState('');
+  const [forgot, setForgot] = useState(false);
 
   // Whenever a session begins or ends, no typed password stays behind and the deletion step closes.
   const [seenUser, setSeenUser] = useState(user);
@@ -45,6 +56,7 @@ export default function Conta() {
     setFields((f) => ({ ...f, password: '' }));
     setDeletePassword('');
     setConfirmingDelete(false);
+    setForgot(false);
   }
 
   const setField = (key: keyof AccountFields, text: string) => setFields((f) => ({ ...f, [key]: text }));
@@ -59,7 +71,9 @@ export default function Conta() {
       setMessage(undefined);
       const v = submitValues(mode, fields);
       try {
-        if (v.mode === 'login') await login(v.email, v.password);
+        if (v.mode === 'refused') setMessage(v.problem);
+        else if (v.mode === 'login') await login(v.email, v.password);
+        else if (v.shop) await register(v.name, v.email, v.password, v.phone, v.shop);
         else await register(v.name, v.email, v.password, v.phone);
       } catch (e) {
         setMessage(messageOf(e, SUBMIT_FALLBACK));
@@ -112,15 +126,23 @@ export default function Conta() {
         style={styles.screen}
         contentContainerStyle={[styles.content, columnStyle, { paddingTop: top + s.xl }]}
         keyboardShouldPersistTaps="handled">
-        <AccountForm
-          mode={mode}
-          fields={fields}
-          onField={setField}
-          busy={busy}
-          message={message}
-          onSubmit={submit}
-          onSwitchMode={switchMode}
-        />
+        {forgot ? (
+          <ForgotPassword initialEmail={fields.email.trim()} onBack={() => setForgot(false)} />
+        ) : (
+          <AccountForm
+            mode={mode}
+            fields={fields}
+            onField={setField}
+            busy={busy}
+            message={message}
+            onSubmit={submit}
+            onSwitchMode={switchMode}
+            onForgot={() => {
+              setMessage(undefined);
+              setForgot(true);
+            }}
+          />
+        )}
       </ScrollView>
     );
   }
@@ -134,8 +156,10 @@ export default function Conta() {
           isStaff={isStaff}
           onOpenPanel={() => router.push('/(tabs)/painel')}
           onOpenPrivacy={openPrivacy}
-          onLogout={() => void logout()}
-        />
+          onLogout={() => void logout()}>
+          {isStaff ? null : <ShopSection user={user} />}
+          <Alerts />
+        </Profile>
         {message ? <ErrorNote message={message} /> : null}
         <DeleteAccount
           confirming={confirmingDelete}

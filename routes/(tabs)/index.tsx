@@ -14,7 +14,18 @@ import {
   PRICE_RANGES,
   showcase,
 } from '../../screens/estoque/catalog';
+import { ActiveFilters } from '../../screens/estoque/ActiveFilters';
+import {
+  activeChips,
+  emptyState,
+  narrowed,
+  withoutFilters,
+  type ActiveChip,
+} from '../../screens/estoque/activeFilters';
+import { alertKey, alertSearch } from '../../screens/estoque/alert';
+import { AlertLine } from '../../screens/estoque/AlertLine';
 import { ChipRow } from '../../screens/estoque/ChipRow';
+import { EmptyStock } from '../../screens/estoque/EmptyStock';
 import { FilterButton } from '../../screens/estoque/FilterButton';
 import { addYears, filterCount, NO_FILTERS, type StockFilters } from '../../screens/estoque/filters';
 import { FilterSheet } from '../../screens/estoque/FilterSheet';
@@ -22,7 +33,6 @@ import { arrivedFirstPage, catalogPage, firstCategories } from '../../ui/firstPa
 import { ListHead } from '../../screens/estoque/ListHead';
 import { TopBar } from '../../screens/estoque/TopBar';
 import { Column, columnStyle } from '../../ui/Column';
-import { Empty } from '../../ui/Empty';
 import { GridCell } from '../../ui/GridCell';
 import { vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
@@ -44,6 +54,8 @@ export default function Estoque() {
   const [arrived] = useState(() => arrivedFirstPage(catalogQuery('', null, null)));
   const [items, setItems] = useState<VehicleSummary[]>(arrived?.items ?? []);
   const [total, setTotal] = useState(arrived?.total ?? 0);
+  // The search the server offers when the last one found nothing.
+  const [suggestion, setSuggestion] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   // The web page may hold the chips too, so the row is drawn whole at once.
@@ -97,10 +109,15 @@ export default function Estoque() {
           shown.current = { query, pages: 1, more: hasMore(1, page.items.length, page.total) };
           setItems(page.items);
           setTotal(page.total);
+          setSuggestion(page.suggestion ?? null);
           setYears((known) => addYears(known, page.items));
         }
       } catch (error) {
-        if (isLatest()) setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
+        if (isLatest()) {
+          setMessage(messageOf(error, 'Não foi possível carregar o estoque'));
+          // An offer answered another search.
+          setSuggestion(null);
+        }
       } finally {
         if (isLatest()) {
           setLoading(false);
@@ -165,6 +182,15 @@ export default function Estoque() {
   );
   // Kept stable across keystrokes, so the list's cards stay still until the next answer.
   const { featured, listed } = useMemo(() => showcase(items, active), [items, active]);
+  const chips = useMemo(() => activeChips(filters), [filters]);
+  const removeChip = useCallback((chip: ActiveChip) => setFilters(chip.without), []);
+  // The sort stays: it narrows nothing.
+  const clearFilters = useCallback(() => {
+    setCategory(null);
+    setPriceRange(null);
+    setFilters(withoutFilters);
+  }, []);
+  const toAlert = alertSearch(catalogQuery(query, category, priceRange, filters));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -178,6 +204,7 @@ export default function Estoque() {
             right={<FilterButton count={filterCount(filters)} onPress={() => setSheetOpen(true)} />}
           />
         </View>
+        <ActiveFilters chips={chips} onRemove={removeChip} />
         <ChipRow allLabel="Todos" options={categories} selected={category} onChange={setCategory} />
         <ChipRow allLabel="Qualquer preço" options={PRICE_RANGES} selected={priceRange} onChange={setPriceRange} />
       </Column>
@@ -195,10 +222,24 @@ export default function Estoque() {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListHeaderComponent={
-            <ListHead message={message} active={active} total={total} featured={featured} onOpen={open} />
+            <ListHead
+              message={message}
+              active={active}
+              total={total}
+              featured={featured}
+              onOpen={open}
+              alert={toAlert ? <AlertLine key={alertKey(toAlert)} search={toAlert} /> : null}
+            />
           }
           ListEmptyComponent={
-            featured ? null : <Empty icon="search" text="Nenhum veículo encontrado com esses filtros." />
+            featured ? null : (
+              <EmptyStock
+                state={emptyState(query, narrowed(category, priceRange, filters))}
+                suggestion={suggestion}
+                onSuggestion={setQuery}
+                onClear={clearFilters}
+              />
+            )
           }
           ListFooterComponent={
             loadingMore ? (

@@ -19,7 +19,7 @@ import { columnStyle } from '../../ui/Column';
 import { confirm } from '../../ui/confirm';
 import { Empty } from '../../ui/Empty';
 import { ErrorNote } from '../../ui/ErrorNote';
-import { vehiclePath } from '../../ui/paths';
+import { leadsPath, vehiclePath } from '../../ui/paths';
 import { SearchBox } from '../../ui/SearchBox';
 import { TurnAway } from '../../ui/TurnAway';
 import { c, s } from '../../ui/theme';
@@ -85,6 +85,7 @@ export default function Painel() {
     (v: AdminVehicle, kind: ActionKind) => {
       if (kind === 'edit') router.push(editPath(v.id));
       else if (kind === 'view') router.push(vehiclePath(v.slug));
+      else if (kind === 'leads') router.push(leadsPath(v.id));
       else if (kind === 'remove') remove(v);
       else {
         const operation = operationOf(kind, v.id);

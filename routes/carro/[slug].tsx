@@ -9,6 +9,7 @@ import type { VehicleDetail } from '../../service/types';
 import { useFavoriteSync } from '../../screens/carro/useFavoriteSync';
 import { Heading } from '../../screens/carro/Heading';
 import { LeadBar } from '../../screens/carro/LeadBar';
+import { MarginCalc } from '../../screens/carro/MarginCalc';
 import { PriceCard } from '../../screens/carro/PriceCard';
 import { TextSection } from '../../screens/carro/Section';
 import { ShareNote } from '../../screens/carro/ShareNote';
@@ -131,6 +132,7 @@ export default function CarroDetalhe() {
         <View style={styles.body}>
           <Heading vehicle={vehicle} />
           <PriceCard vehicle={vehicle} />
+          {vehicle.status !== 'SOLD' ? <MarginCalc key={String(vehicle.id)} vehicle={vehicle} /> : null}
           <SpecSheet vehicle={vehicle} />
           {vehicle.notes ? <TextSection caption="Observações da loja" text={vehicle.notes} /> : null}
           <TextSection caption="Procedência" text={PROVENANCE} />

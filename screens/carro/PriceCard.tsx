@@ -2,10 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { VehicleDetail } from '../../service/types';
 import { alpha, brl, c, font, radius, s } from '../../ui/theme';
+import { FipeTrend } from './FipeTrend';
+import { shownTrend } from './trendChart';
 import { fipeBar, fipeReferenceLine, savingSentence } from './vehicleText';
 
 export type PriceCardProps = {
-  vehicle: Pick<VehicleDetail, 'price' | 'fipeValue' | 'belowFipePercent' | 'savings' | 'fipeReference'>;
+  vehicle: Pick<VehicleDetail, 'price' | 'fipeValue' | 'belowFipePercent' | 'savings' | 'fipeReference' | 'fipeTrend'>;
 };
 
 /** The price, the bar from price to FIPE value with the margin sentence, and the FIPE reference. */
@@ -13,6 +15,7 @@ export function PriceCard({ vehicle }: PriceCardProps) {
   const bar = fipeBar(vehicle);
   const reference = fipeReferenceLine(vehicle.fipeReference);
   const sentence = bar ? savingSentence(bar.percent, vehicle.savings) : null;
+  const trend = shownTrend(vehicle.fipeTrend);
   return (
     <View style={styles.card}>
       <Text style={styles.price}>{brl(vehicle.price)}</Text>
@@ -36,6 +39,7 @@ export function PriceCard({ vehicle }: PriceCardProps) {
           </View>
         </>
       ) : null}
+      {trend ? <FipeTrend trend={trend} price={vehicle.price} /> : null}
       {reference != null ? <Text style={styles.reference}>{reference}</Text> : null}
     </View>
   );

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { canSubmit, MODE_TEXT, type AccountFields, type AccountMode } from './account';
+import { ShopInputs } from './ShopInputs';
 import { Btn } from '../../ui/Btn';
 import { ErrorNote } from '../../ui/ErrorNote';
 import { Field } from '../../ui/Field';
@@ -17,10 +18,21 @@ export type AccountFormProps = {
   message?: string;
   onSubmit: () => void;
   onSwitchMode: () => void;
+  /** Opens "Esqueci minha senha"; offered under the sign-in form. */
+  onForgot?: () => void;
 };
 
 /** The combined sign-in and registration form. */
-export function AccountForm({ mode, fields, onField, busy, message, onSubmit, onSwitchMode }: AccountFormProps) {
+export function AccountForm({
+  mode,
+  fields,
+  onField,
+  busy,
+  message,
+  onSubmit,
+  onSwitchMode,
+  onForgot,
+}: AccountFormProps) {
   const text = MODE_TEXT[mode];
   const register = mode === 'register';
   // The keyboard's action key, and Enter on the web, submit as the button would: only when it could.
@@ -68,6 +80,15 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
           autoCapitalize="none"
         />
       ) : null}
+      {register ? (
+        <ShopInputs
+          cnpj={fields.cnpj ?? ''}
+          storeName={fields.storeName ?? ''}
+          onCnpj={(t) => onField('cnpj', t)}
+          onStoreName={(t) => onField('storeName', t)}
+          {...keys}
+        />
+      ) : null}
       <Field
         label="Senha"
         value={fields.password}
@@ -85,6 +106,13 @@ export function AccountForm({ mode, fields, onField, busy, message, onSubmit, on
         disabled={!canSubmit(mode, fields)}
         style={styles.submit}
       />
+
+      {/* Named by its text alone: a label ending in "senha" would also answer to the field labelled "Senha". */}
+      {!register && onForgot ? (
+        <Pressable onPress={onForgot} accessibilityRole="button" style={styles.forgot}>
+          <Text style={styles.switchLink}>Esqueci minha senha</Text>
+        </Pressable>
+      ) : null}
 
       <Pressable
         onPress={onSwitchMode}
@@ -113,6 +141,7 @@ const styles = StyleSheet.create({
   lead: { color: c.tx2, fontSize: 14, marginTop: s.xs, marginBottom: s.xl },
   submit: { marginTop: s.sm },
   switch: { alignSelf: 'center', paddingVertical: s.lg },
+  forgot: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: s.sm },
   switchText: { color: c.tx2, fontSize: 14 },
   switchLink: { color: c.teal, fontWeight: '600' },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: s.sm, marginTop: s.lg },

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../service/types';
@@ -12,10 +13,17 @@ export type ProfileProps = {
   onOpenPanel: () => void;
   onOpenPrivacy: () => void;
   onLogout: () => void;
+  /** Drawn under the user's card (the buyer's shop). */
+  children?: ReactNode;
 };
 
+/** What the shop sees of a buyer who asks about a car while signed in. */
+export const LEAD_PRIVACY =
+  'Quando você pede contato sobre um carro com a conta aberta, a equipe da Corvalto vê seu nome, ' +
+  'o nome da sua loja e seu WhatsApp para responder.';
+
 /** The signed-in user's card, the staff link, the notice note, the privacy link and "Sair". */
-export function Profile({ user, isStaff, onOpenPanel, onOpenPrivacy, onLogout }: ProfileProps) {
+export function Profile({ user, isStaff, onOpenPanel, onOpenPrivacy, onLogout, children }: ProfileProps) {
   return (
     <View>
       <View style={styles.card}>
@@ -34,6 +42,7 @@ export function Profile({ user, isStaff, onOpenPanel, onOpenPrivacy, onLogout }:
           </View>
         </View>
       </View>
+      {children}
 
       {isStaff ? (
         <LinkRow
@@ -50,6 +59,11 @@ export function Profile({ user, isStaff, onOpenPanel, onOpenPrivacy, onLogout }:
         <Text style={styles.noteText}>
           Você recebe um aviso quando entra carro novo no estoque e quando o preço de um favorito seu baixa.
         </Text>
+      </View>
+
+      <View style={styles.note}>
+        <Ionicons name="eye-outline" size={18} color={c.teal} />
+        <Text style={styles.noteText}>{LEAD_PRIVACY}</Text>
       </View>
 
       <LinkRow

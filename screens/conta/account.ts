@@ -1,4 +1,6 @@
 // The account screen's rules, kept apart from drawing so they can be checked as tables.
+import type { ShopProfile } from '../../service/types';
+import { shopProfile } from './shop';
 
 export type AccountMode = 'login' | 'register';
 
@@ -7,11 +9,16 @@ export type AccountFields = {
   email: string;
   phone: string;
   password: string;
+  /** Registration only, both optional: "CNPJ da loja" as masked, "Nome da loja". */
+  cnpj?: string;
+  storeName?: string;
 };
 
 export type SubmitValues =
   | { mode: 'login'; email: string; password: string }
-  | { mode: 'register'; name: string; email: string; password: string; phone?: string };
+  | { mode: 'register'; name: string; email: string; password: string; phone?: string; shop?: ShopProfile }
+  /** Refused before anything is sent. */
+  | { mode: 'refused'; problem: string };
 
 export const SUBMIT_FALLBACK = 'Não foi possível entrar agora';
 export const DELETE_FALLBACK = 'Não foi possível excluir a conta agora';
@@ -46,13 +53,18 @@ export function canSubmit(mode: AccountMode, f: AccountFields): boolean {
   return mode === 'login' || f.name !== '';
 }
 
-/** Only the e-mail is trimmed; an empty phone is left out rather than sent as "". */
+/**
+ * Only the e-mail is trimmed; an empty phone is left out rather than sent as "", and so are empty shop
+ * fields. A CNPJ with wrong check digits is refused here, before the password leaves the phone.
+ */
 export function submitValues(mode: AccountMode, f: AccountFields): SubmitValues {
   const email = f.email.trim();
   if (mode === 'login') return { mode, email, password: f.password };
-  return f.phone === ''
-    ? { mode, name: f.name, email, password: f.password }
-    : { mode, name: f.name, email, password: f.password, phone: f.phone };
+  const shop = shopProfile({ cnpj: f.cnpj ?? '', storeName: f.storeName ?? '' }, false);
+  if ('problem' in shop) return { mode: 'refused', problem: shop.problem };
+  const base = { mode, name: f.name, email, password: f.password };
+  const withPhone = f.phone === '' ? base : { ...base, phone: f.phone };
+  return Object.keys(shop.profile).length === 0 ? withPhone : { ...withPhone, shop: shop.profile };
 }
 
 export function roleLabel(isStaff: boolean): string {

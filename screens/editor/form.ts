@@ -1,4 +1,5 @@
 import type { AdminVehicleDetail, PlateLookup, VehicleCreate, VehicleUpdate } from '../../service/types';
+import { onlyDigits } from '../../ui/digits';
 
 /** The identification form: every field is the text as typed; numbers are read with `onlyDigits`. */
 export type VehicleForm = {
@@ -41,11 +42,8 @@ export const NUMBER_TOO_LARGE = 'Confira os valores: número grande demais.';
 export const MIN_MODEL_YEAR = 1950;
 export const MAX_MODEL_YEAR = 2100;
 
-/** Every non-digit dropped and the rest read as one number; no digits gives 0. */
-export function onlyDigits(text: string): number {
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits === '' ? 0 : Number(digits);
-}
+// The vehicle page's margin calculator reads money the same way.
+export { onlyDigits };
 
 /** Capitals, and nothing but A to Z and 0 to 9. */
 export function normalisePlate(text: string): string {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { VehicleSummary } from '../../service/types';
@@ -15,10 +16,12 @@ export type ListHeadProps = {
   total: number;
   featured: VehicleSummary | null;
   onOpen: (slug: string) => void;
+  /** Drawn under the count: the offer to be told of this search. */
+  alert?: ReactNode;
 };
 
 /** Above the list: the failure note, the headline, the count line and the week's highlight. */
-export function ListHead({ message, active, total, featured, onOpen }: ListHeadProps) {
+export function ListHead({ message, active, total, featured, onOpen, alert }: ListHeadProps) {
   const count = countLine(total);
   return (
     <View>
@@ -31,6 +34,7 @@ export function ListHead({ message, active, total, featured, onOpen }: ListHeadP
         </Text>
         <Text style={styles.countText}>Margem calculada</Text>
       </View>
+      {alert}
       {featured ? (
         <View style={styles.featured}>
           <Text style={styles.featuredCaption}>Destaque da semana</Text>

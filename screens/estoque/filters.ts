@@ -3,6 +3,7 @@ import type { CatalogQuery, CatalogSort, VehicleSummary } from '../../service/ty
 export const SORTS = [
   { key: 'RECENT', label: 'Mais recentes' },
   { key: 'DISCOUNT', label: 'Maior desconto' },
+  { key: 'SAVINGS', label: 'Maior margem' },
   { key: 'PRICE', label: 'Menor preço' },
   { key: 'KM', label: 'Menor quilometragem' },
   { key: 'YEAR', label: 'Mais novos' },

@@ -51,7 +51,6 @@ function RowView({ vehicle: v, busy, onAction }: RowProps) {
           <Text numberOfLines={1} style={styles.detail}>
             {specLine(v)}
           </Text>
-          <Text style={styles.detail}>{countsLine(v)}</Text>
           <View style={styles.foot}>
             <View style={styles.pills}>
               {pillsOf(v).map((pill) => (
@@ -65,6 +64,14 @@ function RowView({ vehicle: v, busy, onAction }: RowProps) {
             </View>
           </View>
         </View>
+      </Pressable>
+      <Pressable
+        onPress={() => onAction(v, 'leads')}
+        accessibilityRole="link"
+        accessibilityLabel={`${countsLine(v)}: ver os contatos deste veículo`}
+        style={({ pressed }) => [styles.counts, pressed && styles.pressed]}>
+        <Text style={styles.countsText}>{countsLine(v)}</Text>
+        <Ionicons name="chatbubbles-outline" size={15} color={c.teal} />
       </Pressable>
       <View style={styles.actions}>
         {actionsOf(v).map((a) => (
@@ -138,6 +145,9 @@ const styles = StyleSheet.create({
   price: { fontFamily: font.display, fontSize: 17, color: c.tx },
   fipe: { fontSize: 12, fontWeight: '600', color: c.teal },
   margin: { fontSize: 11, color: c.tx3 },
+  // Out of the row's press area, which opens the editor: a link inside a button reaches no one.
+  counts: { flexDirection: 'row', alignItems: 'center', gap: s.sm, minHeight: MIN_TARGET, marginVertical: -s.sm },
+  countsText: { flex: 1, fontSize: 12, lineHeight: 16, color: c.tx2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: s.sm },
   act: {
     minHeight: MIN_TARGET,

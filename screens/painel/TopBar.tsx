@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from '../../ui/Btn';
+import { leadsPath } from '../../ui/paths';
 import { c, font, s } from '../../ui/theme';
 
 /** The panel's title, its subtitle, the way to the notice for every buyer and the logout button. */
@@ -18,6 +19,7 @@ export function TopBar({ onLogout }: { onLogout: () => void }) {
         </Text>
         <Text style={styles.subtitle}>O mesmo estoque que aparece no site.</Text>
       </View>
+      <IconButton icon="chatbubbles-outline" label="Contatos" onPress={() => router.push(leadsPath())} />
       <IconButton icon="megaphone-outline" label="Avisar lojistas" onPress={() => router.push('/painel/aviso')} />
       <IconButton icon="log-out-outline" label="Sair" onPress={onLogout} />
     </View>

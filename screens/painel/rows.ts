@@ -1,6 +1,7 @@
 import type { AdminVehicle, VehicleStats, VehicleStatus } from '../../service/types';
 import { padCode } from '../../ui/cardText';
 import { STATUS_LABEL, type ColorToken } from '../../ui/theme';
+import { editorPath } from '../../ui/paths';
 
 export const STATUS_COLOR = {
   AVAILABLE: 'good',
@@ -74,7 +75,17 @@ export function belowFipeText(v: AdminVehicle): string | null {
   return v.belowFipePercent != null ? `${v.belowFipePercent}% ↓ FIPE` : null;
 }
 
-export type ActionKind = 'edit' | 'unpublish' | 'publish' | 'sell' | 'reactivate' | 'reserve' | 'view' | 'remove';
+export type ActionKind =
+  | 'edit'
+  | 'unpublish'
+  | 'publish'
+  | 'sell'
+  | 'reactivate'
+  | 'reserve'
+  | 'view'
+  | 'remove'
+  /** The leads count: opens the vehicle's leads. */
+  | 'leads';
 export type QuickAction = { kind: ActionKind; label: string; danger?: boolean };
 
 /** The quick actions of a row, in the order they are drawn. */
@@ -95,5 +106,5 @@ export function removeMessage(v: AdminVehicle): string {
 
 /** The editor of one vehicle, with the id as a query parameter. */
 export function editPath(id: AdminVehicle['id']) {
-  return { pathname: '/painel/novo', params: { id: String(id) } } as const;
+  return editorPath(id);
 }

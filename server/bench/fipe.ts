@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadReference } from '../src/reference.ts';
+import { DiskPhotoStore } from '../src/photo-store.ts';
 import { seedDemo } from '../src/seed.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { fakeTableOf, startFipeFake } from '../test/fipe-fake.ts';
@@ -15,7 +16,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-bench-fipe-'));
 const fake = await startFipeFake(fakeTableOf(loadReference().fipe, 0.985));
 try {
   const seeded = new SqliteStore(path.join(dir, 'test.db'));
-  const count = await seedDemo(seeded, path.join(dir, 'uploads'));
+  const count = await seedDemo(seeded, new DiskPhotoStore(path.join(dir, 'uploads')));
   await seeded.close();
 
   const s = await serveAt(dir, {

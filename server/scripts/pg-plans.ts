@@ -2,6 +2,8 @@
 // vehicles, with their times: run by `npm run plans:postgres` beside a throwaway cluster.
 import pg from 'pg';
 import { PostgresStore } from '../src/store/postgres.ts';
+import { PG_LEAD_QUERIES } from '../src/store/postgres/leads.ts';
+import { CATALOG_NAMES } from '../src/store/postgres/search.ts';
 import type { CatalogFilter, StaffFilter } from '../src/store/types.ts';
 
 const STOCK = Number(process.argv[2] ?? 20_000);
@@ -53,6 +55,11 @@ await store.db.run(
   `INSERT INTO photos (vehicle_id, file, thumb_file, position, is_cover, created_at, variants)
    SELECT id, 'f' || id || '.jpg', 't' || id || '.jpg', 1, 1, 0, 1 FROM vehicles WHERE id % 3 <> 0`,
 );
+await store.db.run(
+  `INSERT INTO leads (vehicle_id, user_id, platform, created_at)
+   SELECT 1 + i % $1::int, NULL, 'android', i * 1000 FROM generate_series(1, $1::int * 2) i`,
+  [STOCK],
+);
 await store.db.run('ANALYZE');
 console.log(`${STOCK} veículos carregados em ${Date.now() - started} ms\n`);
 
@@ -74,6 +81,8 @@ const catalog: [string, CatalogFilter][] = [
   ['catálogo, busca "flex" (muitos)', { q: 'flex', limit: 30, offset: 0 }],
   ['catálogo, busca "c4" (palavra curta)', { q: 'c4', limit: 30, offset: 0 }],
   ['catálogo, maior desconto', { sort: 'DISCOUNT', limit: 30, offset: 0 }],
+  ['catálogo, maior margem', { sort: 'SAVINGS', limit: 30, offset: 0 }],
+  ['catálogo, maior margem em SUV', { sort: 'SAVINGS', category: 'SUV', limit: 30, offset: 0 }],
   [
     'catálogo, menor preço entre R$ 40.000 e R$ 90.000',
     { sort: 'PRICE', minPrice: 40_000, maxPrice: 90_000, limit: 30, offset: 0 },
@@ -98,6 +107,9 @@ for (const [label, filter] of staff) {
   const s = store.staffStatement(filter);
   await explain(label, s.text, s.values);
 }
+await explain('nomes no ar (busca tolerante)', CATALOG_NAMES, []);
+await explain('contatos, primeira página', PG_LEAD_QUERIES.all, [0, 50, 0]);
+await explain('contatos de um veículo', PG_LEAD_QUERIES.ofVehicle, [0, 50, 0, 4242]);
 const v = await store.findVehicle(4242);
 await explain('página do veículo', `SELECT 1 FROM vehicles v WHERE v.slug = $1`, [v!.slug]);
 await store.close();

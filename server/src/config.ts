@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordProblem } from './passwords.ts';
 
+/** Expo's push service. */
+export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type PushSenderKind = 'outbox' | 'expo';
@@ -19,6 +22,25 @@ export interface RateLimits {
   push: number;
   /** Sign-in attempts per account and quarter hour, from any address. */
   loginAccount: number;
+  /** Password-reset codes asked and entered, per minute and address, and per quarter hour for one e-mail. */
+  reset: number;
+}
+
+/** Where mail goes: an SMTP server, or nowhere (it waits in the outbox). */
+export interface MailSettings {
+  smtp: SmtpSettings | null;
+  /** The sender, as the From header shows it. */
+  from: string;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (smtps://); otherwise STARTTLS, required unless the server is on this machine. */
+  secure: boolean;
+  requireTls: boolean;
+  user: string | null;
+  password: string | null;
 }
 
 /** Fastify's trustProxy: false, how many proxies stand in front, or their addresses. */
@@ -55,6 +77,25 @@ export type PlateProviderConfig =
       timeoutMs: number;
     };
 
+/** Where photo files live: the upload folder, or an S3-compatible bucket. */
+export type PhotoStoreConfig =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** Null for AWS itself; an S3-compatible service's address otherwise. */
+      endpoint: string | null;
+      region: string;
+      /** Both or neither; neither leaves them to the AWS SDK's own chain (environment, profile, instance role). */
+      accessKeyId: string | null;
+      secretAccessKey: string | null;
+      forcePathStyle: boolean;
+      /** Where this shop's keys start in the bucket ("" or ending in "/"): several shops may share one bucket. */
+      prefix: string;
+      /** Base of photo addresses (a CDN, or the bucket's `photos/` prefix), without a trailing "/". */
+      publicUrl: string;
+    };
+
 export interface Config {
   port: number;
   host: string;
@@ -62,6 +103,7 @@ export interface Config {
   /** A PostgreSQL database instead of the SQLite file, when set. */
   databaseUrl: string | null;
   uploadDir: string;
+  photoStore: PhotoStoreConfig;
   /** Base of photo addresses, without a trailing "/"; null derives it from each request. */
   publicUrl: string | null;
   whatsappNumber: string;
@@ -98,6 +140,8 @@ export interface Config {
   slowRequestMs: number;
   /** Notices to every buyer that staff may send per calendar day in the shop's time zone. */
   broadcastsPerDay: number;
+  /** "Chegou um carro do seu alerta" notices one account may get per calendar day in the shop's time zone. */
+  alertNoticesPerDay: number;
   /** Whether /api/docs serves the browsable API description (the JSON document is always served). */
   apiDocs: boolean;
   /** Where scheduled backups go; null runs none (`npm run backup` works either way). */
@@ -109,6 +153,11 @@ export interface Config {
   /** The suggested price is the FIPE value less this percent, rounded down to hundreds. */
   priceSuggestionDiscount: number;
   fipe: FipeSettings;
+  mail: MailSettings;
+  /** Redis for the state every instance must share (rate limits, the view dedupe); null keeps it in process. */
+  redisUrl: string | null;
+  /** Where PUSH_SENDER=expo delivers; Expo's push service unless told (tests point it at a fake). */
+  expoPushUrl: string;
 }
 
 export interface FipeSettings {
@@ -243,6 +292,123 @@ function plateProvider(env: Env): PlateProviderConfig {
   return { kind, url: raw, token, authHeader, timeoutMs: positiveInt(env, 'PLATE_API_TIMEOUT_MS', 8000, 60_000) };
 }
 
+// S3's own rule for bucket names that work in both address styles.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const S3_PREFIX = /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
+
+function photoStore(env: Env): PhotoStoreConfig {
+  const kind = text(env, 'PHOTO_STORE') ?? 'disk';
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new ConfigError('PHOTO_STORE deve ser "disk" ou "s3"');
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) throw new ConfigError('PHOTO_STORE=s3 exige S3_BUCKET');
+  if (!BUCKET_NAME.test(bucket)) throw new ConfigError(`S3_BUCKET não é um nome de bucket válido: "${bucket}"`);
+  const publicUrl = text(env, 'PUBLIC_PHOTO_URL');
+  if (publicUrl === undefined) {
+    throw new ConfigError(
+      'PHOTO_STORE=s3 exige PUBLIC_PHOTO_URL, o endereço público das fotos (uma CDN ou o prefixo photos/ do bucket)',
+    );
+  }
+  const endpointRaw = text(env, 'S3_ENDPOINT');
+  const endpoint = endpointRaw === undefined ? null : httpUrl('S3_ENDPOINT', endpointRaw);
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY') ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID e S3_SECRET_ACCESS_KEY vão juntos: informe os dois ou nenhum');
+  }
+  // The keys would cross the network in the clear.
+  if (
+    endpoint !== null &&
+    accessKeyId !== null &&
+    endpoint.startsWith('http:') &&
+    !isLoopback(new URL(endpoint).hostname)
+  ) {
+    throw new ConfigError('S3_ENDPOINT deve usar https:// fora da própria máquina');
+  }
+  const prefix = (text(env, 'S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  // "." and ".." would read as folders to a CDN or a copy tool, though S3 takes them as plain text.
+  if (prefix !== '' && (!S3_PREFIX.test(prefix) || prefix.split('/').some((part) => /^\.+$/.test(part)))) {
+    throw new ConfigError(
+      `S3_PREFIX deve ter partes de letras, dígitos, ".", "_" e "-" separadas por "/", sem "." nem ".." sozinhos (recebido: "${prefix}")`,
+    );
+  }
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE');
+  if (pathStyle !== undefined && pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new ConfigError('S3_FORCE_PATH_STYLE deve ser "true" ou "false"');
+  }
+  return {
+    kind,
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Services other than AWS's mostly answer only at ENDPOINT/BUCKET.
+    forcePathStyle: pathStyle === undefined ? endpoint !== null : pathStyle === 'true',
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    publicUrl: httpUrl('PUBLIC_PHOTO_URL', publicUrl),
+  };
+}
+
+// "Name <address>" or a bare address, without line breaks that would forge headers.
+const MAIL_FROM = /^(?:[^<>\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+
+function mailSettings(env: Env): MailSettings {
+  const from = text(env, 'MAIL_FROM') ?? 'Corvalto <nao-responda@corvalto.com.br>';
+  if (!MAIL_FROM.test(from)) {
+    throw new ConfigError(
+      'MAIL_FROM deve ser um e-mail ou "Nome <e-mail>" (ex.: Corvalto <nao-responda@corvalto.com.br>)',
+    );
+  }
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) return { smtp: null, from };
+  // The address may carry the password: no message here repeats it.
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('SMTP_URL não é um endereço válido (ex.: smtp://usuario:senha@smtp.exemplo.com.br:587)');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('SMTP_URL deve começar com smtp:// ou smtps://');
+  }
+  if (url.hostname === '') throw new ConfigError('SMTP_URL precisa do nome do servidor');
+  const secure = url.protocol === 'smtps:';
+  const port = url.port === '' ? (secure ? 465 : 587) : Number(url.port);
+  const user = url.username === '' ? null : decodeURIComponent(url.username);
+  const password = url.password === '' ? null : decodeURIComponent(url.password);
+  // Off this machine, the password and the codes must not cross the network in the clear.
+  const requireTls = !secure && !isLoopback(url.hostname);
+  return { smtp: { host: url.hostname.replace(/^\[|\]$/g, ''), port, secure, requireTls, user, password }, from };
+}
+
+function expoPushUrl(env: Env): string {
+  const raw = text(env, 'EXPO_PUSH_URL');
+  if (raw === undefined) return EXPO_PUSH_URL;
+  const url = new URL(httpUrl('EXPO_PUSH_URL', raw));
+  // Notices name the buyers' devices: only loopback (a test's fake) may take them in the clear.
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new ConfigError('EXPO_PUSH_URL deve usar https://');
+  }
+  return raw;
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = text(env, 'REDIS_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may carry the password: the message does not repeat it.
+    throw new ConfigError('REDIS_URL não é um endereço válido (ex.: redis://10.0.0.5:6379)');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL deve começar com redis:// ou rediss:// (ex.: redis://10.0.0.5:6379)');
+  }
+  return raw;
+}
+
 /** Reads and checks every setting once; relative paths are taken from the server folder. */
 export function loadConfig(env: Env = process.env): Config {
   const pushSender = text(env, 'PUSH_SENDER') ?? 'outbox';
@@ -299,6 +465,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: resolvePath(text(env, 'DATABASE_FILE') ?? 'data/corvalto.db'),
     databaseUrl,
     uploadDir: resolvePath(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
+    photoStore: photoStore(env),
     publicUrl: publicUrlRaw === undefined ? null : httpUrl('PUBLIC_URL', publicUrlRaw),
     whatsappNumber,
     corsOrigins,
@@ -312,6 +479,7 @@ export function loadConfig(env: Env = process.env): Config {
       plate: positiveInt(env, 'RATE_LIMIT_PLATE', 30),
       push: positiveInt(env, 'RATE_LIMIT_PUSH', 10),
       loginAccount: positiveInt(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10),
+      reset: positiveInt(env, 'RATE_LIMIT_RESET', 5),
     },
     trustProxy: trustProxy(env),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 60, 3650),
@@ -328,6 +496,7 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: text(env, 'LOG_REQUESTS') === 'true',
     slowRequestMs: positiveInt(env, 'SLOW_REQUEST_MS', 1000, 600_000),
     broadcastsPerDay: positiveInt(env, 'BROADCASTS_PER_DAY', 3, 100),
+    alertNoticesPerDay: positiveInt(env, 'ALERT_NOTICES_PER_DAY', 3, 100),
     apiDocs: text(env, 'API_DOCS') !== 'false',
     backupDir: backupDirRaw === undefined ? null : resolvePath(backupDirRaw),
     backupEveryHours: positiveInt(env, 'BACKUP_EVERY_HOURS', 24, 24 * 31),
@@ -343,5 +512,8 @@ export function loadConfig(env: Env = process.env): Config {
       retryMs: positiveInt(env, 'FIPE_RETRY_MS', 1000, 60_000),
       refreshMs: positiveInt(env, 'FIPE_REFRESH_MS', 86_400_000, 24 * 86_400_000),
     },
+    mail: mailSettings(env),
+    redisUrl: redisUrl(env),
+    expoPushUrl: expoPushUrl(env),
   };
 }

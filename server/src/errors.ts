@@ -62,6 +62,7 @@ export class HttpError extends Error {
 export const FIELD_LABELS: Record<string, string> = {
   name: 'nome',
   email: 'e-mail',
+  code: 'código',
   password: 'senha',
   phone: 'telefone',
   brand: 'marca',
@@ -100,6 +101,8 @@ export const FIELD_LABELS: Record<string, string> = {
   page: 'página',
   vehicleId: 'veículo',
   platform: 'plataforma',
+  cnpj: 'CNPJ',
+  storeName: 'nome da loja',
   token: 'token',
   title: 'título',
   body: 'mensagem',
@@ -156,6 +159,10 @@ export function validationMessage(issues: AjvIssue[]): string {
 }
 
 export const RATE_LIMIT_MESSAGE = 'Muitas tentativas seguidas. Aguarde um minuto e tente de novo.';
+
+/** A limit that guards passwords, when the count every instance shares (Redis) cannot be read. */
+export const SHARED_STATE_DOWN_MESSAGE =
+  'Não foi possível conferir o limite de tentativas agora. Tente de novo em instantes.';
 
 /** Known framework failures, in Portuguese; anything else of status 4xx gets a generic text. */
 export const CODE_MESSAGES: Record<string, string> = {

@@ -7,10 +7,11 @@ export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 /**
  * The web export and the API page: their own scripts only (the export has no inline script);
  * react-native-web writes its styles into <style> elements, picked photos are blob: addresses
- * and the upload reads them back with fetch. Photos may come from PUBLIC_URL's host.
+ * and the upload reads them back with fetch. Photos may come from PUBLIC_URL's host, or from PUBLIC_PHOTO_URL's.
  */
-export function webCsp(publicUrl: string | null): string {
-  const photos = publicUrl === null ? '' : ` ${new URL(publicUrl).origin}`;
+export function webCsp(...photoBases: (string | null)[]): string {
+  const origins = new Set(photoBases.filter((b): b is string => b !== null).map((b) => new URL(b).origin));
+  const photos = [...origins].map((o) => ` ${o}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -28,8 +29,8 @@ export function webCsp(publicUrl: string | null): string {
 const HSTS = 'max-age=31536000';
 
 /** The headers of every answer; `request.protocol` is https only directly or through a trusted proxy. */
-export function securityHeaders(publicUrl: string | null) {
-  const web = webCsp(publicUrl);
+export function securityHeaders(publicUrl: string | null, photoUrl: string | null = null) {
+  const web = webCsp(publicUrl, photoUrl);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');

@@ -2,7 +2,14 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Access } from './auth.ts';
-import { CODE_MESSAGES, INTERNAL_MESSAGE, RATE_LIMIT_MESSAGE, SESSION_MESSAGE, STAFF_ONLY_MESSAGE } from './errors.ts';
+import {
+  CODE_MESSAGES,
+  INTERNAL_MESSAGE,
+  RATE_LIMIT_MESSAGE,
+  SESSION_MESSAGE,
+  SHARED_STATE_DOWN_MESSAGE,
+  STAFF_ONLY_MESSAGE,
+} from './errors.ts';
 import { RECORD_SCHEMAS, type RecordName } from './records-schema.ts';
 import { MAX_SLUG_LENGTH } from './text.ts';
 import { withSafeIntegers } from './validation.ts';
@@ -17,6 +24,7 @@ export const TAGS = [
   { name: 'staff', description: 'The back office: listings, their status, publication and photos.' },
   { name: 'lookups', description: 'Plate identification and the FIPE price table, for the listing editor.' },
   { name: 'push', description: 'Push-notice registration and broadcasts.' },
+  { name: 'alerts', description: "The signed-in buyer's saved searches, told of each matching arrival." },
 ] as const;
 
 type Tag = (typeof TAGS)[number]['name'];
@@ -65,6 +73,12 @@ export interface Operation {
   form?: { schema: Schema; contentTypes: Record<string, string> };
   /** Requests a minute from one address. */
   rateLimit?: number;
+  /**
+   * The limit stands between a guesser and passwords (or the making of accounts): with REDIS_URL, while the
+   * shared count cannot be read the route answers 503 rather than let unlimited attempts through. Other limits
+   * then let requests pass.
+   */
+  limitFailsClosed?: true;
 }
 
 function errorResponse([description, example]: ErrorDoc) {
@@ -113,6 +127,12 @@ export function statusesOf(op: Operation): Record<number, ErrorDoc> {
   }
   if (op.rateLimit !== undefined) {
     statuses[429] = [`More than ${op.rateLimit} requests in a minute from one address.`, RATE_LIMIT_MESSAGE];
+  }
+  if (op.limitFailsClosed === true) {
+    statuses[503] = [
+      'With several instances: the shared count of attempts cannot be read now.',
+      SHARED_STATE_DOWN_MESSAGE,
+    ];
   }
   Object.assign(statuses, op.errors);
   statuses[500] = ['An unexpected failure; the cause stays in the server log.', INTERNAL_MESSAGE];
@@ -164,7 +184,9 @@ export function operation(op: Operation) {
       access: ACCESS[op.security],
       // A form is a photo upload: the one body that may take longer than the body time-out.
       ...(op.form === undefined ? {} : { longUpload: true }),
-      ...(op.rateLimit === undefined ? {} : { rateLimit: { max: op.rateLimit, timeWindow: '1 minute' } }),
+      ...(op.rateLimit === undefined
+        ? {}
+        : { rateLimit: { max: op.rateLimit, timeWindow: '1 minute', skipOnError: op.limitFailsClosed !== true } }),
       ...(swaggerTransform === undefined ? {} : { swaggerTransform }),
     },
     schema: {

@@ -1,7 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { encodeMissingCopies, removeFiles, writeMissingCopies } from './photos.ts';
+import { encodeMissingCopies } from './photos.ts';
+import type { PhotoStore } from './photo-store.ts';
 import type { Store, StoredPhoto } from './store/types.ts';
 
 // Photos stored before the card copy and the WebP copies existed get them after start, in the background:
@@ -19,7 +18,7 @@ export interface CopiesResult {
 
 export interface MissingCopiesOptions {
   store: Pick<Store, 'photosWithoutVariants' | 'markVariants'>;
-  uploadDir: string;
+  photos: PhotoStore;
   log: FastifyBaseLogger;
   /** Photos encoded at once. */
   concurrency?: number;
@@ -40,7 +39,7 @@ const NAMED_FAILURES = 10;
 
 export function makeMissingCopies({
   store,
-  uploadDir,
+  photos,
   log,
   concurrency = 2,
   onPhoto,
@@ -74,7 +73,7 @@ export function makeMissingCopies({
   async function copiesOf(photo: StoredPhoto): Promise<CopiesOutcome> {
     let copies;
     try {
-      copies = await encodeMissingCopies(await fs.readFile(path.join(uploadDir, path.basename(photo.file))));
+      copies = await encodeMissingCopies(await photos.read(photo.file));
     } catch (err) {
       if (result.unreadable < NAMED_FAILURES) {
         log.warn(
@@ -84,10 +83,10 @@ export function makeMissingCopies({
       }
       return 'unreadable';
     }
-    const written = await writeMissingCopies(uploadDir, photo, copies);
+    const written = await photos.writeMissingCopies(photo, copies);
     if (await store.markVariants(photo.id, photo.file)) return 'made';
     // Deleted meanwhile: its deletion may have run before these files existed.
-    await removeFiles(uploadDir, written);
+    await photos.removeFiles(written);
     return 'gone';
   }
 

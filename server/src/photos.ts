@@ -200,7 +200,10 @@ async function writeFileDurably(file: string, data: Buffer): Promise<void> {
 }
 
 /** Each copy's file, named from the row's two. */
-function copyFiles(files: Pick<PhotoFiles, 'file' | 'thumbFile'>, photo: Partial<EncodedPhoto>): [string, Buffer][] {
+export function copyFiles(
+  files: Pick<PhotoFiles, 'file' | 'thumbFile'>,
+  photo: Partial<EncodedPhoto>,
+): [string, Buffer][] {
   const card = cardFile(files.file);
   const named: [string, Buffer | undefined][] = [
     [files.file, photo.full],
@@ -288,7 +291,7 @@ export async function removePhotoFiles(dir: string, photos: Pick<PhotoFiles, 'fi
 }
 
 /** The files the sweep counts as photo files: every copy, in either format. */
-const PHOTO_FILE = /\.(jpg|webp)$/;
+export const PHOTO_FILE = /\.(jpg|webp)$/;
 
 /** Where the start-up sweep sets aside files it will not delete, under the upload folder (never served: a dot folder). */
 export const ORPHANS_DIR = '.orphans';
@@ -298,6 +301,11 @@ export interface SweepSettings {
   vehicles: number;
   /** Most of the photo files (0 to 1) deleted at once; more are set aside. */
   maxShare: number;
+  /**
+   * Files changed within this many milliseconds are left alone: with a folder shared by several instances,
+   * they may be another one's upload in progress, or a photo committed after the names were read.
+   */
+  sparesYoungerThanMs?: number;
 }
 
 export interface SweepResult {
@@ -310,6 +318,8 @@ export interface SweepResult {
   restored: number;
   /** Files left in ORPHANS_DIR. */
   waiting: number;
+  /** Photos whose rows committed but whose files were still staged (a stop between the two), shown now. */
+  published: number;
 }
 
 async function fileNames(dir: string): Promise<string[]> {
@@ -348,7 +358,19 @@ export async function sweepOrphanFiles(
     restored++;
   }
 
-  const names = await fileNames(dir);
+  let names = await fileNames(dir);
+  if (settings.sparesYoungerThanMs !== undefined) {
+    const since = Date.now() - settings.sparesYoungerThanMs;
+    const ages = await Promise.all(
+      names.map((name) =>
+        fs.stat(path.join(dir, name)).then(
+          (st) => st.mtimeMs,
+          () => Infinity,
+        ),
+      ),
+    );
+    names = names.filter((_, i) => ages[i]! < since);
+  }
   const temporary = names.filter((name) => name.endsWith(TEMP_SUFFIX));
   const photos = names.filter((name) => PHOTO_FILE.test(name));
   const orphans = photos.filter((name) => !keep.has(name));
@@ -365,6 +387,8 @@ export async function sweepOrphanFiles(
     photoFiles: photos.length,
     restored,
     waiting: (await fileNames(asideDir)).length,
+    // Files on disk are written under their final names: none waits to be shown.
+    published: 0,
   };
 }
 

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxEntry, PushMessage, Store, Vehicle } from './store/types.ts';
+import { EXPO_PUSH_URL } from './config.ts';
 import { brl, vehicleName } from './text.ts';
 
 export interface PushSender {
@@ -35,7 +38,7 @@ export interface PushTransport {
   deliver(batch: PushMessage[]): Promise<Ticket[]>;
 }
 
-export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+export { EXPO_PUSH_URL };
 
 /** Errors of one notice that another try cannot mend. */
 const EXPO_FINAL_ERRORS = new Set(['DeviceNotRegistered', 'MessageTooBig', 'InvalidCredentials', 'MismatchSenderId']);
@@ -93,6 +96,11 @@ export interface DispatchOptions {
   keepSentMs: number;
   /** Notices never delivered are dropped after this long: a late "new car" is only noise. */
   maxAgeMs: number;
+  /**
+   * How long a batch taken from the outbox stays this dispatcher's: other instances leave it alone until then,
+   * and take it over once it ends (a killed dispatcher's batch). Longer than a delivery may take.
+   */
+  leaseMs: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -103,6 +111,7 @@ export const DISPATCH_DEFAULTS: DispatchOptions = {
   maxAttempts: 8,
   keepSentMs: 24 * HOUR,
   maxAgeMs: 7 * 24 * HOUR,
+  leaseMs: 2 * 60_000,
 };
 
 export interface DispatchReport {
@@ -116,7 +125,8 @@ export interface DispatchReport {
 /**
  * Delivers the outbox in batches through a transport, retries what failed with a growing wait, drops the
  * registrations of devices that are gone and prunes old entries. One run at a time; without a transport
- * it only prunes.
+ * it only prunes. Each batch is leased from the store first, so dispatchers of several instances over one
+ * store deliver every notice once.
  */
 export class PushDispatcher {
   private readonly options: DispatchOptions;
@@ -124,6 +134,8 @@ export class PushDispatcher {
   private running: Promise<DispatchReport> | null = null;
   private again = false;
   private stopped = false;
+  /** This dispatcher's name on the leases it takes. */
+  readonly holder = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`;
 
   constructor(
     private readonly store: Store,
@@ -179,7 +191,8 @@ export class PushDispatcher {
     if (this.transport !== null) {
       const seen = new Set<number>();
       for (;;) {
-        const due = (await this.store.dueOutbox(now, this.transport.batchSize)).filter((e) => !seen.has(e.id));
+        const taken = await this.store.claimOutbox(this.holder, now, this.transport.batchSize, this.options.leaseMs);
+        const due = taken.filter((e) => !seen.has(e.id));
         if (due.length === 0) break;
         for (const e of due) seen.add(e.id);
         await this.deliver(due, now, report);

@@ -1,5 +1,6 @@
 import { CATEGORIES } from './categories.ts';
-import { adminDetailRecord, adminRecord, detailRecord, photoRecord, summaryRecord } from './records.ts';
+import { fipeTrendOf } from './fipe/trend.ts';
+import { adminDetailRecord, adminRecord, detailRecord, leadRecord, photoRecord, summaryRecord } from './records.ts';
 import { VEHICLE_STATUSES, type StoredPhoto, type Vehicle } from './store/types.ts';
 
 // The records the server sends, as JSON Schemas. Routes answer through them (so a key that is not
@@ -15,18 +16,19 @@ const id = { type: 'integer', minimum: 1, description: 'Opaque identifier; sent 
 const status = { type: 'string', enum: VEHICLE_STATUSES } as const;
 
 /** An object whose keys are all sent (nullable ones as null) and that carries nothing else. */
-function record<P extends Record<string, object>>(
+function record<P extends Record<string, object>, O extends keyof P = never>(
   $id: string,
   description: string,
   properties: P,
-  example: { [K in keyof P]: unknown },
+  example: { [K in Exclude<keyof P, O>]: unknown } & { [K in O]?: unknown },
+  optional: O[] = [],
 ) {
   return {
     $id,
     description,
     type: 'object',
     additionalProperties: false,
-    required: Object.keys(properties),
+    required: Object.keys(properties).filter((k) => !(optional as string[]).includes(k)),
     properties,
     examples: [example],
   } as const;
@@ -73,12 +75,30 @@ const EXAMPLE_VEHICLE: Vehicle = {
   leadCount: 2,
 };
 const EXAMPLE_PHOTOS = [EXAMPLE_STORED_PHOTO];
+const EXAMPLE_TREND = fipeTrendOf(
+  [86900, 86700, 86400, 86400, 86100, 85900, 85700, 85500, 85200, 85000, 84800, 84500].map((value, i) => ({
+    monthKey: 2026 * 12 + i,
+    value,
+  })),
+);
 
 export const userSchema = record(
   'User',
   'The signed-in user.',
-  { name: text, email: text, role: { type: 'string', description: 'ADMIN and STAFF make a staff member.' } },
-  { name: 'Equipe Corvalto', email: 'equipe@corvalto.com.br', role: 'ADMIN' },
+  {
+    name: text,
+    email: text,
+    role: { type: 'string', description: 'ADMIN and STAFF make a staff member.' },
+    cnpj: { ...nullableText, description: "The store's CNPJ as its 14 digits; null when not given." },
+    storeName: { ...nullableText, description: "The store's name; null when not given." },
+  },
+  {
+    name: 'Carla Lojista',
+    email: 'carla@exemplo.com.br',
+    role: 'BUYER',
+    cnpj: '11222333000181',
+    storeName: 'Carla Multimarcas',
+  },
 );
 
 export const sessionSchema = record(
@@ -143,11 +163,20 @@ export const catalogPageSchema = record(
   {
     items: { type: 'array', items: { $ref: 'VehicleSummary#' } },
     total: { type: 'integer', description: 'How many vehicles match the query.' },
+    suggestion: {
+      type: 'string',
+      description:
+        'Only when a search found nothing: the search again with each word of four letters or more that names ' +
+        'no make or model on the air replaced by the most similar one (trigram similarity), as in `Corolla` ' +
+        'for `corola`. Absent when nothing is near enough.',
+      examples: ['Corolla'],
+    },
   },
   { items: [vehicleSummarySchema.examples[0]], total: 29 },
+  ['suggestion'],
 );
 
-export const vehicleDetailSchema = record(
+const detailFields = record(
   'VehicleDetail',
   'The public page of a vehicle.',
   {
@@ -174,8 +203,45 @@ export const vehicleDetailSchema = record(
     notes: nullableText,
     photos: { type: 'array', items: { $ref: 'Photo#' } },
   },
-  detailRecord(EXAMPLE_VEHICLE, EXAMPLE_PHOTOS, false, exampleUrl),
+  detailRecord(EXAMPLE_VEHICLE, EXAMPLE_PHOTOS, false, exampleUrl, EXAMPLE_TREND),
 );
+
+/** Every key of the record is sent but the trend, which only a model with months enough of FIPE values has. */
+export const vehicleDetailSchema = {
+  ...detailFields,
+  properties: {
+    ...detailFields.properties,
+    fipeTrend: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['points', 'sentence'],
+      description:
+        "The model's FIPE values of the last 12 months stored (its FIPE code and model year); absent without a code or with fewer than 3 months.",
+      properties: {
+        points: {
+          type: 'array',
+          minItems: 3,
+          maxItems: 12,
+          description: 'Oldest first; months may be missing between them.',
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['month', 'value'],
+            properties: {
+              month: { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$', description: 'Year and month: "2026-07".' },
+              value: { type: 'integer', description: 'FIPE value of that month, in whole reais.' },
+            },
+          },
+        },
+        sentence: {
+          type: 'string',
+          description:
+            'The newest month against the stored month nearest to 6 months before it: "A FIPE deste modelo caiu 3% em 6 meses", "subiu", or "está estável" within 1%.',
+        },
+      },
+    },
+  },
+} as const;
 
 const listing = {
   type: ['object', 'null'],
@@ -343,6 +409,78 @@ export const pushReachSchema = record(
   { tokens: 12, users: 7, remainingToday: 2 },
 );
 
+export const alertSchema = record(
+  'Alert',
+  "A saved search of the signed-in buyer: the catalogue's filters without its order; unset ones are null.",
+  {
+    id,
+    q: { ...nullableText, description: 'Search words, blanks gathered.' },
+    category: { ...nullableText, description: 'A category `key`.' },
+    minPrice: nullableInt,
+    maxPrice: nullableInt,
+    minYear: nullableInt,
+    maxYear: nullableInt,
+    maxKm: nullableInt,
+    transmission: { ...nullableText, description: 'Gearbox kinds, comma-separated, as the catalogue takes them.' },
+    fuel: { ...nullableText, description: 'Fuel kinds, comma-separated, as the catalogue takes them.' },
+    createdAt: { type: 'string', format: 'date-time' },
+  },
+  {
+    id: 3,
+    q: 'corolla',
+    category: null,
+    minPrice: null,
+    maxPrice: 120000,
+    minYear: 2019,
+    maxYear: null,
+    maxKm: null,
+    transmission: 'Automático',
+    fuel: null,
+    createdAt: '2026-12-20T14:03:00.000Z',
+  },
+);
+
+export const leadSchema = record(
+  'Lead',
+  'A purchase lead as the staff read it: when, about which vehicle, and from whom when a buyer was signed in.',
+  {
+    id,
+    createdAt: { type: 'string', format: 'date-time', description: 'When the chat link was asked for (UTC).' },
+    vehicle: {
+      type: ['object', 'null'],
+      description: 'The vehicle asked about; null for a contact about the stock in general.',
+      additionalProperties: false,
+      required: ['id', 'slug', 'name', 'brand', 'model', 'modelYear'],
+      properties: {
+        id,
+        slug: text,
+        name: { ...text, description: 'Make, model, version and model year, as chats name a car.' },
+        brand: text,
+        model: text,
+        modelYear: int,
+      },
+    },
+    buyer: {
+      type: ['object', 'null'],
+      description: 'The signed-in buyer who asked; null for a visitor without an account (or one deleted since).',
+      additionalProperties: false,
+      required: ['name', 'storeName', 'cnpj', 'whatsapp'],
+      properties: {
+        name: text,
+        storeName: nullableText,
+        cnpj: { ...nullableText, description: 'The 14 digits; null when not given.' },
+        whatsapp: { ...nullableText, description: 'The phone given at registration, as typed; null when none.' },
+      },
+    },
+  },
+  leadRecord({
+    id: 812,
+    createdAt: Date.UTC(2026, 11, 18, 17, 5),
+    vehicle: { id: 1, slug: EXAMPLE_VEHICLE.slug, brand: 'Hyundai', model: 'HB20S', version: null, modelYear: 2018 },
+    buyer: { name: 'Carla Lojista', storeName: 'Carla Multimarcas', cnpj: '11222333000181', phone: '(81) 90000-0000' },
+  }),
+);
+
 export const errorBodySchema = record(
   'ErrorBody',
   'Every failure: a message fit to show, in Portuguese.',
@@ -368,6 +506,8 @@ export const RECORD_SCHEMAS = [
   healthSchema,
   broadcastResultSchema,
   pushReachSchema,
+  alertSchema,
+  leadSchema,
   errorBodySchema,
 ] as const;
 

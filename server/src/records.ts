@@ -1,12 +1,14 @@
 import { belowFipePercent, margin, savings } from './figures.ts';
+import type { FipeTrend } from './fipe/trend.ts';
 import { photoAddresses } from './photo-files.ts';
-import type { ListedVehicle, StoredPhoto, User, Vehicle } from './store/types.ts';
+import type { LeadEntry, ListedVehicle, StoredPhoto, User, Vehicle } from './store/types.ts';
+import { vehicleName } from './text.ts';
 
 /** Turns a stored file name into an absolute address on the answering host. */
 export type FileUrl = (file: string) => string;
 
 export function userRecord(user: User) {
-  return { name: user.name, email: user.email, role: user.role };
+  return { name: user.name, email: user.email, role: user.role, cnpj: user.cnpj, storeName: user.storeName };
 }
 
 export function photoRecord(photo: StoredPhoto, url: FileUrl) {
@@ -40,7 +42,14 @@ export function summaryRecord(v: ListedVehicle, url: FileUrl) {
   };
 }
 
-export function detailRecord(v: ListedVehicle, photos: StoredPhoto[], favorited: boolean, url: FileUrl) {
+/** The trend, when the model has one, comes last: it is the one key a record may leave out. */
+export function detailRecord(
+  v: ListedVehicle,
+  photos: StoredPhoto[],
+  favorited: boolean,
+  url: FileUrl,
+  trend: FipeTrend | null = null,
+) {
   return {
     id: v.id,
     slug: v.slug,
@@ -64,6 +73,7 @@ export function detailRecord(v: ListedVehicle, photos: StoredPhoto[], favorited:
     fipeReference: v.fipeReference,
     notes: v.notes,
     photos: photos.map((p) => photoRecord(p, url)),
+    ...(trend ? { fipeTrend: trend } : {}),
   };
 }
 
@@ -116,5 +126,18 @@ export function adminDetailRecord(v: Vehicle, photos: StoredPhoto[], url: FileUr
     plate: v.plate,
     listing: listingRecord(v),
     photos: photos.map((p) => photoRecord(p, url)),
+  };
+}
+
+export function leadRecord(lead: LeadEntry) {
+  const { vehicle: v, buyer: b } = lead;
+  return {
+    id: lead.id,
+    createdAt: new Date(lead.createdAt).toISOString(),
+    vehicle:
+      v === null
+        ? null
+        : { id: v.id, slug: v.slug, name: vehicleName(v), brand: v.brand, model: v.model, modelYear: v.modelYear },
+    buyer: b === null ? null : { name: b.name, storeName: b.storeName, cnpj: b.cnpj, whatsapp: b.phone },
   };
 }

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
-import { encodePicture, writePhoto } from './photos.ts';
-import type { PhotoFiles, Store, VehicleData, VehicleStatus } from './store/types.ts';
+import { parseMonth } from './fipe/parse.ts';
+import { encodePicture } from './photos.ts';
+import type { PhotoStore } from './photo-store.ts';
+import type { FipePriceRow, PhotoFiles, Store, VehicleData, VehicleStatus } from './store/types.ts';
 
 const FIPE_REFERENCE = 'dezembro de 2026';
 
@@ -153,6 +155,41 @@ export function demoVehicles(today = new Date()): DemoVehicle[] {
       leads: DRAFTS.has(i) ? 0 : Math.floor(random() * 6),
     };
   });
+}
+
+/** The FIPE value's change over the stored year, by row position in turn: falling, rising and stable models. */
+const YEAR_DRIFT = [-0.06, 0.04, -0.015, 0.005, -0.09, 0.07, 0.01, -0.04];
+/** Rows whose model has only the reference month, so the demo also shows a page without the chart. */
+const WITHOUT_HISTORY = (i: number) => i % 5 === 4;
+
+/**
+ * Twelve months of FIPE values, the reference month last and equal to the vehicle's own, for most
+ * demo models: the vehicle page's trend has months to draw offline.
+ */
+export function demoFipeHistory(vehicles: DemoVehicle[]): FipePriceRow[] {
+  const reference = parseMonth(FIPE_REFERENCE)!.key;
+  const random = prng(7);
+  const rows: FipePriceRow[] = [];
+  const seen = new Set<string>();
+  for (const [i, { data }] of vehicles.entries()) {
+    const key = `${data.fipeCode} ${data.modelYear}`;
+    if (data.fipeCode === null || data.fipeValue === null || WITHOUT_HISTORY(i) || seen.has(key)) continue;
+    seen.add(key);
+    const drift = YEAR_DRIFT[i % YEAR_DRIFT.length]!;
+    for (let back = 11; back >= 0; back--) {
+      const wobble = back === 0 ? 0 : (random() - 0.5) * 0.006;
+      const value = Math.round((data.fipeValue * (1 - (drift * back) / 11 + wobble)) / 100) * 100;
+      rows.push({
+        fipeCode: data.fipeCode,
+        modelYear: data.modelYear,
+        monthKey: reference - back,
+        vehicleType: null,
+        yearCode: null,
+        value: back === 0 ? data.fipeValue : value,
+      });
+    }
+  }
+  return rows;
 }
 
 const PAINT: Record<string, string> = {
@@ -309,15 +346,14 @@ async function demoPhoto(v: DemoVehicle['data'], index: number, total: number, h
 }
 
 /** Fills an empty store with the demo stock and its pictures. Gives the number of vehicles added. */
-export async function seedDemo(store: Store, uploadDir: string): Promise<number> {
+export async function seedDemo(store: Store, photos: PhotoStore): Promise<number> {
   const vehicles = demoVehicles();
   // Pictures render in parallel; the database writes then go in a fixed order.
   const pictures: PhotoFiles[][] = await Promise.all(
     vehicles.map((v, i) =>
       Promise.all(
         Array.from({ length: v.photos }, async (_, n) =>
-          writePhoto(
-            uploadDir,
+          photos.stage(
             await demoPhoto(v.data, n, v.photos, (i * 47) % 360),
             `demo-${String(i + 1).padStart(2, '0')}-${n + 1}`,
           ),
@@ -325,12 +361,16 @@ export async function seedDemo(store: Store, uploadDir: string): Promise<number>
       ),
     ),
   );
+  await store.saveFipePrices(demoFipeHistory(vehicles));
   for (const [i, v] of vehicles.entries()) {
     const created = await store.createVehicle({
       ...v.data,
       fipeReference: v.data.fipeValue === null ? null : FIPE_REFERENCE,
     });
-    if (pictures[i]!.length > 0) await store.addPhotos(created.id, pictures[i]!, pictures[i]!.length);
+    if (pictures[i]!.length > 0) {
+      await store.addPhotos(created.id, pictures[i]!, pictures[i]!.length);
+      await photos.publish(pictures[i]!);
+    }
     if (v.published) await store.setPublished(created.id, true);
     if (v.status !== 'AVAILABLE') await store.setStatus(created.id, v.status);
     if (v.featured) await store.setFeatured(created.id, true);

@@ -13,21 +13,26 @@ import { COMPRESS_OPTIONS } from './compression.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, NOT_FOUND_ROUTE_MESSAGE } from './errors.ts';
 import { openFipe, scheduleFipe } from './fipe/index.ts';
 import { securityHeaders } from './headers.ts';
+import { connectRedis, limitStore, SharedViews } from './shared-state.ts';
 import { connectionOptions, installConnectionLimits, proxyTrust } from './limits.ts';
 import { registerOpenApi } from './openapi.ts';
 import { allPhotoFileNames } from './photo-files.ts';
 import { makeMissingCopies, type MissingCopiesRun } from './photo-copies.ts';
-import { logSweep, MAX_PHOTOS, photoOrigin, sweepOrphanFiles } from './photos.ts';
+import { MAX_PHOTOS, photoOrigin } from './photos.ts';
+import { openPhotoStore, type PhotoStore } from './photo-store.ts';
 import { installProtocolAnswers, METHOD_NOT_ALLOWED_MESSAGE } from './protocol.ts';
 import { plateProviderFor } from './plates/provider.ts';
 import { ExpoTransport, OutboxSender, PushDispatcher, type PushSender } from './push.ts';
 import { loadReference, type ReferenceData } from './reference.ts';
+import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes, RecentViews } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { leadRoutes } from './routes/leads.ts';
 import { lookupRoutes } from './routes/lookup.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { pushRoutes } from './routes/push.ts';
+import { resetRoutes } from './routes/resets.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { scheduleBackups } from './store/backup.ts';
 import { schedulePgBackups } from './store/pg-backup.ts';
@@ -39,6 +44,8 @@ import { readExport, type WebPage, WebPages } from './web-page.ts';
 export interface ServerDeps {
   /** Kept open when given; otherwise the server opens DATABASE_FILE and closes it with itself. */
   store?: Store;
+  /** Kept open when given, like the store; otherwise opened from PHOTO_STORE. */
+  photos?: PhotoStore;
   push?: PushSender;
   reference?: ReferenceData;
   /** The plate cache's clock; tests move it. */
@@ -54,6 +61,8 @@ const HASHED_ASSET = /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
 const ENCODED_COPY = /\.(br|gz)$/;
 
 const API_OR_UPLOADS = /^\/(api|uploads)(\/|\?|$)/;
+
+const TIDY_EVERY_MS = 3_600_000;
 
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
@@ -89,14 +98,24 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_SLUG_LENGTH },
   });
 
+  // Shared by every instance: the rate limits and the hour's counted visits.
+  const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, app.log);
+  if (redis !== null) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+
   const ownStore = deps.store === undefined;
   const store = deps.store ?? (await connectStore(config));
   if (ownStore) app.addHook('onClose', async () => store.close());
+  const photos = deps.photos ?? openPhotoStore(config);
+  if (deps.photos === undefined) app.addHook('onClose', async () => photos.close());
 
   const outbox = new OutboxSender(store);
   const push = deps.push ?? outbox;
   // Notices wait in the outbox; with PUSH_SENDER=expo they are delivered from there, off the request path.
-  const dispatcher = new PushDispatcher(store, config.pushSender === 'expo' ? new ExpoTransport() : null, app.log);
+  const dispatcher = new PushDispatcher(
+    store,
+    config.pushSender === 'expo' ? new ExpoTransport(fetch, config.expoPushUrl) : null,
+    app.log,
+  );
   outbox.onQueued = () => dispatcher.poke();
   app.addHook('onReady', async () => dispatcher.start());
   app.addHook('onClose', async () => dispatcher.stop());
@@ -108,8 +127,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     app.addHook('onReady', async () => {
       stopBackups =
         databaseUrl === null
-          ? scheduleBackups({ ...config, ...every }, app.log)
-          : schedulePgBackups({ ...every, databaseUrl, uploadDir: config.uploadDir }, app.log);
+          ? scheduleBackups({ ...config, ...every, photos }, app.log)
+          : schedulePgBackups({ ...every, databaseUrl, photos: photos.versioned ? null : photos }, app.log);
     });
     app.addHook('onClose', async () => stopBackups());
   }
@@ -125,6 +144,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     config,
     store,
     push,
+    photos,
     reference,
     plates: plateProviderFor(config, {
       store,
@@ -135,11 +155,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       now: deps.now,
     }),
     fipe: app.fipe,
+    origin,
     fileUrl: (request) => {
+      if (photos.publicUrl !== null) {
+        const base = photos.publicUrl;
+        return (file) => `${base}/${file}`;
+      }
       const base = origin(request);
       return (file) => `${base}/uploads/${file}`;
     },
-    recentViews: new RecentViews(),
+    recentViews: redis === null ? new RecentViews() : new SharedViews(redis),
   };
 
   installErrorHandling(app, Math.round(config.maxPhotoBytes / 1024 / 1024));
@@ -161,7 +186,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installConnectionLimits(app, config);
   const routeMethods = installProtocolAnswers(app);
 
-  app.addHook('onSend', securityHeaders(config.publicUrl));
+  app.addHook('onSend', securityHeaders(config.publicUrl, photos.publicUrl));
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -177,6 +202,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     global: false,
     // A connection that broke while its request ran has no address left; its key must not throw.
     keyGenerator: (request) => (request.ip === undefined ? 'sem-endereço' : normalizeIP(request.ip)),
+    ...(redis === null ? {} : { store: limitStore(redis) }),
   });
   await app.register(multipart, {
     limits: { fileSize: config.maxPhotoBytes, files: MAX_PHOTOS + 1, fields: 20, parts: MAX_PHOTOS + 21 },
@@ -190,11 +216,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       for (const routes of [
         catalogRoutes,
         authRoutes,
+        resetRoutes,
         favoriteRoutes,
         vehicleRoutes,
         photoRoutes,
         lookupRoutes,
         pushRoutes,
+        alertRoutes,
+        leadRoutes,
       ]) {
         await api.register(routes, ctx);
       }
@@ -202,32 +231,50 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     { prefix: '/api' },
   );
 
-  fs.mkdirSync(config.uploadDir, { recursive: true });
+  const namedFiles = async () => new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames));
   // Before any upload of this process: files left by a crash between writing them and their rows.
-  const sweep = await sweepOrphanFiles(
-    config.uploadDir,
-    new Set((await store.allPhotoFiles()).flatMap(allPhotoFileNames)),
-    { vehicles: await store.countVehicles(), maxShare: config.orphanSweepMaxShare },
-  );
-  logSweep(app.log, config, sweep);
+  const sweep = await photos.sweep(namedFiles, {
+    vehicles: await store.countVehicles(),
+    maxShare: config.orphanSweepMaxShare,
+    // Several instances share the folder: another's upload may be under way, however long it may take.
+    ...(config.redisUrl === null ? {} : { sparesYoungerThanMs: config.timeouts.upload + 60_000 }),
+  });
+  photos.logSweep(app.log, config.databaseFile, sweep);
   // After the sweep, which must not meet copies half made; off the start's path.
   let copies: MissingCopiesRun | null = null;
   app.addHook('onReady', async () => {
-    copies = makeMissingCopies({ store, uploadDir: config.uploadDir, log: app.log });
+    copies = makeMissingCopies({ store, photos, log: app.log });
+  });
+  // Another instance's uploads, stopped between their commit and their showing, wait for no start of ours.
+  let tidying: NodeJS.Timeout | undefined;
+  let tidy: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    tidying = setInterval(() => {
+      tidy = photos.tidy(namedFiles).then(
+        (r) => {
+          if (r.published + r.removed > 0) app.log.warn(r, 'settled staged photo files');
+        },
+        (err: unknown) => app.log.error({ err }, 'settling staged photo files failed'),
+      );
+    }, TIDY_EVERY_MS).unref();
   });
   // Before the store can close, whichever onClose hook closes it.
   app.addHook('preClose', async () => {
-    await copies?.stop();
+    clearInterval(tidying);
+    await Promise.all([copies?.stop(), tidy]);
   });
-  // Photo names are random and never reused, so browsers may keep them for good.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '365d',
-    immutable: true,
-  });
+  // Photo names are random and never reused, so browsers may keep them for good. A bucket's photos are
+  // served from its own address, not through this server.
+  if (photos.publicUrl === null) {
+    await app.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '365d',
+      immutable: true,
+    });
+  }
 
   const webDist =
     config.webDist !== null && fs.existsSync(path.join(config.webDist, 'index.html')) ? config.webDist : null;
@@ -262,7 +309,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       }
       // The app on a vehicle's page asks the API nothing for it, so the visit is counted here,
       // once an hour per address as the API counts it.
-      if (request.method === 'GET' && page.vehicleId !== null && !ctx.recentViews.seen(request.ip, page.vehicleId)) {
+      if (
+        request.method === 'GET' &&
+        page.vehicleId !== null &&
+        !(await ctx.recentViews.seen(request.ip, page.vehicleId))
+      ) {
         await store.countView(page.vehicleId);
       }
       reply.code(page.status).header('cache-control', 'no-cache');

@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from './auth.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { isPrivateListen } from './limits.ts';
 import { passwordProblem } from './passwords.ts';
+import { openPhotoStore, type PhotoStore } from './photo-store.ts';
 import { buildServer } from './server.ts';
 import { connectStore, type StaffRole, type Store } from './store/index.ts';
 
@@ -83,12 +84,16 @@ function fileMode(file: string): number | null {
 }
 
 /** Opens the database, starts listening and prints where. Shared by `start` and `demo`. */
-export async function start(config: Config, beforeListen?: (store: Store) => Promise<void>) {
+export async function start(config: Config, beforeListen?: (store: Store, photos: PhotoStore) => Promise<void>) {
   const store = await connectStore(config);
+  const photos = openPhotoStore(config);
   await ensureConfiguredStaff(store, config);
-  if (beforeListen) await beforeListen(store);
-  const app = await buildServer(config, { store });
-  app.addHook('onClose', async () => store.close());
+  if (beforeListen) await beforeListen(store, photos);
+  const app = await buildServer(config, { store, photos });
+  app.addHook('onClose', async () => {
+    photos.close();
+    await store.close();
+  });
   for (const warning of startWarnings(config, config.databaseUrl === null ? fileMode(config.databaseFile) : null))
     app.log.warn(warning);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

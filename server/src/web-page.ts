@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from './context.ts';
+import type { PhotoStore } from './photo-store.ts';
 import { belowFipePercent } from './figures.ts';
+import { vehicleTrend } from './fipe/trend.ts';
 import { CATEGORIES } from './categories.ts';
 import { detailRecord, type FileUrl } from './records.ts';
 import { catalogAnswer, catalogFilter, isPublic } from './routes/catalog.ts';
@@ -49,7 +51,13 @@ type PreviewFields = Pick<
   'brand' | 'model' | 'version' | 'modelYear' | 'km' | 'price' | 'fipeValue' | 'status' | 'slug'
 >;
 
-export function vehiclePreview(v: PreviewFields, origin: string, image: PreviewImage | null): Preview {
+/** `trend` is the FIPE trend's sentence, which a reseller weighs beside the discount. */
+export function vehiclePreview(
+  v: PreviewFields,
+  origin: string,
+  image: PreviewImage | null,
+  trend: string | null = null,
+): Preview {
   const sold = v.status === 'SOLD';
   const below = belowFipePercent(v.price, v.fipeValue);
   const title = `${v.brand} ${v.model} ${v.modelYear}${sold ? ' · Vendido' : ''}`;
@@ -58,6 +66,7 @@ export function vehiclePreview(v: PreviewFields, origin: string, image: PreviewI
     brl(v.price),
     ...(below !== null && v.fipeValue !== null ? [`${below}% abaixo da FIPE (${brl(v.fipeValue)})`] : []),
     `${count.format(v.km)} km`,
+    ...(trend !== null ? [trend] : []),
   ].join(' · ');
   const imageAlt = vehicleName(v);
   return { title, description, url: vehicleUrl(origin, v.slug), image, imageAlt };
@@ -118,14 +127,17 @@ type Size = { width: number | null; height: number | null };
 
 // Photo files get fresh random names and are never rewritten, so a size once read stays right.
 const SIZE_CACHE_MAX = 2000;
-const sizes = new Map<string, Size>();
+// One map per store: the demo's names repeat from one store to another.
+const sizeMaps = new WeakMap<PhotoStore, Map<string, Size>>();
 
-async function imageSize(file: string): Promise<Size> {
+async function imageSize(photos: PhotoStore, file: string): Promise<Size> {
+  let sizes = sizeMaps.get(photos);
+  if (sizes === undefined) sizeMaps.set(photos, (sizes = new Map()));
   const known = sizes.get(file);
   if (known) return known;
   let size: Size = { width: null, height: null };
   try {
-    const { width, height } = await sharp(file).metadata();
+    const { width, height } = await sharp(await photos.read(file)).metadata();
     size = { width: width ?? null, height: height ?? null };
   } catch {
     return size;
@@ -220,10 +232,10 @@ const STOCK_STYLE =
   '.estoque a{display:flex;justify-content:space-between;gap:12px;padding:14px 0;color:#ECF3F8;text-decoration:none}' +
   '.estoque .preco{color:#3FD3CA;white-space:nowrap}</style>';
 
-type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl'>;
+type PageCtx = Pick<AppContext, 'config' | 'store' | 'fileUrl' | 'origin' | 'photos'>;
 
 async function previewImage(ctx: PageCtx, url: string, file: string): Promise<PreviewImage> {
-  return { url, ...(await imageSize(path.join(ctx.config.uploadDir, path.basename(file)))) };
+  return { url, ...(await imageSize(ctx.photos, path.basename(file))) };
 }
 
 export interface WebPage {
@@ -261,7 +273,8 @@ export class WebPages {
     const exported = await readExport(this.webDist);
     // Photo addresses depend on the origin asked (PUBLIC_URL, or this server as asked, never a forged Host).
     const fileUrl = this.ctx.fileUrl(request);
-    const origin = fileUrl('').replace(/\/uploads\/$/, '');
+    // Not the photos' base: a bucket's photos live on another host than the pages.
+    const origin = this.ctx.origin(request);
     const full = `${origin} ${exported.stamp} ${key}`;
     const version = this.ctx.store.catalogVersion();
     const known = this.cache.get(version, full);
@@ -312,9 +325,10 @@ export class WebPages {
     return this.cached(request, `/carro/${slug}`, async (html, fileUrl, origin) => {
       const v = await this.ctx.store.findVehicleBySlug(slug);
       if (!v || !isPublic(v)) return null;
-      const record = detailRecord(v, await this.ctx.store.listPhotos(v.id), false, fileUrl);
+      const trend = await vehicleTrend(this.ctx.store, v);
+      const record = detailRecord(v, await this.ctx.store.listPhotos(v.id), false, fileUrl, trend);
       const image = v.cover ? await previewImage(this.ctx, fileUrl(v.cover.file), v.cover.file) : null;
-      const preview = vehiclePreview(v, origin, image);
+      const preview = vehiclePreview(v, origin, image, trend?.sentence ?? null);
       return {
         vehicleId: v.id,
         html: withFirstScreen(html, {

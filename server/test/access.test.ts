@@ -28,7 +28,7 @@ describe('who reaches what', () => {
   let image: Buffer;
 
   before(async () => {
-    t = await makeApp({ RATE_LIMIT_PUSH: '1000' });
+    t = await makeApp({ RATE_LIMIT_PUSH: '1000', RATE_LIMIT_RESET: '1000' });
     tokens.buyer = await registerBuyer(t.app, 'acesso-comprador@exemplo.com.br');
     await t.store.saveStaff({
       email: 'acesso-equipe@corvalto.com.br',
@@ -88,8 +88,12 @@ describe('who reaches what', () => {
     'POST /api/catalog/lead': [send('POST', () => '/api/catalog/lead', () => ({ vehicleId: vehicle.id, platform: 'android' })), [200, 200, 200]],
     'POST /api/auth/login': [send('POST', () => '/api/auth/login', () => ({ email: 'login@exemplo.com.br', password: 'senha-de-login' })), [200, 200, 200]],
     'POST /api/auth/register': [send('POST', () => '/api/auth/register', () => ({ name: 'Novo', email: `novo${++registered}@exemplo.com.br`, password: 'cajá-azul-93' })), [201, 201, 201]],
+    'POST /api/auth/password-reset': [send('POST', () => '/api/auth/password-reset', () => ({ email: 'login@exemplo.com.br' })), [204, 204, 204]],
+    // A wrong code, so that the password stays.
+    'POST /api/auth/password-reset/confirm': [send('POST', () => '/api/auth/password-reset/confirm', () => ({ email: 'login@exemplo.com.br', code: '000000', password: 'cajá-azul-93' })), [400, 400, 400]],
     'POST /api/push/token': [send('POST', () => '/api/push/token', () => ({ token: 'ExponentPushToken[matriz]', platform: 'android' })), [204, 204, 204]],
     'GET /api/auth/me': [send('GET', () => '/api/auth/me'), [401, 200, 200]],
+    'PATCH /api/auth/me': [send('PATCH', () => '/api/auth/me', () => ({ storeName: 'Loja Acesso' })), [401, 200, 200]],
     'POST /api/auth/logout': [withOwnSession(send('POST', () => '/api/auth/logout')), [401, 204, 204]],
     // With a wrong password, so that the accounts stay.
     'DELETE /api/auth/me': [send('DELETE', () => '/api/auth/me', () => ({ password: 'nao-e-essa' })), [401, 403, 403]],
@@ -115,6 +119,11 @@ describe('who reaches what', () => {
     'GET /api/fipe/brands/:brand/models/:model/years/:year': [send('GET', () => '/api/fipe/brands/21/models/5940/years/2021-1'), [401, 403, 200]],
     'POST /api/push/broadcast': [send('POST', () => '/api/push/broadcast', () => ({ title: 'Oferta', body: 'Feirão no sábado' })), [401, 403, 200]],
     'GET /api/push/reach': [send('GET', () => '/api/push/reach'), [401, 403, 200]],
+    'GET /api/alerts': [send('GET', () => '/api/alerts'), [401, 200, 200]],
+    'POST /api/alerts': [send('POST', () => '/api/alerts', () => ({ q: 'hb20s', maxPrice: 90000 })), [401, 201, 201]],
+    // Each role deletes its own: the one POST above made.
+    'DELETE /api/alerts/:id': [async (token) => call(t.app, 'DELETE', `/api/alerts/${token ? (await call(t.app, 'GET', '/api/alerts', token)).json()[0].id : 1}`, token), [401, 204, 204]],
+    'GET /api/leads': [send('GET', () => `/api/leads?vehicleId=${vehicle.id}&page=1&perPage=10`), [401, 403, 200]],
   };
 
   const registeredRoutes = () =>

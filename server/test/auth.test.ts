@@ -40,7 +40,13 @@ describe('accounts', () => {
     assert.equal(res.statusCode, 201);
     const { token, user } = res.json();
     assert.match(token, /^[A-Za-z0-9_-]{43}$/, '32 random bytes, base64url');
-    assert.deepEqual(user, { name: 'Carla Lojista', email: 'carla@exemplo.com.br', role: 'BUYER' });
+    assert.deepEqual(user, {
+      name: 'Carla Lojista',
+      email: 'carla@exemplo.com.br',
+      role: 'BUYER',
+      cnpj: null,
+      storeName: null,
+    });
     assert.deepEqual((await call(t.app, 'GET', '/api/auth/me', token)).json(), user);
     const [stored] = await rows<{ password_hash: string }>(t.store, 'SELECT password_hash FROM users WHERE email = ?', [
       'carla@exemplo.com.br',

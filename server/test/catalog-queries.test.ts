@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { belowFipePercent } from '../src/figures.ts';
-import { RecentViews } from '../src/routes/catalog.ts';
+import { catalogFilter, RecentViews } from '../src/routes/catalog.ts';
 import { summaryRecord } from '../src/records.ts';
 import { VEHICLE_SELECT, toVehicle, words, type VehicleRow } from '../src/store/rows.ts';
 import { migrate, SCHEMA_VERSION } from '../src/store/schema.ts';
@@ -47,8 +47,10 @@ const fuelKind = (text: string | null) => {
   return FUEL_STARTS.find(([start]) => f.startsWith(start))?.[1] ?? null;
 };
 const discount = (v: Vehicle) => belowFipePercent(v.price, v.fipeValue) ?? -1;
+const reaisBelow = (v: Vehicle) => (belowFipePercent(v.price, v.fipeValue) === null ? -1 : v.fipeValue! - v.price);
 const REFERENCE_ORDERS: Record<Exclude<CatalogSort, 'RECENT'>, (a: Vehicle, b: Vehicle) => number> = {
   DISCOUNT: (a, b) => discount(b) - discount(a) || b.id - a.id,
+  SAVINGS: (a, b) => reaisBelow(b) - reaisBelow(a) || b.id - a.id,
   PRICE: (a, b) => a.price - b.price || a.id - b.id,
   KM: (a, b) => a.km - b.km || a.id - b.id,
   YEAR: (a, b) => b.modelYear - a.modelYear || b.id - a.id,
@@ -158,7 +160,8 @@ const FILTERS: Omit<CatalogFilter, 'limit' | 'offset'>[] = [
   { category: 'HATCH', maxPrice: 85_000, q: 'a' },
   { category: 'PICKUP', maxPrice: 85_000 },
   { maxPrice: 14_000 },
-  ...(['RECENT', 'DISCOUNT', 'PRICE', 'KM', 'YEAR'] as const).map((sort) => ({ sort })),
+  ...(['RECENT', 'DISCOUNT', 'SAVINGS', 'PRICE', 'KM', 'YEAR'] as const).map((sort) => ({ sort })),
+  { sort: 'SAVINGS', category: 'SUV', q: 'a', maxPrice: 120_000 },
   { minYear: 2012, maxYear: 2016 },
   { minYear: 2020 },
   { maxKm: 60_000 },
@@ -238,7 +241,7 @@ describe('catalogue queries', () => {
     const url = (file: string) => `http://127.0.0.1:3333/uploads/${file}`;
     const queries: [string, CatalogFilter][] = [
       ['/api/catalog?perPage=30', { limit: 30, offset: 0 }],
-      ['/api/catalog?q=flex&perPage=30', { q: 'flex', limit: 30, offset: 0 }],
+      ['/api/catalog?q=comfort&perPage=30', { q: 'comfort', limit: 30, offset: 0 }],
       [
         '/api/catalog?category=SUV&maxPrice=85000&perPage=30',
         { category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 },
@@ -349,7 +352,7 @@ describe('catalogue queries', () => {
   });
 
   test('paging through each order gives every match once, ties and page ends included', async () => {
-    for (const sort of ['RECENT', 'DISCOUNT', 'PRICE', 'KM', 'YEAR'] as const) {
+    for (const sort of ['RECENT', 'DISCOUNT', 'SAVINGS', 'PRICE', 'KM', 'YEAR'] as const) {
       for (const filter of [{ sort }, { sort, gearbox: ['automatico' as const] }]) {
         const want = await referenceCatalog(t.store, { ...filter, limit: 1000, offset: 0 });
         const got: number[] = [];
@@ -361,7 +364,13 @@ describe('catalogue queries', () => {
     }
     // The fixture does hold ties in every order.
     const all = (await referenceCatalog(t.store, { limit: 1000, offset: 0 })).items;
-    for (const key of [discount, (v: Vehicle) => v.price, (v: Vehicle) => v.km, (v: Vehicle) => v.modelYear]) {
+    for (const key of [
+      discount,
+      reaisBelow,
+      (v: Vehicle) => v.price,
+      (v: Vehicle) => v.km,
+      (v: Vehicle) => v.modelYear,
+    ]) {
       assert.ok(new Set(all.map(key)).size < all.length, 'the fixture holds ties in this order');
     }
   });
@@ -395,6 +404,9 @@ describe('catalogue queries', () => {
       [{ limit: 30, offset: 0 }, /vehicles_catalog\b/],
       [{ category: 'SUV', maxPrice: 85_000, limit: 30, offset: 0 }, /vehicles_catalog_category\b/],
       [{ q: 'flex', limit: 30, offset: 0 }, /vehicle_search/],
+      // Year, gearbox and fuel words become filters the order's index reads; the rest stays the trigram search.
+      [catalogFilter({ q: 'automatico diesel 2019 2022' }), /vehicles_catalog\b/],
+      [catalogFilter({ q: 'hyundai 2020', category: 'SUV' }), /vehicle_search/],
     ];
     for (const [filter, index] of cases) {
       const details = catalogPlans(t.store as SqliteStore, filter).flatMap(([sql, params]) => plan(sql, params));
@@ -421,6 +433,8 @@ describe('catalogue queries', () => {
       [{ category: 'SUV', fuel: ['flex', 'diesel'], limit: 30, offset: 0 }, 'vehicles_catalog_category'],
       [{ sort: 'DISCOUNT', limit: 30, offset: 0 }, 'vehicles_catalog_discount'],
       [{ sort: 'DISCOUNT', category: 'SUV', maxYear: 2015, limit: 30, offset: 30 }, 'vehicles_catalog_discount'],
+      [{ sort: 'SAVINGS', limit: 30, offset: 0 }, 'vehicles_catalog_savings'],
+      [{ sort: 'SAVINGS', fuel: ['diesel'], minYear: 2012, limit: 30, offset: 30 }, 'vehicles_catalog_savings'],
       [{ sort: 'PRICE', minPrice: 40_000, maxPrice: 90_000, limit: 30, offset: 0 }, 'vehicles_catalog_cheapest'],
       [{ sort: 'KM', gearbox: ['automatico'], fuel: ['flex'], limit: 30, offset: 0 }, 'vehicles_catalog_km'],
       [{ sort: 'YEAR', minYear: 2010, maxKm: 100_000, limit: 30, offset: 0 }, 'vehicles_catalog_year'],

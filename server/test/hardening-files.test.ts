@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { SERVER_ROOT } from '../src/config.ts';
 import { startWarnings } from '../src/start.ts';
-import { tempDir, testConfig, testImage } from './helpers.ts';
+import { photoBucket, tempDir, testConfig, testImage } from './helpers.ts';
 
 const STAFF = { email: 'equipe@corvalto.com.br', password: 'cajá-azul-93-equipe' };
 
@@ -42,7 +42,10 @@ test('the server and the backup command make their files for their own user alon
     LOG_LEVEL: 'warn',
     STAFF_EMAIL: STAFF.email,
     STAFF_PASSWORD: STAFF.password,
+    ...photoBucket?.env(path.basename(dir)),
   };
+  // Photos in a bucket leave no file here, and its versions are their backup.
+  const photosOnDisk = photoBucket === null;
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_ROOT, env });
   t.after(() => server.kill('SIGKILL'));
   let output = '';
@@ -96,7 +99,7 @@ test('the server and the backup command make their files for their own user alon
 
   const data = path.join(dir, 'data');
   const made = modesUnder(data);
-  for (const name of ['corvalto.db', 'corvalto.db-wal', 'corvalto.db-shm', 'uploads']) {
+  for (const name of ['corvalto.db', 'corvalto.db-wal', 'corvalto.db-shm', ...(photosOnDisk ? ['uploads'] : [])]) {
     assert.ok(
       made.some(([n]) => n === name),
       `${name} was made`,
@@ -120,9 +123,10 @@ test('the server and the backup command make their files for their own user alon
     copied.some(([n]) => n.endsWith('.db')),
     'a database copy',
   );
-  assert.ok(
+  assert.equal(
     copied.some(([n]) => n.startsWith('uploads/')),
-    'the photos',
+    photosOnDisk,
+    'the photos, when they are on disk',
   );
   assert.equal(modeOf(backups), '700', 'the backup folder');
   for (const [name, mode] of copied) {

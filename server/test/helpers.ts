@@ -15,6 +15,13 @@ import { buildServer, type ServerDeps } from '../src/server.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { VehicleData } from '../src/store/types.ts';
+import { startS3Fake, type S3Fake } from './s3-fake.ts';
+
+/**
+ * With PHOTO_STORE=s3 in the environment (`npm run test:s3`), every test server keeps its photos in one loopback
+ * fake bucket, each under a prefix named after its folder, so that a restart finds its own and no other's.
+ */
+export const photoBucket: S3Fake | null = process.env.PHOTO_STORE === 's3' ? await startS3Fake({ unref: true }) : null;
 
 /** `TEST_STORE=postgres` (set by `npm run test:postgres`) runs the tests on PostgreSQL. */
 export const ON_POSTGRES = process.env.TEST_STORE === 'postgres';
@@ -135,6 +142,7 @@ export function tempDir(t: TestContext, name = 'test'): string {
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   const file = path.resolve(env.DATABASE_FILE ?? path.join(dir, 'test.db'));
   return loadConfig({
+    ...photoBucket?.env(path.basename(dir)),
     DATABASE_FILE: path.join(dir, 'test.db'),
     ...(ON_POSTGRES ? { DATABASE_URL: databaseUrlOf(file) } : {}),
     UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -157,8 +165,15 @@ export async function serveAt(
 ): Promise<TestApp> {
   const config = testConfig(dir, env);
   const store = await openTestStore(config);
-  const app = await buildServer(config, { ...deps, store });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, { ...deps, store });
+    await app.ready();
+  } catch (err) {
+    // A server that failed to start leaves no store open: PostgreSQL's connections would keep the tests alive.
+    await store.close();
+    throw err;
+  }
   return {
     app,
     store,
@@ -324,6 +339,92 @@ export function pngHeader(width: number, height: number): Buffer {
   ]);
 }
 
+type Kept = Pick<Config, 'photoStore' | 'uploadDir'>;
+
+function bucketPrefix(config: Kept): string | null {
+  if (config.photoStore.kind !== 's3') return null;
+  if (photoBucket === null) throw new Error("a server on a bucket other than the tests' own");
+  return `${config.photoStore.prefix}photos/`;
+}
+
+/** The photo files a server keeps, wherever it keeps them: its upload folder, or its prefix of the bucket. */
+export function photoFileNames(config: Kept): string[] {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) return fs.existsSync(config.uploadDir) ? fs.readdirSync(config.uploadDir) : [];
+  return photoBucket!.keys(prefix).map((key) => key.slice(prefix.length));
+}
+
+export function readPhotoFile(config: Kept, name: string): Buffer {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) return fs.readFileSync(path.join(config.uploadDir, name));
+  const found = photoBucket!.objects.get(prefix + name);
+  if (found === undefined) throw new Error(`no photo file ${name} in the bucket`);
+  return found.body;
+}
+
+export function photoFileExists(config: Kept, name: string): boolean {
+  const prefix = bucketPrefix(config);
+  return prefix === null ? fs.existsSync(path.join(config.uploadDir, name)) : photoBucket!.objects.has(prefix + name);
+}
+
+/** Puts a file among a server's photo files, as a crash or an older version would have left it. */
+export function writePhotoFile(config: Kept, name: string, data: Buffer | string): void {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) {
+    fs.mkdirSync(config.uploadDir, { recursive: true });
+    fs.writeFileSync(path.join(config.uploadDir, name), data);
+    return;
+  }
+  const body = Buffer.from(data);
+  const type = name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+  photoBucket!.objects.set(prefix + name, {
+    body,
+    contentType: type,
+    cacheControl: null,
+    lastModified: new Date(),
+    version: 0,
+  });
+}
+
+export function removePhotoFile(config: Kept, name: string): void {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) fs.rmSync(path.join(config.uploadDir, name));
+  else photoBucket!.objects.delete(prefix + name);
+}
+
+/** Changes whenever the file is written again. */
+export function photoFileStamp(config: Kept, name: string): number {
+  const prefix = bucketPrefix(config);
+  if (prefix === null) return fs.statSync(path.join(config.uploadDir, name)).mtimeMs;
+  const found = photoBucket!.objects.get(prefix + name);
+  if (found === undefined) throw new Error(`no photo file ${name} in the bucket`);
+  return found.version;
+}
+
+/** Where a photo's address starts on a server that gives no PUBLIC_URL. */
+export function photoBase(config: Kept & Pick<Config, 'port'>): string {
+  return config.photoStore.kind === 's3' ? config.photoStore.publicUrl : `http://127.0.0.1:${config.port}/uploads`;
+}
+
+/** Loads a photo as a browser would from the address a record gives: from the server itself, or from the bucket. */
+export async function loadPhoto(
+  t: Pick<TestApp, 'app' | 'config'>,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ statusCode: number; headers: Record<string, string | undefined>; body: Buffer }> {
+  if (t.config.photoStore.kind !== 's3') {
+    const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers });
+    const flat = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, v === undefined ? v : String(v)]));
+    return { statusCode: res.statusCode, headers: flat, body: res.rawPayload };
+  }
+  const res = await fetch(url, { headers });
+  return {
+    statusCode: res.status,
+    headers: Object.fromEntries(res.headers.entries()),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
+}
+
 /** Makes every insert into `table` fail as a broken disk would, until the returned function undoes it. */
 export async function failInserts(store: TestStore, table: string): Promise<() => Promise<void>> {
   if (store instanceof SqliteStore) {
@@ -341,6 +442,13 @@ export async function failInserts(store: TestStore, table: string): Promise<() =
     await store.db.run(`DROP TRIGGER fail_${table} ON ${table}`);
     await store.db.run(`DROP FUNCTION fail_${table}()`);
   };
+}
+
+/** The address of a fresh PostgreSQL database named after a folder, for servers started as processes. */
+export async function testDatabaseUrl(dir: string): Promise<string> {
+  const file = path.resolve(dir, 'shared.db');
+  await ensureDatabase(file);
+  return databaseUrlOf(file);
 }
 
 /** A PostgreSQL store of its own, for tests that set both stores side by side; null without a cluster. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import pg from 'pg';
+import { DiskPhotoStore } from '../src/photo-store.ts';
 import { MOVED_TABLES } from '../src/store/move-to-postgres.ts';
 import { pgBackupNow, pgBinary, runPgTool, splitPassword } from '../src/store/pg-backup.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
@@ -63,7 +64,7 @@ test('a dump restored with pg_restore into a fresh database holds every row, and
   await store.addFavorite(buyer.id, ids[0]!);
   await store.addLead({ vehicleId: ids[1]!, userId: buyer.id, platform: 'whatsapp' });
 
-  const first = await pgBackupNow(url, uploads, backups, 2, new Date('2026-03-01T03:00:00Z'));
+  const first = await pgBackupNow(url, new DiskPhotoStore(uploads), backups, 2, new Date('2026-03-01T03:00:00Z'));
   assert.match(path.basename(first.file), /^corvalto-20260301T030000000Z\.dump$/);
   assert.deepEqual(first.photos, { copied: 6, alreadyThere: 0, missing: 0 });
   const atBackup = await counts(url);
@@ -86,9 +87,9 @@ test('a dump restored with pg_restore into a fresh database holds every row, and
   const gone = (await store.deleteVehicle(ids[2]!))!;
   for (const f of gone) fs.rmSync(path.join(uploads, f.file));
   for (const f of gone) fs.rmSync(path.join(uploads, f.thumbFile));
-  await pgBackupNow(url, uploads, backups, 2, new Date('2026-03-02T03:00:00Z'));
+  await pgBackupNow(url, new DiskPhotoStore(uploads), backups, 2, new Date('2026-03-02T03:00:00Z'));
   assert.ok(fs.existsSync(path.join(backups, 'uploads', gone[0]!.file)), 'still named by the first dump');
-  const third = await pgBackupNow(url, uploads, backups, 2, new Date('2026-03-03T03:00:00Z'));
+  const third = await pgBackupNow(url, new DiskPhotoStore(uploads), backups, 2, new Date('2026-03-03T03:00:00Z'));
   assert.deepEqual(third.removed, { snapshots: 1, photos: 2 });
   assert.deepEqual(
     fs.readdirSync(backups).filter((n) => n.endsWith('.dump')),

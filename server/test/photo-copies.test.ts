@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import { makeMissingCopies, type CopiesOutcome } from '../src/photo-copies.ts';
+import type { Config } from '../src/config.ts';
+import { openPhotoStore } from '../src/photo-store.ts';
 import { variantFiles } from '../src/photo-files.ts';
 import { backupNow } from '../src/store/backup.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
@@ -13,23 +14,27 @@ import {
   type TestStore,
   call,
   openTestStore,
+  photoFileExists,
+  photoFileStamp,
+  readPhotoFile,
+  removePhotoFile,
   serveAt,
   tempDir,
   testConfig,
   testImage,
   vehicleData,
+  writePhotoFile,
 } from './helpers.ts';
 
 /** A published vehicle with photos stored as before their copies existed: a full JPEG and its thumbnail only. */
-async function oldPhotos(store: TestStore, uploadDir: string, count: number) {
-  fs.mkdirSync(uploadDir, { recursive: true });
+async function oldPhotos(store: TestStore, config: Config, count: number) {
   const v = await store.createVehicle(vehicleData());
   await store.setPublished(v.id, true);
   const files = [];
   for (let i = 0; i < count; i++) {
     const named = { file: `antiga${v.id}x${i}.jpg`, thumbFile: `antiga${v.id}x${i}-thumb.jpg` };
-    fs.writeFileSync(path.join(uploadDir, named.file), await testImage('jpeg', 1200, 800));
-    fs.writeFileSync(path.join(uploadDir, named.thumbFile), await testImage('jpeg', 400, 267));
+    writePhotoFile(config, named.file, await testImage('jpeg', 1200, 800));
+    writePhotoFile(config, named.thumbFile, await testImage('jpeg', 400, 267));
     files.push(named);
   }
   const photos = await store.addPhotos(v.id, files, 20);
@@ -47,8 +52,8 @@ function logLines() {
   return { lines, log };
 }
 
-async function formatAndSize(file: string) {
-  const meta = await sharp(file).metadata();
+async function formatAndSize(data: Buffer) {
+  const meta = await sharp(data).metadata();
   return [meta.format, meta.width, meta.height];
 }
 
@@ -65,12 +70,12 @@ describe('the copies of photos stored before them', () => {
     const dir = tempDir(c, 'copies-start');
     const config = testConfig(dir);
     const before = await openTestStore(config);
-    const { vehicle, photos } = await oldPhotos(before, config.uploadDir, 6);
+    const { vehicle, photos } = await oldPhotos(before, config, 6);
     const [cover, halfMade, broken, missing] = photos;
     // A kill while the copies of one were written leaves part of them; another file went bad, one went away.
-    fs.writeFileSync(path.join(config.uploadDir, variantFiles(halfMade!)[0]!), 'cortado');
-    fs.writeFileSync(path.join(config.uploadDir, broken!.file), 'não é uma foto');
-    fs.rmSync(path.join(config.uploadDir, missing!.file));
+    writePhotoFile(config, variantFiles(halfMade!)[0]!, 'cortado');
+    writePhotoFile(config, broken!.file, 'não é uma foto');
+    removePhotoFile(config, missing!.file);
     await before.close();
 
     const logs: { level: number; msg: string; photo?: number }[] = [];
@@ -94,7 +99,7 @@ describe('the copies of photos stored before them', () => {
     );
 
     for (const photo of [cover!, halfMade!]) {
-      const [card, fullWebp, cardWebp, thumbWebp] = variantFiles(photo).map((f) => path.join(config.uploadDir, f));
+      const [card, fullWebp, cardWebp, thumbWebp] = variantFiles(photo).map((f) => readPhotoFile(config, f));
       assert.deepEqual(await formatAndSize(card!), ['jpeg', 800, 533], photo.file);
       assert.deepEqual(await formatAndSize(fullWebp!), ['webp', 1200, 800]);
       assert.deepEqual(await formatAndSize(cardWebp!), ['webp', 800, 533]);
@@ -109,17 +114,18 @@ describe('the copies of photos stored before them', () => {
   });
 
   test('a stop halfway leaves the rest for the next run, which does not redo the first', async (c) => {
-    const dir = tempDir(c, 'copies-resume');
-    const store = await openTestStore(testConfig(dir));
+    const config = testConfig(tempDir(c, 'copies-resume'));
+    const store = await openTestStore(config);
     c.after(() => store.close());
-    const uploadDir = path.join(dir, 'uploads');
-    const { photos } = await oldPhotos(store, uploadDir, 5);
+    const files = openPhotoStore(config);
+    c.after(() => files.close());
+    const { photos } = await oldPhotos(store, config, 5);
     const { log } = logLines();
 
     const firstRun: number[] = [];
     const first = makeMissingCopies({
       store,
-      uploadDir,
+      photos: files,
       log,
       concurrency: 1,
       onPhoto: (p) => {
@@ -133,14 +139,20 @@ describe('the copies of photos stored before them', () => {
       rest,
       photos.slice(2).map((p) => p.id),
     );
-    const madeFirst = variantFiles(photos[0]!).map((f) => fs.statSync(path.join(uploadDir, f)).mtimeMs);
+    const madeFirst = variantFiles(photos[0]!).map((f) => photoFileStamp(config, f));
 
     const secondRun: number[] = [];
-    const second = makeMissingCopies({ store, uploadDir, log, concurrency: 3, onPhoto: (p) => secondRun.push(p.id) });
+    const second = makeMissingCopies({
+      store,
+      photos: files,
+      log,
+      concurrency: 3,
+      onPhoto: (p) => secondRun.push(p.id),
+    });
     assert.deepEqual(await second.done, { made: 3, unreadable: 0, gone: 0 });
     assert.deepEqual(secondRun.sort(), rest);
     assert.deepEqual(
-      variantFiles(photos[0]!).map((f) => fs.statSync(path.join(uploadDir, f)).mtimeMs),
+      variantFiles(photos[0]!).map((f) => photoFileStamp(config, f)),
       madeFirst,
       'the copies made before are left alone',
     );
@@ -148,11 +160,12 @@ describe('the copies of photos stored before them', () => {
   });
 
   test('a photo deleted while its copies are made leaves none of them', async (c) => {
-    const dir = tempDir(c, 'copies-deleted');
-    const store = await openTestStore(testConfig(dir));
+    const config = testConfig(tempDir(c, 'copies-deleted'));
+    const store = await openTestStore(config);
     c.after(() => store.close());
-    const uploadDir = path.join(dir, 'uploads');
-    const { vehicle, photos } = await oldPhotos(store, uploadDir, 2);
+    const files = openPhotoStore(config);
+    c.after(() => files.close());
+    const { vehicle, photos } = await oldPhotos(store, config, 2);
     const doomed = photos[1]!;
     const outcomes: [number, CopiesOutcome][] = [];
     const run = makeMissingCopies({
@@ -164,7 +177,7 @@ describe('the copies of photos stored before them', () => {
           return store.markVariants(id, file);
         },
       },
-      uploadDir,
+      photos: files,
       log: logLines().log,
       onPhoto: (p: StoredPhoto, outcome) => outcomes.push([p.id, outcome]),
     });
@@ -177,20 +190,20 @@ describe('the copies of photos stored before them', () => {
       ],
     );
     assert.deepEqual(
-      variantFiles(doomed).filter((f) => fs.existsSync(path.join(uploadDir, f))),
+      variantFiles(doomed).filter((f) => photoFileExists(config, f)),
       [],
     );
   });
 
   test('a photo gaining its copies changes the catalogue; a backup before them misses nothing', async (c) => {
-    const dir = tempDir(c, 'copies-version');
-    const store = await openTestStore(testConfig(dir));
+    // The backup of photo files is the upload folder's: a bucket keeps its own versions.
+    const config = testConfig(tempDir(c, 'copies-version'), { PHOTO_STORE: 'disk' });
+    const store = await openTestStore(config);
     c.after(() => store.close());
-    const uploadDir = path.join(dir, 'uploads');
-    const { photos } = await oldPhotos(store, uploadDir, 1);
+    const { photos } = await oldPhotos(store, config, 1);
     // The backup copies the SQLite file; PostgreSQL's are its own tools'.
     if (store instanceof SqliteStore) {
-      const backup = await backupNow(store.db.name, uploadDir, tempDir(c, 'copies-backup'), 7);
+      const backup = await backupNow(store.db.name, config.uploadDir, tempDir(c, 'copies-backup'), 7);
       assert.deepEqual(backup.photos, { copied: 2, alreadyThere: 0, missing: 0 }, 'copies not made yet are no loss');
     }
 

@@ -14,6 +14,8 @@ import {
   jpegFile,
   makeApp,
   multipart,
+  photoBucket,
+  photoFileNames,
   pngHeader,
   serveAt,
   staffToken,
@@ -36,8 +38,8 @@ describe('photo uploads under stress', () => {
   });
   after(() => t.close());
 
-  const files = () => new Set(fs.readdirSync(t.config.uploadDir));
-  const added = (before: Set<string>) => fs.readdirSync(t.config.uploadDir).filter((f) => !before.has(f));
+  const files = () => new Set(photoFileNames(t.config));
+  const added = (before: Set<string>) => photoFileNames(t.config).filter((f) => !before.has(f));
 
   test('a vehicle deleted while its photos upload is a 404 that leaves no file', async () => {
     const v = await addVehicle(t);
@@ -132,7 +134,8 @@ test('the default limits refuse the strip that took gigabytes and take the large
   }
 });
 
-describe('photo addresses without PUBLIC_URL', () => {
+// A bucket's photos have its own address, PUBLIC_PHOTO_URL, whatever the request.
+describe('photo addresses without PUBLIC_URL', { skip: photoBucket !== null }, () => {
   test('follow the Host header only when it names this server on its port', async () => {
     const u = await makeApp({ HOST: '0.0.0.0', PORT: '4321' });
     const jpeg = await testImage();
@@ -177,7 +180,8 @@ describe('photo addresses without PUBLIC_URL', () => {
   });
 });
 
-describe('the start-up sweep of photo files', () => {
+// The bucket's sweep has its own cases, beside the bucket's other tests.
+describe('the start-up sweep of photo files', { skip: photoBucket !== null }, () => {
   // What a crash leaves: a photo written before its row, and a file caught half written.
   const leftovers = [
     '0123456789abcdef0123456789abcdef.jpg',

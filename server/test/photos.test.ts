@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -8,8 +7,14 @@ import {
   auth,
   call,
   jpegFile,
+  loadPhoto,
   makeApp,
   multipart,
+  photoBase,
+  photoBucket,
+  photoFileExists,
+  photoFileNames,
+  readPhotoFile,
   staffToken,
   testImage,
   upload,
@@ -59,12 +64,9 @@ describe('vehicle photos', () => {
       photos.map((p) => p.isCover),
       [true, false],
     );
+    const base = photoBase(t.config).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     for (const p of photos) {
-      assert.match(
-        p.url,
-        /^http:\/\/127\.0\.0\.1:3333\/uploads\/[0-9a-f]{32}\.webp$/,
-        'server-made name, never the client one',
-      );
+      assert.match(p.url, new RegExp(`^${base}/[0-9a-f]{32}\\.webp$`), 'server-made name, never the client one');
       assert.match(p.thumbUrl, /-thumb\.webp$/);
     }
     const more = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
@@ -118,7 +120,7 @@ describe('vehicle photos', () => {
         [files.thumbWebp, 'webp', thumb],
       ];
       for (const [name, format, [width, height]] of expected) {
-        const meta = await sharp(path.join(t.config.uploadDir, name)).metadata();
+        const meta = await sharp(readPhotoFile(t.config, name)).metadata();
         assert.deepEqual([meta.format, meta.width, meta.height], [format, width, height], `${w}×${h}: ${name}`);
       }
       // The app gets WebP: full size on the vehicle page, the thumbnail in the strip, the card copy on cards.
@@ -145,22 +147,18 @@ describe('vehicle photos', () => {
       [files.card, 'image/jpeg', 'image/jpeg'],
     ];
     for (const [name, accept, type] of cases) {
-      const res = await t.app.inject({
-        method: 'GET',
-        url: `/uploads/${name}`,
-        headers: accept === undefined ? {} : { accept },
-      });
+      const res = await loadPhoto(t, new URL(name, photo.url).href, accept === undefined ? {} : { accept });
       assert.equal(res.statusCode, 200, name);
       assert.equal(res.headers['content-type'], type, `${name} for ${accept}`);
-      assert.equal((await sharp(res.rawPayload).metadata()).format, type.slice('image/'.length));
+      assert.equal((await sharp(res.body).metadata()).format, type.slice('image/'.length));
       assert.match(String(res.headers['cache-control']), /max-age=31536000/);
       assert.doesNotMatch(String(res.headers.vary), /accept\b/i, 'one address, one answer, for every cache');
     }
-    assert.equal((await t.app.inject({ method: 'GET', url: '/uploads/nao-existe.jpg' })).statusCode, 404);
+    assert.equal((await loadPhoto(t, new URL('nao-existe.jpg', photo.url).href)).statusCode, 404);
   });
 
-  const filesNow = () => new Set(fs.readdirSync(t.config.uploadDir));
-  const newFiles = (before: Set<string>) => fs.readdirSync(t.config.uploadDir).filter((f) => !before.has(f));
+  const filesNow = () => new Set(photoFileNames(t.config));
+  const newFiles = (before: Set<string>) => photoFileNames(t.config).filter((f) => !before.has(f));
 
   test('only real images pass, whatever their name and type; every copy comes out as JPEG or WebP without metadata', async () => {
     const v = await addVehicle(t);
@@ -199,7 +197,7 @@ describe('vehicle photos', () => {
     assert.equal(res.statusCode, 201, res.body);
     for (const p of res.json() as PhotoBody[]) {
       for (const name of Object.values(copiesOf(p))) {
-        const meta = await sharp(path.join(t.config.uploadDir, name)).metadata();
+        const meta = await sharp(readPhotoFile(t.config, name)).metadata();
         assert.equal(meta.format, name.endsWith('.webp') ? 'webp' : 'jpeg', name);
         assert.equal(meta.exif, undefined, name);
       }
@@ -240,9 +238,9 @@ describe('vehicle photos', () => {
     );
     assert.equal(now[0]!.id, third, 'the cover leads the list');
 
-    const coverFiles = Object.values(copiesOf(now[0]!)).map((name) => path.join(t.config.uploadDir, name));
+    const coverFiles = Object.values(copiesOf(now[0]!));
     assert.ok(
-      coverFiles.every((f) => fs.existsSync(f)),
+      coverFiles.every((f) => photoFileExists(t.config, f)),
       'six files',
     );
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}/photos/${third}`, staff)).statusCode, 204);
@@ -255,7 +253,7 @@ describe('vehicle photos', () => {
       ],
     );
     assert.deepEqual(
-      coverFiles.filter((f) => fs.existsSync(f)),
+      coverFiles.filter((f) => photoFileExists(t.config, f)),
       [],
       'every copy of the deleted photo is gone',
     );
@@ -265,10 +263,10 @@ describe('vehicle photos', () => {
     assert.deepEqual(await photosOf(v.id), []);
     const again = (await upload(t.app, staff, v.id, [jpegFile(jpeg)])).json();
     assert.equal(again[0].isCover, true, 'a vehicle left without photos gets a new cover');
-    const againFiles = Object.values(copiesOf(again[0])).map((name) => path.join(t.config.uploadDir, name));
+    const againFiles = Object.values(copiesOf(again[0]));
     assert.equal((await call(t.app, 'DELETE', `/api/vehicles/${v.id}`, staff)).statusCode, 204);
     assert.deepEqual(
-      againFiles.filter((f) => fs.existsSync(f)),
+      againFiles.filter((f) => photoFileExists(t.config, f)),
       [],
       'a deleted vehicle takes every copy of its photos',
     );
@@ -322,7 +320,7 @@ describe('vehicle photos', () => {
     }
   });
 
-  test('PUBLIC_URL, when set, is the base of every photo address', async () => {
+  test('PUBLIC_URL, when set, is the base of every photo address', { skip: photoBucket !== null }, async () => {
     const u = await makeApp({ PUBLIC_URL: 'https://api.corvalto.com.br/' });
     try {
       const s = await staffToken(u);

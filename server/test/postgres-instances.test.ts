@@ -53,6 +53,48 @@ describe(
       assert.equal(await a.countBroadcasts('2026-12-25'), 3);
     });
 
+    test("an account's alerts and its alert notices of the day keep to their limits, on both at once", async (t) => {
+      const [a, b] = await pair(t, 'pg-alerts');
+      const user = (await a.createUser(
+        { name: 'Bia', email: 'bia@exemplo.com.br', phone: null, passwordHash: 'h' },
+        's',
+      ))!;
+      await a.savePushToken(
+        'ExponentPushToken[bia]',
+        'android',
+        { userId: user.id, tokenHash: 's' },
+        { liveSince: 0, perUser: 5 },
+      );
+      await both(a, b, 20, (s) => s.listAlerts(user.id));
+
+      const saved = await both(a, b, 16, (s) =>
+        s.addAlert(user.id, { q: `gol ${s === a ? 'a' : 'b'}` }, `k${Math.random()}`, 10),
+      );
+      assert.ok(
+        saved.every((r) => r.status === 'fulfilled'),
+        String(saved.map((r) => r.status === 'rejected' && r.reason)),
+      );
+      assert.equal((await b.listAlerts(user.id)).length, 10, 'no more than the limit kept');
+
+      const [key] = (await a.alertSearches()).map((x) => x.key);
+      const vehicles = [];
+      for (let i = 0; i < 8; i++) vehicles.push((await a.createVehicle(vehicleData({ plate: null }))).id);
+      const claims = await Promise.allSettled(
+        vehicles.map((vehicleId, i) =>
+          (i % 2 === 0 ? a : b).claimAlertNotices({
+            keys: [key!],
+            vehicleId,
+            day: '2026-12-25',
+            perDay: 3,
+            liveSince: 0,
+          }),
+        ),
+      );
+      const told = claims.map((r) => (r.status === 'fulfilled' ? r.value.length : `failed: ${String(r.reason)}`));
+      assert.equal(told.filter((n) => n === 1).length, 3, `three notices of the day, no more: ${told.join(', ')}`);
+      assert.equal(told.filter((n) => n === 0).length, 5, told.join(', '));
+    });
+
     test('two admins leaving at once: one goes, the other stays as the last', async (t) => {
       const [a, b] = await pair(t, 'pg-admins');
       for (const email of ['ana@corvalto.com.br', 'bia@corvalto.com.br']) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import { ExpoTransport, PushDispatcher } from '../src/push.ts';
+import { ExpoTransport, PushDispatcher, type PushTransport } from '../src/push.ts';
 import type { PushMessage } from '../src/store/types.ts';
 import { type TestStore, exec, openTestStore, testConfig } from './helpers.ts';
 
@@ -154,5 +154,65 @@ describe('delivering the outbox through Expo', () => {
     const report = await down.run(Date.now());
     assert.equal(report.retried, 1);
     assert.equal((await store.listOutbox())[0]!.attempts, 1);
+  });
+});
+
+describe('several dispatchers over one outbox', () => {
+  /** A push service that takes `ms` for each batch and records who got what. */
+  function slowTransport(ms: number, received: string[]): PushTransport {
+    return {
+      batchSize: 10,
+      async deliver(batch) {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        received.push(...batch.map((m) => m.to));
+        return batch.map(() => ({ ok: true }));
+      },
+    };
+  }
+
+  test('running at once, they deliver every notice once between them', async () => {
+    const store = await openTestStore(testConfig(fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-lease-'))));
+    try {
+      const tokens = Array.from({ length: 45 }, (_, i) => `ExponentPushToken[${i}]`);
+      await store.addToOutbox(tokens.map(notice));
+      const received: string[] = [];
+      const now = Date.now();
+      const [a, b, c] = [1, 2, 3].map(() => new PushDispatcher(store, slowTransport(5, received), quiet));
+      const reports = await Promise.all([a!.run(now), b!.run(now), c!.run(now)]);
+      assert.deepEqual([...received].sort(), [...tokens].sort(), 'each device got its notice once');
+      assert.equal(
+        reports.reduce((n, r) => n + r.sent, 0),
+        45,
+      );
+      assert.ok(reports.filter((r) => r.sent > 0).length > 1, 'the work was shared');
+      assert.ok(
+        (await store.listOutbox()).every((e) => e.sentAt === now),
+        'every one marked sent',
+      );
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a dispatcher that stops mid-batch keeps it until its lease ends; then another delivers it', async () => {
+    const store = await openTestStore(testConfig(fs.mkdtempSync(path.join(os.tmpdir(), 'corvalto-lease-'))));
+    try {
+      await store.addToOutbox([notice('ExponentPushToken[a]'), notice('ExponentPushToken[b]')]);
+      const now = Date.now();
+      // Its delivery never ends, as in a process killed while it waited for the service.
+      const stuck = new PushDispatcher(store, { batchSize: 10, deliver: () => new Promise(() => {}) }, quiet, {
+        leaseMs: 60_000,
+      });
+      void stuck.run(now);
+      await new Promise((resolve) => setImmediate(resolve));
+      const received: string[] = [];
+      const other = new PushDispatcher(store, slowTransport(0, received), quiet, { leaseMs: 60_000 });
+      assert.equal((await other.run(now + 59_999)).sent, 0, 'leased to the first one');
+      assert.deepEqual(received, []);
+      assert.equal((await other.run(now + 60_000)).sent, 2, 'taken over once the lease ended');
+      assert.deepEqual(received.sort(), ['ExponentPushToken[a]', 'ExponentPushToken[b]']);
+    } finally {
+      await store.close();
+    }
   });
 });

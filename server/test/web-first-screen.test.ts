@@ -8,6 +8,7 @@ import {
   addVehicle,
   jpegFile,
   makeApp,
+  photoBase,
   registerBuyer,
   staffToken,
   testImage,
@@ -140,7 +141,7 @@ describe('the pages served with their first screen', () => {
     // The highlight (featured, so first) is the largest picture: fetched before the script runs.
     assert.equal(api.items[0].slug, second.slug);
     assert.equal(preloadOf(res.body), api.items[0].cover);
-    assert.match(api.items[0].cover, /^http:\/\/.+\/uploads\//);
+    assert.ok(api.items[0].cover.startsWith(`${photoBase(t.config)}/`), api.items[0].cover);
 
     assert.deepEqual(
       linksOf(res.body),

@@ -108,7 +108,8 @@ describe('the vehicle page served beside the web export', () => {
     // The same addresses the API hands the app.
     const detail = (await get(`/api/catalog/${v.slug}`, {})).json();
     const coverUrl: string = detail.photos.find((p: { isCover: boolean }) => p.isCover).url;
-    const origin = coverUrl.slice(0, coverUrl.indexOf('/uploads/'));
+    // The server's own address, wherever the photos are.
+    const origin = `http://127.0.0.1:${t.config.port}`;
 
     // Some robots send no Accept at all, or "*/*": the page is the page.
     for (const headers of [robot, { 'user-agent': 'facebookexternalhit/1.1', accept: '*/*' }, {}]) {

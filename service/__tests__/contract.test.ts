@@ -84,7 +84,7 @@ describe('the client and the API description', () => {
   it('names the same operations, each one once', () => {
     const cases = [...OPERATION_CASES, ...UPLOAD_CASES];
     const clientOps = Object.keys(api).sort();
-    expect(clientOps).toHaveLength(34);
+    expect(clientOps).toHaveLength(41);
     expect([...new Set(cases.map((c) => c.op))].sort()).toEqual(clientOps);
     const documented = templates.map((t) => t.op.operationId).sort();
     const requested = [...new Set(clientOps.map((op) => SENT_AS[op as keyof typeof api] ?? op))].sort();

@@ -75,9 +75,29 @@ export const OPERATION_CASES: OperationCase[] = [
   row('register, no phone', 'POST', '/auth/register', '{"name":"Ana","email":"a@b.com","password":"s"}', () =>
     api.register('Ana', 'a@b.com', 's'),
   ),
+  row(
+    'register, with the shop',
+    'POST',
+    '/auth/register',
+    '{"name":"Ana","email":"a@b.com","password":"s","cnpj":"11222333000181","storeName":"Ana Veículos"}',
+    () => api.register('Ana', 'a@b.com', 's', undefined, { cnpj: '11222333000181', storeName: 'Ana Veículos' }),
+  ),
+  row('updateAccount', 'PATCH', '/auth/me', '{"cnpj":null,"storeName":"Ana Veículos"}', () =>
+    api.updateAccount({ cnpj: null, storeName: 'Ana Veículos' }),
+  ),
   row('me', 'GET', '/auth/me', undefined, () => api.me()),
   row('logout', 'POST', '/auth/logout', undefined, () => api.logout()),
   row('deleteAccount', 'DELETE', '/auth/me', '{"password":"s"}', () => api.deleteAccount('s')),
+  row('requestPasswordReset', 'POST', '/auth/password-reset', '{"email":"a@b.com"}', () =>
+    api.requestPasswordReset('a@b.com'),
+  ),
+  row(
+    'resetPassword',
+    'POST',
+    '/auth/password-reset/confirm',
+    '{"email":"a@b.com","code":"012345","password":"s"}',
+    () => api.resetPassword('a@b.com', '012345', 's'),
+  ),
   row('favorites', 'GET', '/favorites', undefined, () => api.favorites()),
   row('favorite', 'POST', '/favorites/42', undefined, () => api.favorite(42)),
   row('unfavorite', 'DELETE', '/favorites/42', undefined, () => api.unfavorite(42)),
@@ -126,6 +146,15 @@ export const OPERATION_CASES: OperationCase[] = [
     api.broadcast('Oferta', 'Novos carros'),
   ),
   row('pushReach', 'GET', '/push/reach', undefined, () => api.pushReach()),
+  row('alerts', 'GET', '/alerts', undefined, () => api.alerts()),
+  row('createAlert', 'POST', '/alerts', '{"q":"onix","maxPrice":60000,"transmission":"Manual"}', () =>
+    api.createAlert({ q: 'onix', maxPrice: 60000, transmission: 'Manual' }),
+  ),
+  row('removeAlert', 'DELETE', '/alerts/3', undefined, () => api.removeAlert(3)),
+  row('leads', 'GET', '/leads', undefined, () => api.leads()),
+  row('leads, a later page of one vehicle', 'GET', '/leads?vehicleId=7&page=2&perPage=50', undefined, () =>
+    api.leads({ vehicleId: 7, page: 2, perPage: 50 }),
+  ),
 ];
 
 /** The two photo operations, whose bodies are multipart forms. */

@@ -10,7 +10,12 @@ import { buyerSession as buyer, renderRoutes, staffSession as staff } from '../.
 import { button, isDisabled, settle, type, valueOf } from '../../../test/screen';
 
 jest.mock('../../../service/api', () =>
-  jest.requireActual('../../../test/mockApi').mockApiModule(['login', 'register', 'deleteAccount']),
+  jest
+    .requireActual('../../../test/mockApi')
+    .mockApiModule(['login', 'register', 'deleteAccount', 'alerts', 'categories'], {
+      alerts: async () => [],
+      categories: async () => [],
+    }),
 );
 
 const mocked = jest.mocked(api);

@@ -6,6 +6,7 @@ import { api, ApiError, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
 import { coverRenders } from '../../../test/coverRenders';
 import { deferred } from '../../../test/deferred';
+import { withSession } from '../../../test/render';
 import { button } from '../../../test/screen';
 import { startFirstPage } from '../../../ui/firstPage';
 import { c } from '../../../ui/theme';
@@ -58,10 +59,10 @@ const cardCount = () =>
 async function show(first: CatalogPage = page(stock(3))) {
   mocked.catalog.mockResolvedValueOnce(first);
   const view = renderRouter(
-    {
+    withSession({
       index: Estoque,
       'carro/[slug]': () => <Text>Página do carro</Text>,
-    },
+    }),
     { initialUrl: '/' },
   );
   await tick();
@@ -80,7 +81,7 @@ beforeEach(() => {
 describe('Estoque, loading', () => {
   it('loads categories once and the first page after a 0 ms wait, with a spinner until then', async () => {
     mocked.catalog.mockReturnValueOnce(new Promise(() => {}));
-    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    renderRouter(withSession({ index: Estoque }), { initialUrl: '/' });
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
     await tick();
     expect(sent()).toEqual(['?perPage=30']);
@@ -96,7 +97,7 @@ describe('Estoque, loading', () => {
     mocked.catalog.mockReturnValueOnce(answer.promise);
     startFirstPage();
     if (arrived) await act(async () => answer.resolve(page(stock(3))));
-    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    renderRouter(withSession({ index: Estoque }), { initialUrl: '/' });
     expect(screen.queryByText('Destaque da semana') != null).toBe(arrived);
     expect(screen.UNSAFE_queryByType(ActivityIndicator) != null).toBe(!arrived);
     if (!arrived) await act(async () => answer.resolve(page(stock(3))));
@@ -316,7 +317,7 @@ describe('Estoque, failures and overlaps', () => {
     ['a thrown non-error', 'boom'],
   ])('uses the screen fallback for %s', async (_, failure) => {
     mocked.catalog.mockRejectedValueOnce(failure);
-    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    renderRouter(withSession({ index: Estoque }), { initialUrl: '/' });
     await tick();
     expect(within(screen.getByRole('alert')).getByText('Não foi possível carregar o estoque')).toBeOnTheScreen();
     expect(screen.getByText('0 veículos abaixo da FIPE')).toBeOnTheScreen();
@@ -345,7 +346,7 @@ describe('Estoque, failures and overlaps', () => {
     const first = deferred<CatalogPage>();
     const second = deferred<CatalogPage>();
     mocked.catalog.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    renderRouter({ index: Estoque }, { initialUrl: '/' });
+    renderRouter(withSession({ index: Estoque }), { initialUrl: '/' });
     await tick();
     tap('SUVs');
     await tick();

@@ -4,6 +4,7 @@ import Estoque from '../../../routes/(tabs)/index';
 import { api, qs } from '../../../service/api';
 import type { CatalogPage, VehicleSummary } from '../../../service/types';
 import { deferred } from '../../../test/deferred';
+import { withSession } from '../../../test/render';
 import { button } from '../../../test/screen';
 import { COUNT_DELAY } from '../useFilterCount';
 
@@ -39,7 +40,7 @@ const tap = (name: string) => fireEvent.press(button(name));
 const apply = () => screen.getByRole('button', { name: /^Ver |^Nenhum veículo/ });
 
 async function openSheet() {
-  renderRouter({ index: Estoque }, { initialUrl: '/' });
+  renderRouter(withSession({ index: Estoque }), { initialUrl: '/' });
   await tick();
   tap('Filtros e ordem');
   await tick();

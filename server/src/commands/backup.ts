@@ -1,5 +1,6 @@
 // A consistent copy of the database and the photos it names, safe while the server runs.
 import path from 'node:path';
+import { openPhotoStore } from '../photo-store.ts';
 import { loadConfigOrExit } from '../start.ts';
 import { backupNow } from '../store/backup.ts';
 import { pgBackupNow } from '../store/pg-backup.ts';
@@ -12,9 +13,16 @@ if (!dir) {
 const config = loadConfigOrExit();
 // npm runs scripts from this folder; a relative folder means one from where the command was typed.
 const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), dir);
+const photos = openPhotoStore(config);
+if (photos.versioned) console.log('Fotos: ficam no bucket, cujo versionamento é a cópia delas.');
 if (config.databaseUrl !== null) {
   try {
-    const r = await pgBackupNow(config.databaseUrl, config.uploadDir, target, config.backupKeep);
+    const r = await pgBackupNow(
+      config.databaseUrl,
+      photos.versioned ? null : photos,
+      target,
+      config.backupKeep,
+    ).finally(() => photos.close());
     console.log(`Cópia do banco (pg_dump): ${r.file}`);
     if (r.photos !== null) {
       console.log(
@@ -33,7 +41,7 @@ if (config.databaseUrl !== null) {
   }
   process.exit(0);
 }
-const r = await backupNow(config.databaseFile, config.uploadDir, target, config.backupKeep);
+const r = await backupNow(config.databaseFile, photos, target, config.backupKeep).finally(() => photos.close());
 console.log(`Cópia do banco: ${r.file}`);
 console.log(
   `Fotos: ${r.photos.copied} copiadas, ${r.photos.alreadyThere} já estavam na pasta` +

@@ -47,9 +47,9 @@ async function ensureDemoBuyer(store: Store): Promise<string | null> {
 // Quieter by default, so that the address and the sign-in lines stand out.
 process.env.LOG_LEVEL ??= 'warn';
 const config = loadConfigOrExit();
-const { address } = await start(config, async (store) => {
+const { address } = await start(config, async (store, photos) => {
   if ((await store.countVehicles()) === 0) {
-    const count = await seedDemo(store, config.uploadDir);
+    const count = await seedDemo(store, photos);
     console.log(`${count} veículos de demonstração criados.`);
   }
   console.log(await ensureDemoStaff(store));
@@ -57,3 +57,6 @@ const { address } = await start(config, async (store) => {
   if (buyer) console.log(buyer);
 });
 console.log(`Catálogo: ${address}/api/catalog`);
+if (config.mail.smtp === null) {
+  console.log('E-mails (códigos de nova senha) ficam na caixa de saída, sem envio: veja-os com npm run mail:outbox');
+}

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import { operation } from '../openapi.ts';
 import { WEAK_PASSWORD_MESSAGE } from '../passwords.ts';
 import { emailField, filledStr, nullableStr, str } from '../schemas.ts';
+import { INVALID_CNPJ_MESSAGE, NO_CONTROL_CHARACTERS, STORE_NAME_MAX } from '../shop.ts';
 
 export const LOGIN_FAILED = 'E-mail ou senha incorretos.';
 export const EMAIL_TAKEN_MESSAGE = 'Este e-mail já tem cadastro. Entre com sua senha.';
@@ -12,6 +13,28 @@ export const ACCOUNT_LOGIN_LIMIT_MESSAGE =
 
 const password = str(200, 8);
 
+/** The shop a dealer may name, at registration or later; checked and made canonical by the handlers. */
+const shopFields = {
+  cnpj: {
+    type: ['string', 'null'],
+    maxLength: 30,
+    description:
+      "The store's CNPJ, masked (`00.000.000/0000-00`) or bare; its check digits must be right. Stored and " +
+      'answered as its 14 digits. Null or blank clears it.',
+  },
+  storeName: {
+    type: ['string', 'null'],
+    maxLength: STORE_NAME_MAX,
+    pattern: NO_CONTROL_CHARACTERS,
+    description: "The store's name; trimmed, runs of blanks made one. Null or blank clears it.",
+  },
+} as const;
+
+const invalidCnpj = [
+  'A field is wrong, or the CNPJ has wrong check digits (all the same digit included).',
+  INVALID_CNPJ_MESSAGE,
+] as const;
+
 export const registerOperation = (config: Config) =>
   operation({
     id: 'register',
@@ -20,6 +43,7 @@ export const registerOperation = (config: Config) =>
     tag: 'account',
     security: 'public',
     rateLimit: config.rateLimits.register,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,
@@ -32,16 +56,24 @@ export const registerOperation = (config: Config) =>
           description: 'At least 8 characters, and not among the easily guessed.',
         },
         phone: nullableStr(30),
+        ...shopFields,
       },
       examples: [
-        { name: 'Carla Lojista', email: 'carla@exemplo.com.br', password: 'senha-segura', phone: '(81) 90000-0000' },
+        {
+          name: 'Carla Lojista',
+          email: 'carla@exemplo.com.br',
+          password: 'senha-segura',
+          phone: '(81) 90000-0000',
+          cnpj: '11.222.333/0001-81',
+          storeName: 'Carla Multimarcas',
+        },
       ],
     },
     ok: { status: 201, description: 'The new account, signed in.', record: 'Session' },
     errors: {
       400: [
         'A field is wrong, or the password is among the easily guessed (the estimator scores it below 2 with ' +
-          "the user's e-mail and name as known words).",
+          "the user's e-mail and name as known words), or the CNPJ has wrong check digits.",
         WEAK_PASSWORD_MESSAGE,
       ],
       409: ['The e-mail already has an account.', EMAIL_TAKEN_MESSAGE],
@@ -55,6 +87,7 @@ export const loginOperation = (config: Config) =>
     tag: 'account',
     security: 'public',
     rateLimit: config.rateLimits.login,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,
@@ -82,6 +115,23 @@ export const ME = operation({
   ok: { status: 200, description: 'The user of the bearer token.', record: 'User' },
 });
 
+export const UPDATE_ACCOUNT = operation({
+  id: 'updateAccount',
+  summary: "Name or change the signed-in account's shop",
+  description: 'Only the keys sent change; the rest of the account stays as it is.',
+  tag: 'account',
+  security: 'user',
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    minProperties: 1,
+    properties: shopFields,
+    examples: [{ cnpj: '11222333000181', storeName: 'Carla Multimarcas' }],
+  },
+  ok: { status: 200, description: 'The account as it is now.', record: 'User' },
+  errors: { 400: invalidCnpj },
+});
+
 export const LOGOUT = operation({
   id: 'logout',
   summary: 'End the session of the bearer token',
@@ -101,6 +151,7 @@ export const deleteAccountOperation = (config: Config) =>
     tag: 'account',
     security: 'user',
     rateLimit: config.rateLimits.login,
+    limitFailsClosed: true,
     body: {
       type: 'object',
       additionalProperties: false,

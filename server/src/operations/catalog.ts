@@ -54,7 +54,11 @@ export const CATALOG = operation({
   querystring: {
     type: 'object',
     properties: {
-      q: searchText('Words of make, model or version; accents and case do not matter.'),
+      q: searchText(
+        'Words of make, model or version; accents and case do not matter. A four-digit word from 1950 to 2100 is ' +
+          'a model year (several make a range), a gearbox or fuel word (`automático`, `manual`, `flex`, ' +
+          '`gasolina`, `diesel`, `elétrico`, `híbrido`) that kind; each intersects the explicit filter of its field.',
+      ),
       category: { ...categoryKey, description: 'A category `key`.' },
       minPrice: { type: 'integer', minimum: 0, description: 'Lowest price in reais.' },
       maxPrice: { type: 'integer', minimum: 0, description: 'Highest price in reais.', examples: [20000] },
@@ -69,8 +73,9 @@ export const CATALOG = operation({
         enum: CATALOG_SORTS,
         description:
           'The order: `RECENT` (featured first, then the newest listing; the default), `DISCOUNT` (furthest ' +
-          'below the FIPE value first), `PRICE` (cheapest first), `KM` (least mileage first), `YEAR` (newest ' +
-          'model year first). Ties go by `id`, so pages never repeat or skip a vehicle.',
+          'below the FIPE value first, in per cent), `SAVINGS` (the most reais below the FIPE value first), `PRICE` (cheapest first), `KM` (least mileage first), `YEAR` (newest ' +
+          'model year first). Ties go by `id`, so pages never repeat or skip a vehicle; in `DISCOUNT` and ' +
+          '`SAVINGS` a vehicle not below the FIPE value comes last.',
       },
       minYear: { type: 'integer', minimum: MIN_YEAR, maximum: MAX_YEAR, description: 'Lowest model year.' },
       maxYear: {

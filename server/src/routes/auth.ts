@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, hashPassword, newToken, prepareDummyHash, sweepSessions, verifyPassword } from '../auth.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, SESSION_MESSAGE } from '../errors.ts';
 import {
   ACCOUNT_LOGIN_LIMIT_MESSAGE,
   deleteAccountOperation,
@@ -12,10 +12,12 @@ import {
   LOGOUT,
   ME,
   registerOperation,
+  UPDATE_ACCOUNT,
   WRONG_PASSWORD_MESSAGE,
 } from '../operations/auth.ts';
 import { passwordProblem, prepareEstimator } from '../passwords.ts';
 import { userRecord } from '../records.ts';
+import { cnpjOf, storeNameOf } from '../shop.ts';
 import { LastAdminError, type User } from '../store/types.ts';
 import { isValidEmail } from '../text.ts';
 
@@ -59,7 +61,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     return { token, user: userRecord(user) };
   }
 
-  app.post<{ Body: { name: string; email: string; password: string; phone?: string | null } }>(
+  type ShopBody = { cnpj?: string | null; storeName?: string | null };
+
+  app.post<{ Body: { name: string; email: string; password: string; phone?: string | null } & ShopBody }>(
     '/auth/register',
     registerOperation(config),
     async (request, reply) => {
@@ -70,10 +74,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const problem = passwordProblem(body.password, { email, name });
       if (problem !== null) throw new HttpError(400, problem);
       const phone = body.phone?.trim() || null;
+      const cnpj = cnpjOf(body.cnpj) ?? null;
+      const storeName = storeNameOf(body.storeName) ?? null;
       // The account and its first session go in together: a half-made account would block a retry with 409.
       const { token, hash } = newToken();
       const user = await store.createUser(
-        { name, email, phone, passwordHash: await hashPassword(body.password) },
+        { name, email, phone, passwordHash: await hashPassword(body.password), cnpj, storeName },
         hash,
       );
       if (!user) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
@@ -93,6 +99,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   app.get('/auth/me', ME, async (request) => userRecord(currentUser(request)));
+
+  app.patch<{ Body: ShopBody }>('/auth/me', UPDATE_ACCOUNT, async (request) => {
+    const profile = { cnpj: cnpjOf(request.body.cnpj), storeName: storeNameOf(request.body.storeName) };
+    const user = await store.updateShopProfile(currentUser(request).id, profile);
+    // Deleted between the session check and now: the session is gone with it.
+    if (!user) throw new HttpError(401, SESSION_MESSAGE);
+    return userRecord(user);
+  });
 
   app.post('/auth/logout', LOGOUT, async (request, reply) => {
     if (request.sessionHash !== null) await store.deleteToken(request.sessionHash);

@@ -4,6 +4,7 @@ import { CATEGORIES } from '../categories.ts';
 import { CachedAnswer } from '../compression.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
+import { FipeTrends } from '../fipe/trend.ts';
 import {
   CATALOG,
   CATEGORIES_LIST,
@@ -29,6 +30,8 @@ import {
   type Store,
   type Vehicle,
 } from '../store/types.ts';
+import { NameList, suggestSearch } from '../search/suggest.ts';
+import { bothKinds, searchWords } from '../search/words.ts';
 import { fold, padCode, vehicleName } from '../text.ts';
 
 export function isPublic(v: ListedVehicle): boolean {
@@ -105,40 +108,83 @@ export function kindsOf<K extends string>(
   return known.filter((k) => chosen.has(k));
 }
 
-/** The store's filter for a catalogue query as `GET /api/catalog` takes it. */
+/**
+ * The store's filter for a catalogue query as `GET /api/catalog` takes it. Year, gearbox and fuel
+ * words of the search become those filters (several years make a range), intersected with the ones
+ * given explicitly; every other word stays text. An intersection that is empty matches nothing.
+ */
 export function catalogFilter(query: CatalogQuery): CatalogFilter {
   const perPage = Math.min(MAX_PER_PAGE, Math.max(1, query.perPage ?? DEFAULT_PER_PAGE));
   const page = query.page ?? 1;
   if (query.minYear !== undefined && query.maxYear !== undefined && query.minYear > query.maxYear) {
     throw new HttpError(400, YEARS_MESSAGE);
   }
+  const words = searchWords(query.q);
+  let { minYear, maxYear } = query;
+  if (words.years.length > 0) {
+    minYear = Math.max(minYear ?? -Infinity, Math.min(...words.years));
+    maxYear = Math.min(maxYear ?? Infinity, Math.max(...words.years));
+  }
   return {
-    q: query.q,
+    q: words.text.length > 0 ? words.text.join(' ') : undefined,
     category: query.category,
     minPrice: query.minPrice,
     maxPrice: query.maxPrice,
     // The default order is left out, so its answers share the cache with requests that omit it.
     sort: query.sort === 'RECENT' ? undefined : query.sort,
-    minYear: query.minYear,
-    maxYear: query.maxYear,
+    minYear,
+    maxYear,
     maxKm: query.maxKm,
-    gearbox: kindsOf<GearboxKind>(query.transmission, GEARBOX_KINDS, GEARBOX_MESSAGE),
-    fuel: kindsOf<FuelKind>(query.fuel, FUEL_KINDS, FUEL_MESSAGE),
+    gearbox: bothKinds(kindsOf<GearboxKind>(query.transmission, GEARBOX_KINDS, GEARBOX_MESSAGE), words.gearbox),
+    fuel: bothKinds(kindsOf<FuelKind>(query.fuel, FUEL_KINDS, FUEL_MESSAGE), words.fuel),
     limit: perPage,
     offset: (page - 1) * perPage,
   };
 }
 
-/** What `GET /api/catalog` answers for a filter: the web pages embed the same record. */
-export async function catalogAnswer(store: Store, filter: CatalogFilter, url: FileUrl) {
+/** The makes and models on the air, read again only when the catalogue's version moves. */
+export class CatalogNames {
+  private cached: { version: string; names: Promise<NameList> } | null = null;
+
+  constructor(private readonly store: Store) {}
+
+  get(): Promise<NameList> {
+    const version = this.store.catalogVersion();
+    if (this.cached?.version !== version) {
+      const names = this.store.catalogNames().then((list) => new NameList(list));
+      // A failed read is not kept: the next search asks again.
+      names.catch(() => {
+        if (this.cached?.names === names) this.cached = null;
+      });
+      this.cached = { version, names };
+    }
+    return this.cached.names;
+  }
+}
+
+/**
+ * What `GET /api/catalog` answers for a filter: the web pages embed the same record. A search `q`
+ * that found nothing, given with the makes and models, gets the search to offer instead, if any.
+ */
+export async function catalogAnswer(
+  store: Store,
+  filter: CatalogFilter,
+  url: FileUrl,
+  search?: { q: string | undefined; names: CatalogNames },
+): Promise<{ items: ReturnType<typeof summaryRecord>[]; total: number; suggestion?: string }> {
   const { items, total } = await store.listCatalog(filter);
-  return { items: items.map((v) => summaryRecord(v, url)), total };
+  const answer = { items: items.map((v) => summaryRecord(v, url)), total };
+  if (total > 0 || filter.q === undefined || search === undefined) return answer;
+  const suggestion = suggestSearch(search.q, await search.names.get());
+  return suggestion === null ? answer : { ...answer, suggestion };
 }
 
 export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, config } = ctx;
   const answers = new VersionedCache<CachedAnswer>(config.catalogCacheSize);
+  const names = new CatalogNames(store);
   const { recentViews } = ctx;
+  const trends = new FipeTrends(store, config.catalogCacheSize);
 
   app.get('/health', HEALTH, async () => ({ ok: true }));
 
@@ -147,12 +193,14 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Querystring: CatalogQuery }>('/catalog', CATALOG, async (request, reply) => {
     const filter = catalogFilter(request.query);
     const url = ctx.fileUrl(request);
-    // Photo addresses depend on the host asked, so it is part of the key.
-    const key = `${url('')} ${JSON.stringify(filter)}`;
+    // Photo addresses depend on the host asked, so it is part of the key; so is the search as typed,
+    // which a suggestion repeats.
+    const key = `${url('')} ${JSON.stringify([request.query.q ?? null, filter])}`;
     const version = store.catalogVersion();
     let answer = answers.get(version, key);
     if (answer === undefined) {
-      answer = new CachedAnswer(reply.serialize(await catalogAnswer(store, filter, url)));
+      const found = await catalogAnswer(store, filter, url, { q: request.query.q, names });
+      answer = new CachedAnswer(reply.serialize(found));
       answers.set(version, key, answer);
     }
     return answer.send(request, reply, 'application/json; charset=utf-8');
@@ -163,9 +211,9 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     const staff = isStaff(request.user);
     if (!v || (!isPublic(v) && !staff)) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     // Staff previews do not inflate the figures they read in the panel.
-    if (isPublic(v) && !staff && !recentViews.seen(request.ip, v.id)) await store.countView(v.id);
+    if (isPublic(v) && !staff && !(await recentViews.seen(request.ip, v.id))) await store.countView(v.id);
     const favorited = request.user ? await store.isFavorite(request.user.id, v.id) : false;
-    return detailRecord(v, await store.listPhotos(v.id), favorited, ctx.fileUrl(request));
+    return detailRecord(v, await store.listPhotos(v.id), favorited, ctx.fileUrl(request), await trends.of(v));
   });
 
   app.post<{ Body: { vehicleId?: number | string; platform: string } }>(

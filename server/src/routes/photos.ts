@@ -8,17 +8,11 @@ import {
   SET_COVER,
   uploadPhotosOperation,
 } from '../operations/photos.ts';
-import {
-  deleteWithFiles,
-  encodePhoto,
-  ImageRefusedError,
-  MAX_PHOTOS,
-  removePhotoFiles,
-  writePhoto,
-  type PhotoLimits,
-} from '../photos.ts';
+import { encodePhoto, ImageRefusedError, MAX_PHOTOS, type PhotoLimits } from '../photos.ts';
 import { photoRecord } from '../records.ts';
-import type { PhotoFiles } from '../store/types.ts';
+import type { PhotoFiles, StoredPhoto } from '../store/types.ts';
+
+const PHOTO_STORE_FAILED_MESSAGE = 'Não foi possível guardar as fotos agora. Tente enviar de novo em instantes.';
 
 /** Decodes one photo, with an image too large to decode reported in the client's words. */
 async function encodeOrRefuse(bytes: Buffer, limits: PhotoLimits) {
@@ -47,7 +41,7 @@ async function* formParts(request: FastifyRequest) {
 }
 
 export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { store, config } = ctx;
+  const { store, config, photos: files } = ctx;
 
   app.post<{ Params: { id: number } }>(
     '/vehicles/:id/photos',
@@ -58,7 +52,8 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!request.isMultipart())
         throw new HttpError(400, 'Envie as fotos como formulário multipart, no campo "fotos".');
 
-      const written: PhotoFiles[] = [];
+      const staged: PhotoFiles[] = [];
+      let committed = false;
       try {
         for await (const part of formParts(request)) {
           if (part.type !== 'file') continue;
@@ -68,23 +63,52 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
             continue;
           }
           // The whole batch is refused as soon as it would pass the limit.
-          if (vehicle.photoCount + written.length + 1 > MAX_PHOTOS) throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
+          if (vehicle.photoCount + staged.length + 1 > MAX_PHOTOS) throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
           const encoded = await encodeOrRefuse(await read(), config);
           if (!encoded) throw new HttpError(400, 'Envie apenas fotos em JPEG, PNG ou WebP.');
-          written.push(await writePhoto(config.uploadDir, encoded));
+          staged.push(await files.stage(encoded));
         }
-        if (written.length === 0) throw new HttpError(400, 'Escolha pelo menos uma foto.');
-        const photos = await store.addPhotos(vehicle.id, written, MAX_PHOTOS);
+        if (staged.length === 0) throw new HttpError(400, 'Escolha pelo menos uma foto.');
+        const photos = await store.addPhotos(vehicle.id, staged, MAX_PHOTOS);
         if (photos === 'limit') throw new HttpError(400, PHOTO_LIMIT_MESSAGE);
         if (photos === 'missing') throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+        committed = true;
+        // The answer lists every photo of the vehicle: only this batch's are staged.
+        const names = new Set(staged.map((p) => p.file));
+        await showOrUndo(
+          request,
+          photos.filter((p) => names.has(p.file)),
+        );
         const url = ctx.fileUrl(request);
         return reply.code(201).send(photos.map((p) => photoRecord(p, url)));
       } catch (err) {
-        await removePhotoFiles(config.uploadDir, written);
+        if (!committed)
+          await files.discard(staged).catch((e: unknown) => request.log.error({ err: e }, 'staged photos left behind'));
         throw err;
       }
     },
   );
+
+  /**
+   * Shows the photos whose rows just committed. Should the store fail to, the rows go again: an answer of
+   * success would name files nobody can load. Were the rows to stay, the next start's sweep would show them.
+   */
+  async function showOrUndo(request: FastifyRequest, added: StoredPhoto[]): Promise<void> {
+    try {
+      await files.publish(added);
+    } catch (err) {
+      request.log.error({ err }, 'photos committed but not shown: their rows are deleted again');
+      await files
+        .deleteWithFiles(async () => {
+          const removed = await Promise.all(added.map((p) => store.deletePhoto(p.vehicleId, p.id)));
+          return removed.filter((p): p is NonNullable<typeof p> => p !== null);
+        })
+        .catch((e: unknown) =>
+          request.log.error({ err: e }, 'photos committed but not shown are still in the database'),
+        );
+      throw new HttpError(503, PHOTO_STORE_FAILED_MESSAGE);
+    }
+  }
 
   app.patch<{ Params: { id: number; photoId: number } }>(
     '/vehicles/:id/photos/:photoId/cover',
@@ -101,7 +125,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
     REMOVE_PHOTO,
     async (request, reply) => {
       const { id, photoId } = request.params;
-      const removed = await deleteWithFiles(config.uploadDir, () => store.deletePhoto(id, photoId));
+      const removed = await files.deleteWithFiles(() => store.deletePhoto(id, photoId));
       if (!removed) throw new HttpError(404, PHOTO_NOT_FOUND_MESSAGE);
       return reply.code(204).send();
     },

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { alertNoticesFor } from '../alerts.ts';
 import { liveSince } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
-import { deleteWithFiles } from '../photos.ts';
 import {
   ADMIN_VEHICLE,
   ADMIN_VEHICLES,
@@ -25,6 +25,7 @@ import {
   PlateTakenError,
   type StaffShow,
   type StaffSort,
+  type PushMessage,
   type Vehicle,
   type VehicleData,
   type VehiclePatch,
@@ -149,10 +150,23 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     await push.send(messages).catch((err: unknown) => app.log.warn({ err }, 'push notice failed'));
   }
 
-  /** "Carro novo" goes out once, the first time buyers can both see the vehicle and buy it. */
+  /**
+   * "Carro novo" goes out once, the first time buyers can both see the vehicle and buy it; the devices of
+   * accounts whose alert it matches get their alert's notice instead.
+   */
   async function announceIfNew(id: number) {
     const v = await store.claimAnnouncement(id);
-    if (v) await sendQuietly(newListingNotices(await store.allPushTokens(), v));
+    if (!v) return;
+    let alerted: PushMessage[] = [];
+    try {
+      alerted = await alertNoticesFor(store, ctx.config, v);
+    } catch (err) {
+      // The general notice still goes out to everyone.
+      app.log.warn({ err }, 'alert matching failed');
+    }
+    const reached = new Set(alerted.map((m) => m.to));
+    const others = (await store.allPushTokens()).filter((token) => !reached.has(token));
+    await sendQuietly([...alerted, ...newListingNotices(others, v)]);
   }
 
   app.get<{ Querystring: StaffListQuery }>('/vehicles', ADMIN_VEHICLES, async (request, reply) => {
@@ -249,7 +263,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.delete<{ Params: { id: number } }>('/vehicles/:id', REMOVE_VEHICLE, async (request, reply) => {
     // Files go only once the rows are gone for good, under the lock a backup takes.
-    const files = await deleteWithFiles(ctx.config.uploadDir, () => store.deleteVehicle(request.params.id));
+    const files = await ctx.photos.deleteWithFiles(() => store.deleteVehicle(request.params.id));
     if (!files) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
     return reply.code(204).send();
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { writtenPhotoFileNames } from '../photo-files.ts';
-import { withFilesLocked } from '../photos.ts';
+import { DiskPhotoStore, type PhotoStore } from '../photo-store.ts';
 import { VARIANTS_VERSION } from './types.ts';
 
 /** Copies of the database are named by their time, so that their names sort as they were taken. */
@@ -34,7 +34,7 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /** The photo files a database names. */
-function photoFilesOf(file: string): string[] {
+function namedPhotoFiles(file: string): string[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -58,8 +58,8 @@ function photoFilesOf(file: string): string[] {
 }
 
 /** Written under a temporary name and renamed: what carries the final name is always whole. */
-async function copyWhole(from: string, to: string): Promise<void> {
-  await fs.copyFile(from, to + PARTIAL);
+async function copyWhole(photos: PhotoStore, name: string, to: string): Promise<void> {
+  await photos.copyTo(name, to + PARTIAL);
   await fs.rename(to + PARTIAL, to);
 }
 
@@ -70,13 +70,13 @@ interface CopyCount {
 }
 
 /** Copies the files the backup folder lacks; photo files never change, so one copy serves every snapshot. */
-export async function copyPhotos(names: string[], uploadDir: string, photosDir: string): Promise<CopyCount> {
+export async function copyPhotos(names: string[], photos: PhotoStore, photosDir: string): Promise<CopyCount> {
   const count: CopyCount = { copied: [], absent: [] };
   for (const name of names) {
     const target = path.join(photosDir, name);
     if (await exists(target)) continue;
     try {
-      await copyWhole(path.join(uploadDir, name), target);
+      await copyWhole(photos, name, target);
       count.copied.push(name);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
@@ -109,22 +109,26 @@ const MAX_RETAKES = 5;
  */
 export async function backupNow(
   databaseFile: string,
-  uploadDir: string,
+  /** Where the photos are; a folder is the upload folder. */
+  photoFiles: PhotoStore | string,
   backupDir: string,
   keep: number,
   at = new Date(),
 ): Promise<BackupResult> {
+  const photos = typeof photoFiles === 'string' ? new DiskPhotoStore(photoFiles) : photoFiles;
+  // A bucket that keeps its own versions is the photos' backup: the copy is of the database alone.
+  const photoFilesOf = (file: string) => (photos.versioned ? [] : namedPhotoFiles(file));
   const photosDir = path.join(backupDir, BACKUP_PHOTOS_DIR);
   await fs.mkdir(photosDir, { recursive: true });
   return withBackupFolder(backupDir, async () => {
-    const copiedNow = new Set((await copyPhotos(photoFilesOf(databaseFile), uploadDir, photosDir)).copied);
+    const copiedNow = new Set((await copyPhotos(photoFilesOf(databaseFile), photos, photosDir)).copied);
     for (let retakes = 0; ; retakes++) {
       let file = path.join(backupDir, `corvalto-${stamp(at)}.db`);
       for (let n = 2; await exists(file); n++) file = path.join(backupDir, `corvalto-${stamp(at)}-${n}.db`);
-      const { named, late } = await withFilesLocked(uploadDir, async () => {
+      const { named, late } = await photos.withLock(async () => {
         await snapshot(databaseFile, file);
         const names = photoFilesOf(file);
-        return { named: names, late: await copyPhotos(names, uploadDir, photosDir) };
+        return { named: names, late: await copyPhotos(names, photos, photosDir) };
       });
       for (const name of late.copied) copiedNow.add(name);
       // Those the live database still names were lost before this backup: no new copy brings them back.
@@ -189,7 +193,7 @@ async function prune(backupDir: string, keep: number): Promise<BackupResult['rem
   const names = (await fs.readdir(backupDir)).filter((n) => SNAPSHOT.test(n)).sort();
   const old = names.slice(0, Math.max(0, names.length - keep));
   await Promise.all(old.map((n) => fs.rm(path.join(backupDir, n), { force: true })));
-  const named = new Set(names.slice(old.length).flatMap((n) => photoFilesOf(path.join(backupDir, n))));
+  const named = new Set(names.slice(old.length).flatMap((n) => namedPhotoFiles(path.join(backupDir, n))));
   const photosDir = path.join(backupDir, BACKUP_PHOTOS_DIR);
   const unnamed = (await fs.readdir(photosDir)).filter((n) => !named.has(n));
   await Promise.all(unnamed.map((n) => fs.rm(path.join(photosDir, n), { force: true })));
@@ -198,7 +202,7 @@ async function prune(backupDir: string, keep: number): Promise<BackupResult['rem
 
 export interface BackupSchedule {
   databaseFile: string;
-  uploadDir: string;
+  photos: PhotoStore;
   backupDir: string;
   everyMs: number;
   keep: number;
@@ -209,7 +213,7 @@ export function scheduleBackups(s: BackupSchedule, log: FastifyBaseLogger): () =
   let running: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
     running = running.then(() =>
-      backupNow(s.databaseFile, s.uploadDir, s.backupDir, s.keep).then(
+      backupNow(s.databaseFile, s.photos, s.backupDir, s.keep).then(
         (r) => log.info({ file: r.file, photos: r.photos, removed: r.removed }, 'backup written'),
         (err: unknown) => log.error({ err }, 'backup failed'),
       ),

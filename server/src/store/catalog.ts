@@ -15,6 +15,7 @@ export const CATALOG_ORDER = 'v.spotlight DESC, v.listed_at DESC, v.id DESC';
 const ORDERS: Record<CatalogSort, { order: string; index: string }> = {
   RECENT: { order: CATALOG_ORDER, index: 'vehicles_catalog' },
   DISCOUNT: { order: 'v.below_fipe DESC, v.id DESC', index: 'vehicles_catalog_discount' },
+  SAVINGS: { order: 'v.below_fipe_reais DESC, v.id DESC', index: 'vehicles_catalog_savings' },
   PRICE: { order: 'v.price, v.id', index: 'vehicles_catalog_cheapest' },
   KM: { order: 'v.km, v.id', index: 'vehicles_catalog_km' },
   YEAR: { order: 'v.model_year DESC, v.id DESC', index: 'vehicles_catalog_year' },
@@ -132,6 +133,7 @@ function prepare(db: Database.Database, sort: CatalogSort, params: Params): Stat
 /** The catalogue's statements, one pair per combination of filters, each prepared once on first use. */
 export class CatalogQueries {
   private readonly statements = new Map<string, Statements>();
+  private readonly single = new Map<string, Database.Statement<Params & { id: number }, unknown>>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -144,6 +146,20 @@ export class CatalogQueries {
       this.statements.set(shape, s);
     }
     return { ...s, params };
+  }
+
+  /**
+   * Whether one vehicle is among a filter's matches: the same conditions as its pages, on that row alone.
+   * A search checks its words as the walk does, which needs no pass over the search index.
+   */
+  includes(filter: CatalogFilter, vehicleId: number): boolean {
+    const { shape, params } = catalogParams(filter);
+    let s = this.single.get(shape);
+    if (!s) {
+      s = this.db.prepare(`SELECT 1 FROM vehicles v WHERE v.id = @id AND ${where(params, params.words !== undefined)}`);
+      this.single.set(shape, s);
+    }
+    return s.get({ ...params, id: vehicleId }) !== undefined;
   }
 
   run(filter: CatalogFilter): { rows: ListedRow[]; total: number } {

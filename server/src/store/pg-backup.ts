@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { writtenPhotoFileNames } from '../photo-files.ts';
+import type { PhotoStore } from '../photo-store.ts';
 import { BACKUP_PHOTOS_DIR, copyPhotos, stamp, withBackupFolder } from './backup.ts';
 import { VARIANTS_VERSION } from './types.ts';
 
@@ -81,28 +82,28 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * One dump of the database and, with `uploadDir`, the photo files it names. The dump runs on a snapshot
+ * One dump of the database and, with a photo store, the photo files it names. The dump runs on a snapshot
  * this process holds open (`pg_export_snapshot`), and the photo names are read in that same snapshot. Files
  * are copied first, then those named by the snapshot and added meanwhile; a file the snapshot names that
  * was deleted before its copy makes the dump taken again, so no kept dump names a file the folder lacks.
  */
 export async function pgBackupNow(
   databaseUrl: string,
-  uploadDir: string | null,
+  photos: PhotoStore | null,
   backupDir: string,
   keep: number,
   at = new Date(),
 ): Promise<PgBackupResult> {
   const photosDir = path.join(backupDir, BACKUP_PHOTOS_DIR);
-  await fsp.mkdir(uploadDir === null ? backupDir : photosDir, { recursive: true });
+  await fsp.mkdir(photos === null ? backupDir : photosDir, { recursive: true });
   const { url, env } = splitPassword(databaseUrl);
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
     return await withBackupFolder(backupDir, async () => {
       const copiedNow = new Set<string>();
-      if (uploadDir !== null) {
-        for (const n of (await copyPhotos(await photoNames(client), uploadDir, photosDir)).copied) copiedNow.add(n);
+      if (photos !== null) {
+        for (const n of (await copyPhotos(await photoNames(client), photos, photosDir)).copied) copiedNow.add(n);
       }
       for (let retakes = 0; ; retakes++) {
         let file = path.join(backupDir, `corvalto-${stamp(at)}.dump`);
@@ -111,7 +112,7 @@ export async function pgBackupNow(
         let named: string[];
         try {
           const snapshot = (await client.query<{ id: string }>('SELECT pg_export_snapshot() AS id')).rows[0]!.id;
-          named = uploadDir === null ? [] : await photoNames(client);
+          named = photos === null ? [] : await photoNames(client);
           await runPgTool(
             pgBinary('pg_dump'),
             ['--format=custom', `--snapshot=${snapshot}`, `--file=${file}.partial`, `--dbname=${url}`],
@@ -124,10 +125,10 @@ export async function pgBackupNow(
           await client.query('COMMIT');
         }
         await fsp.rename(`${file}.partial`, file);
-        if (uploadDir === null) {
+        if (photos === null) {
           return { file, photos: null, removed: await prune(backupDir, keep, false), retakes };
         }
-        const late = await copyPhotos(named, uploadDir, photosDir);
+        const late = await copyPhotos(named, photos, photosDir);
         for (const n of late.copied) copiedNow.add(n);
         const stillNamed = new Set(late.absent.length > 0 ? await photoNames(client) : []);
         const deletedMeanwhile = late.absent.filter((n) => !stillNamed.has(n));
@@ -176,7 +177,7 @@ async function prune(backupDir: string, keep: number, photos: boolean): Promise<
 
 export interface PgBackupSchedule {
   databaseUrl: string;
-  uploadDir: string | null;
+  photos: PhotoStore | null;
   backupDir: string;
   everyMs: number;
   keep: number;
@@ -187,7 +188,7 @@ export function schedulePgBackups(s: PgBackupSchedule, log: FastifyBaseLogger): 
   let running: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
     running = running.then(() =>
-      pgBackupNow(s.databaseUrl, s.uploadDir, s.backupDir, s.keep).then(
+      pgBackupNow(s.databaseUrl, s.photos, s.backupDir, s.keep).then(
         (r) => log.info({ file: r.file, photos: r.photos, removed: r.removed }, 'backup written'),
         (err: unknown) => log.error({ err }, 'backup failed'),
       ),

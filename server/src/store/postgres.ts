@@ -1,12 +1,19 @@
 import pg from 'pg';
 import { accounts } from './postgres/accounts.ts';
+import { alerts } from './postgres/alerts.ts';
 import { buyers } from './postgres/buyers.ts';
 import { Db } from './postgres/db.ts';
 import { fipe } from './postgres/fipe.ts';
+import { leads } from './postgres/leads.ts';
+import { leases } from './postgres/leases.ts';
+import { mail } from './postgres/mail.ts';
 import { notices } from './postgres/notices.ts';
 import { photos } from './postgres/photos.ts';
 import { plates } from './postgres/plates.ts';
+import { resets } from './postgres/resets.ts';
 import { migratePostgres } from './postgres/schema.ts';
+import { search } from './postgres/search.ts';
+import { trend } from './postgres/trend.ts';
 import { PendingViews, vehicles } from './postgres/vehicles.ts';
 import { VIEW_FLUSH_MS } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
@@ -20,6 +27,13 @@ function areas(db: Db, views: PendingViews) {
     ...notices(db),
     ...plates(db),
     ...fipe(db),
+    ...search(db),
+    ...trend(db),
+    ...alerts(db),
+    ...leads(db),
+    ...resets(db),
+    ...mail(db),
+    ...leases(db),
   };
 }
 

@@ -21,6 +21,8 @@ export interface UserRow {
   name: string;
   email: string;
   role: UserRole;
+  cnpj: string | null;
+  store_name: string | null;
 }
 
 export interface UserWithHashRow extends UserRow {
@@ -199,7 +201,7 @@ export const VEHICLE_WRITE_COLUMNS = [
 ] as const satisfies readonly (keyof VehicleWrite)[];
 
 export function toUser(r: UserRow): User {
-  return { id: r.id, name: r.name, email: r.email, role: r.role };
+  return { id: r.id, name: r.name, email: r.email, role: r.role, cnpj: r.cnpj, storeName: r.store_name };
 }
 
 export function toUserWithHash(r: UserWithHashRow): UserWithHash {

@@ -505,6 +505,102 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
   END;
   `,
+  // "Maior margem" orders by the reais below the FIPE value, from an index as the other orders are;
+  // none when not below, so those come last. The makes and models on the air, which a mistyped search
+  // is compared against, are read from an index of their own.
+  `
+  ALTER TABLE vehicles ADD COLUMN below_fipe_reais INTEGER GENERATED ALWAYS AS (CASE
+    WHEN fipe_value > price AND price > 0 THEN fipe_value - price
+  END) VIRTUAL;
+  CREATE INDEX vehicles_catalog_savings ON vehicles(below_fipe_reais, id, category, price, model_year, km,
+    gearbox_kind, fuel_kind) WHERE in_catalog = 1;
+  CREATE INDEX vehicles_catalog_names ON vehicles(brand, model) WHERE in_catalog = 1;
+  `,
+  // A vehicle page shows its model's FIPE values through the months, so a price stored for any month
+  // moves the catalogue's version; a lookup that found nothing, or the same value again, does not.
+  `
+  CREATE TRIGGER fipe_prices_version_insert AFTER INSERT ON fipe_prices WHEN NEW.value IS NOT NULL BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  CREATE TRIGGER fipe_prices_version_update AFTER UPDATE OF value ON fipe_prices
+    WHEN NEW.value IS NOT OLD.value BEGIN
+    UPDATE counters SET value = value + 1 WHERE name = 'catalog_version';
+  END;
+  `,
+  // Saved searches that tell a buyer when a matching car arrives. `search_key` is the normalized search as
+  // text: one account keeps a search once, and equal searches of many accounts are matched once. The
+  // notices they caused are kept a few days, one per account and vehicle, to hold the daily limit.
+  `
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    search_key TEXT NOT NULL,
+    search TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, search_key)
+  );
+  CREATE INDEX alerts_search_key ON alerts(search_key);
+  CREATE TABLE alert_notices (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, vehicle_id)
+  );
+  CREATE INDEX alert_notices_day ON alert_notices(user_id, day);
+  CREATE INDEX alert_notices_created ON alert_notices(created_at);
+  CREATE INDEX alert_notices_vehicle ON alert_notices(vehicle_id);
+  `,
+  // A dealer's account may name its shop: the CNPJ as its 14 digits and the store's name, both optional.
+  // The leads of one vehicle are read newest first, so its index carries the time too (and replaces the
+  // one by vehicle alone, which it covers).
+  `
+  ALTER TABLE users ADD COLUMN cnpj TEXT;
+  ALTER TABLE users ADD COLUMN store_name TEXT;
+  CREATE INDEX leads_vehicle_created ON leads(vehicle_id, created_at);
+  DROP INDEX leads_vehicle;
+  `,
+  // A password reset: one code per account at a time, kept only as its hash; a new request replaces it.
+  // Mail waits in its outbox until the SMTP server takes it; a mail that carries a code is dropped once
+  // sent or once the code expires, and a newer mail of the same key replaces one still waiting; an
+  // account's waiting mail goes with the account.
+  `
+  CREATE TABLE password_resets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    replace_key TEXT UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text_body TEXT NOT NULL,
+    html_body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT
+  );
+  CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at);
+  CREATE INDEX mail_outbox_expires ON mail_outbox(expires_at);
+  CREATE INDEX mail_outbox_user ON mail_outbox(user_id) WHERE user_id IS NOT NULL;
+  `,
+  // A notice taken by a dispatcher is its own until the lease ends: several instances share one outbox,
+  // and one killed mid-batch leaves its notices to the next after the lease.
+  `
+  ALTER TABLE outbox ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN lease_holder TEXT;
+  `,
+  // The mail outbox is leased as the push outbox is, so that two instances never send one mail twice.
+  `
+  ALTER TABLE mail_outbox ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_outbox ADD COLUMN lease_holder TEXT;
+  `,
 ];
 
 /**

@@ -3,11 +3,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './schema.ts';
 import { accounts } from './sqlite/accounts.ts';
+import { alerts } from './sqlite/alerts.ts';
 import { buyers } from './sqlite/buyers.ts';
 import { fipe } from './sqlite/fipe.ts';
+import { leads } from './sqlite/leads.ts';
+import { leases } from './sqlite/leases.ts';
 import { notices } from './sqlite/notices.ts';
 import { photos } from './sqlite/photos.ts';
 import { plates } from './sqlite/plates.ts';
+import { search } from './sqlite/search.ts';
+import { trend } from './sqlite/trend.ts';
+import { mail } from './sqlite/mail.ts';
+import { resets } from './sqlite/resets.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
 import type { Store } from './types.ts';
 
@@ -24,7 +31,32 @@ function areas(db: Database.Database, views: PendingViews) {
     ...notices(db),
     ...plates(db),
     ...fipe(db),
+    ...search(db),
+    ...trend(db),
+    ...alerts(db),
+    ...leads(db),
+    ...resets(db),
+    ...mail(db),
+    ...leases(db),
   };
+}
+
+/**
+ * Makes every transaction of `db` take the write lock when it begins (BEGIN IMMEDIATE). A deferred one that
+ * reads and then writes cannot wait for another process's writer to finish: SQLite fails it at once with
+ * SQLITE_BUSY, whatever the busy timeout, and several server processes may share one file.
+ */
+function writeLockFirst(db: Database.Database): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<typeof transaction>[0]) => {
+    const t = transaction(fn);
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as typeof db.transaction;
 }
 
 type Areas = ReturnType<typeof areas>;
@@ -47,6 +79,7 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     // A deleted account's data is overwritten with zeros, not left readable in free space of the file.
     this.db.pragma('secure_delete = ON');
+    writeLockFirst(this.db);
     migrate(this.db);
     this.views = new PendingViews(this.db);
     Object.assign(this, areas(this.db, this.views));

@@ -10,6 +10,9 @@ export interface User {
   name: string;
   email: string;
   role: UserRole;
+  /** The shop's CNPJ as its 14 digits, or null. */
+  cnpj: string | null;
+  storeName: string | null;
 }
 
 export interface UserWithHash extends User {
@@ -21,6 +24,14 @@ export interface NewUser {
   email: string;
   phone: string | null;
   passwordHash: string;
+  cnpj?: string | null;
+  storeName?: string | null;
+}
+
+/** The shop a buyer names on the account; an absent key keeps what is stored, null clears it. */
+export interface ShopProfile {
+  cnpj?: string | null;
+  storeName?: string | null;
 }
 
 export interface Listing {
@@ -104,7 +115,7 @@ export interface Vehicle extends ListedVehicle {
 }
 
 /** The catalogue's orders; `RECENT`, featured first and then the newest publication, is the default. */
-export const CATALOG_SORTS = ['RECENT', 'DISCOUNT', 'PRICE', 'KM', 'YEAR'] as const;
+export const CATALOG_SORTS = ['RECENT', 'DISCOUNT', 'SAVINGS', 'PRICE', 'KM', 'YEAR'] as const;
 export type CatalogSort = (typeof CATALOG_SORTS)[number];
 
 /** Gearbox and fuel kinds, as the folded words a buyer picks. */
@@ -152,6 +163,22 @@ export interface VehicleStats {
   leadsLast30Days: number;
 }
 
+/** Which leads the staff read: those since a time, of one vehicle or all, a page at a time. */
+export interface LeadFilter {
+  since: number;
+  vehicleId?: number;
+  limit: number;
+  offset: number;
+}
+
+/** A purchase lead as the staff read it: the vehicle still in stock, and the buyer when one was signed in. */
+export interface LeadEntry {
+  id: number;
+  createdAt: number;
+  vehicle: { id: number; slug: string; brand: string; model: string; version: string | null; modelYear: number } | null;
+  buyer: { name: string; storeName: string | null; cnpj: string | null; phone: string | null } | null;
+}
+
 export interface NewLead {
   vehicleId: number | null;
   userId: number | null;
@@ -181,6 +208,67 @@ export interface OutboxEntry extends PushMessage {
   attempts: number;
   /** When the push service took it; null while it waits. */
   sentAt: number | null;
+}
+
+/** A mail to send; `replaceKey` makes it replace one of the same key that still waits. */
+export interface NewMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** Past this the mail is dropped unsent: what it carries no longer works. */
+  expiresAt: number;
+  replaceKey?: string | null;
+  /** The account it is for: deleting the account drops it unsent. */
+  userId?: number | null;
+}
+
+export interface QueuedMail extends NewMail {
+  id: number;
+  createdAt: number;
+  /** Failed tries so far. */
+  attempts: number;
+  lastError: string | null;
+}
+
+/** What a reset attempt took: the code's hash, and whether it was the last try the code had. */
+export interface ResetAttempt {
+  codeHash: string;
+  attempts: number;
+}
+
+export interface ResetStore {
+  /** Keeps the hash of a new code for the account, replacing any earlier one with its tries. */
+  saveResetCode(userId: number, codeHash: string, expiresAt: number): Promise<void>;
+  /**
+   * Counts one try of the account's code and gives its hash, or null when there is no code, it expired
+   * or its tries are spent. Counted before the code is checked, so tries at once cannot pass together.
+   */
+  takeResetAttempt(userId: number, now: number, maxAttempts: number): Promise<ResetAttempt | null>;
+  /** Gives back a try whose code was right but whose new password was refused. */
+  refundResetAttempt(userId: number): Promise<void>;
+  /**
+   * Sets the new password, ends every session of the account, drops the code and opens the session
+   * of `tokenHash`, in one transaction; false when the account is gone.
+   */
+  completeReset(userId: number, passwordHash: string, tokenHash: string): Promise<boolean>;
+
+  queueMail(mail: NewMail): Promise<number>;
+  /** Mail due for a try now, oldest first. */
+  dueMail(now: number, limit: number): Promise<QueuedMail[]>;
+  /**
+   * Takes up to `limit` mails due at `now` that no dispatcher holds (or whose lease ended), for `holder` until
+   * `now + leaseMs`, oldest first: two dispatchers at once, in one process or many, never get the same mail.
+   */
+  claimMail(holder: string, now: number, limit: number, leaseMs: number): Promise<QueuedMail[]>;
+  /** Every mail still waiting, oldest first (the development outbox). */
+  listMail(): Promise<QueuedMail[]>;
+  /** Removes a mail the SMTP server took: its text may carry a code, which is kept nowhere after. */
+  markMailSent(id: number): Promise<void>;
+  /** Counts a failed try and sets the next one; the mail's lease ends with it. */
+  rescheduleMail(id: number, nextAttemptAt: number, error: string): Promise<void>;
+  /** Drops the mail that expired unsent and says how many. */
+  pruneMail(now: number): Promise<number>;
 }
 
 export class PlateTakenError extends Error {
@@ -239,6 +327,12 @@ export interface FipeRepricing {
   values: { vehicleId: number; value: number }[];
 }
 
+/** A model's FIPE value of one month; the month key is year × 12 + month index. */
+export interface FipeTrendPoint {
+  monthKey: number;
+  value: number;
+}
+
 export interface FipeStore {
   /** Newest first. */
   fipeMonths(): Promise<FipeMonthRow[]>;
@@ -260,9 +354,65 @@ export interface FipeStore {
   fipeHistory(vehicleId: number): Promise<{ month: string; value: number }[]>;
   fipeState(name: string): Promise<number | null>;
   setFipeState(name: string, value: number): Promise<void>;
+  /** The newest stored months (at most 12) with a value for the code and model year, oldest first. */
+  fipeTrend(fipeCode: string, modelYear: number): Promise<FipeTrendPoint[]>;
 }
 
-export interface Store extends FipeStore {
+/** A saved search: the catalogue's query without its order and pages, normalized; unset keys are absent. */
+export interface AlertSearch {
+  q?: string;
+  category?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  minYear?: number;
+  maxYear?: number;
+  maxKm?: number;
+  /** Kinds as the catalogue query takes them, comma-separated, in the kinds' own order. */
+  transmission?: string;
+  fuel?: string;
+}
+
+export interface SavedAlert {
+  id: number;
+  search: AlertSearch;
+  createdAt: number;
+}
+
+/** Saved searches and the notices they bring. */
+export interface AlertStore {
+  /** The account's alerts, oldest first. */
+  listAlerts(userId: number): Promise<SavedAlert[]>;
+  /**
+   * Keeps the search for the account under `key` (its normalized text); a search the account already keeps
+   * gives that alert, `created` false. 'limit' when the account already keeps `max`.
+   */
+  addAlert(
+    userId: number,
+    search: AlertSearch,
+    key: string,
+    max: number,
+  ): Promise<{ alert: SavedAlert; created: boolean } | 'limit'>;
+  /** False when the account keeps no such alert. */
+  removeAlert(userId: number, alertId: number): Promise<boolean>;
+  /** Every distinct saved search, once however many accounts keep it. */
+  alertSearches(): Promise<{ key: string; search: AlertSearch }[]>;
+  /** For each filter, whether the vehicle is among its catalogue matches, by the catalogue's own conditions. */
+  inCatalogOf(filters: CatalogFilter[], vehicleId: number): Promise<boolean[]>;
+  /**
+   * For the accounts that keep one of these searches and have a device on a session used since `liveSince`:
+   * records one alert notice of the vehicle for each that has had fewer than `perDay` on `day`, and gives
+   * those accounts' devices. Notices older than a few days are forgotten.
+   */
+  claimAlertNotices(claim: {
+    keys: string[];
+    vehicleId: number;
+    day: string;
+    perDay: number;
+    liveSince: number;
+  }): Promise<string[]>;
+}
+
+export interface Store extends FipeStore, AlertStore, ResetStore {
   close(): Promise<void>;
 
   /** Adds a buyer, null when the e-mail is taken; with a token hash, opens that session in the same transaction. */
@@ -273,7 +423,7 @@ export interface Store extends FipeStore {
   /** Creates or updates a staff account; says which. */
   saveStaff(account: NewUser & { role: StaffRole }): Promise<'created' | 'updated'>;
   /**
-   * Removes the user with favourites, tokens and push registrations; leads stay, unlinked.
+   * Removes the user with favourites, alerts, tokens and push registrations; leads stay, unlinked.
    * Throws LastAdminError, deleting nothing, when the user is the only ADMIN.
    */
   deleteUser(userId: number): Promise<void>;
@@ -282,8 +432,12 @@ export interface Store extends FipeStore {
   deleteToken(tokenHash: string): Promise<void>;
   /** Ends the sessions unused since before `idleSince` and says how many. */
   deleteIdleTokens(idleSince: number): Promise<number>;
+  /** Sets or clears the shop named on an account; the account as it is now, null when it is gone. */
+  updateShopProfile(userId: number, profile: ShopProfile): Promise<User | null>;
 
   listCatalog(filter: CatalogFilter): Promise<{ items: ListedVehicle[]; total: number }>;
+  /** The makes and models on the air, each once: what a mistyped search is compared against. */
+  catalogNames(): Promise<string[]>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<ListedVehicle | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
@@ -338,6 +492,8 @@ export interface Store extends FipeStore {
   removeFavorite(userId: number, vehicleId: number): Promise<void>;
 
   addLead(lead: NewLead): Promise<void>;
+  /** Newest first (ties by id, so pages never repeat or skip one). */
+  listLeads(filter: LeadFilter): Promise<LeadEntry[]>;
 
   /**
    * Registers a device. Bound to the given session, or to none when anonymous; a token bound to a live
@@ -363,8 +519,14 @@ export interface Store extends FipeStore {
   listOutbox(): Promise<OutboxEntry[]>;
   /** Notices not yet delivered whose time has come, oldest first. */
   dueOutbox(now: number, limit: number): Promise<OutboxEntry[]>;
+  /**
+   * Takes up to `limit` notices due at `now` that no dispatcher holds (or whose lease ended), for `holder` until
+   * `now + leaseMs`, and gives them oldest first. Two callers at once, in one process or many, never get the same
+   * notice while its lease lasts; one that stops before marking them leaves them to the next claim after it ends.
+   */
+  claimOutbox(holder: string, now: number, limit: number, leaseMs: number): Promise<OutboxEntry[]>;
   markOutboxSent(ids: number[], at: number): Promise<void>;
-  /** Counts a failed try and sets the next one. */
+  /** Counts a failed try and sets the next one; the notice's lease ends with it. */
   rescheduleOutbox(retries: { id: number; nextAttemptAt: number; error: string }[]): Promise<void>;
   dropOutbox(ids: number[]): Promise<void>;
   /** Forgets devices the push service no longer knows, with their waiting notices; gives how many were known. */

@@ -1,6 +1,13 @@
 import { SESSION_RENEW_MS } from '../sqlite/accounts.ts';
 import { type IdRow, type UserRow, type UserWithHashRow, toUser, toUserWithHash } from '../rows.ts';
-import { LastAdminError, type NewUser, type StaffRole, type User, type UserWithHash } from '../types.ts';
+import {
+  LastAdminError,
+  type NewUser,
+  type ShopProfile,
+  type StaffRole,
+  type User,
+  type UserWithHash,
+} from '../types.ts';
 import { type Db, isUniqueViolation } from './db.ts';
 
 interface SessionRow extends UserRow {
@@ -16,14 +23,16 @@ export function accounts(db: Db) {
       try {
         return await db.tx(async (sql) => {
           const now = Date.now();
+          const cnpj = user.cnpj ?? null;
+          const storeName = user.storeName ?? null;
           const row = await sql.get<IdRow>(
-            `INSERT INTO users (name, email, phone, password_hash, role, created_at)
-             VALUES ($1, $2, $3, $4, 'BUYER', $5) RETURNING id`,
-            [user.name, user.email, user.phone, user.passwordHash, now],
+            `INSERT INTO users (name, email, phone, password_hash, role, created_at, cnpj, store_name)
+             VALUES ($1, $2, $3, $4, 'BUYER', $5, $6, $7) RETURNING id`,
+            [user.name, user.email, user.phone, user.passwordHash, now, cnpj, storeName],
           );
           const id = row!.id;
           if (tokenHash !== undefined) await sql.run(INSERT_TOKEN, [tokenHash, id, now]);
-          return { id, name: user.name, email: user.email, role: 'BUYER' as const };
+          return { id, name: user.name, email: user.email, role: 'BUYER' as const, cnpj, storeName };
         });
       } catch (err) {
         if (isUniqueViolation(err, 'users_email_key')) return null;
@@ -33,7 +42,7 @@ export function accounts(db: Db) {
 
     async findUserByEmail(email: string): Promise<UserWithHash | null> {
       const r = await db.get<UserWithHashRow>(
-        `SELECT id, name, email, role, password_hash FROM users WHERE email = $1`,
+        `SELECT id, name, email, role, cnpj, store_name, password_hash FROM users WHERE email = $1`,
         [email],
       );
       return r ? toUserWithHash(r) : null;
@@ -41,7 +50,7 @@ export function accounts(db: Db) {
 
     async findUserByToken(tokenHash: string, idleSince: number): Promise<User | null> {
       const r = await db.get<SessionRow>(
-        `SELECT u.id, u.name, u.email, u.role, t.last_used_at
+        `SELECT u.id, u.name, u.email, u.role, u.cnpj, u.store_name, t.last_used_at
          FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1 AND t.last_used_at >= $2`,
         [tokenHash, idleSince],
       );
@@ -111,6 +120,21 @@ export function accounts(db: Db) {
 
     async deleteIdleTokens(idleSince: number): Promise<number> {
       return db.run(`DELETE FROM auth_tokens WHERE last_used_at < $1`, [idleSince]);
+    },
+
+    async updateShopProfile(userId: number, profile: ShopProfile): Promise<User | null> {
+      const r = await db.get<UserRow>(
+        `UPDATE users SET cnpj = CASE WHEN $1 THEN $2 ELSE cnpj END, store_name = CASE WHEN $3 THEN $4 ELSE store_name END
+         WHERE id = $5 RETURNING id, name, email, role, cnpj, store_name`,
+        [
+          profile.cnpj !== undefined,
+          profile.cnpj ?? null,
+          profile.storeName !== undefined,
+          profile.storeName ?? null,
+          userId,
+        ],
+      );
+      return r ? toUser(r) : null;
     },
   };
 }

@@ -9,6 +9,7 @@ import { type Sql, Params, containsPattern } from './db.ts';
 const ORDERS: Record<CatalogSort, string> = {
   RECENT: 'v.spotlight DESC, v.listed_at DESC NULLS LAST, v.id DESC',
   DISCOUNT: 'v.below_fipe DESC NULLS LAST, v.id DESC',
+  SAVINGS: 'v.below_fipe_reais DESC NULLS LAST, v.id DESC',
   PRICE: 'v.price, v.id',
   KM: 'v.km, v.id',
   YEAR: 'v.model_year DESC, v.id DESC',
@@ -29,7 +30,8 @@ export function wordTerms(column: string, list: string[], p: Params): string[] {
   );
 }
 
-function whereOf(filter: CatalogFilter, p: Params): string {
+/** A filter's conditions on `v`, the same for its pages and for the check of one vehicle (alerts). */
+export function catalogWhere(filter: CatalogFilter, p: Params): string {
   const terms = ['v.in_catalog = 1', ...wordTerms('v.search_text', words((filter.q ?? '').replace(CONTROL, ' ')), p)];
   if (filter.category !== undefined) terms.push(`v.category = ${p.add(filter.category)}`);
   if (filter.minPrice !== undefined) terms.push(`v.price >= ${p.add(filter.minPrice)}`);
@@ -46,7 +48,7 @@ function whereOf(filter: CatalogFilter, p: Params): string {
 export function catalogStatements(filter: CatalogFilter) {
   const order = ORDERS[filter.sort ?? 'RECENT'];
   const p = new Params();
-  const where = whereOf(filter, p);
+  const where = catalogWhere(filter, p);
   const count = { text: `SELECT COUNT(*) AS n FROM vehicles v WHERE ${where}`, values: [...p.values] };
   const limit = p.add(filter.limit);
   const offset = p.add(filter.offset);

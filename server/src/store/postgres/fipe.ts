@@ -94,21 +94,25 @@ export function fipe(db: Db) {
     /** Levels, their prices and their month in one transaction: a table is stored whole or not at all. */
     async saveFipeLevels(month: FipeMonthRow, levels: FipeLevelRow[], prices: FipePriceRow[]): Promise<void> {
       const now = Date.now();
-      await db.tx(async (sql) => {
-        await saveMonths(sql, [month], now);
-        for (const l of levels) {
-          await sql.run(
-            `INSERT INTO fipe_levels (level, month_key, body, stored_at) VALUES ($1, $2, $3, $4)
+      await db.tx(
+        async (sql) => {
+          await saveMonths(sql, [month], now);
+          for (const l of levels) {
+            await sql.run(
+              `INSERT INTO fipe_levels (level, month_key, body, stored_at) VALUES ($1, $2, $3, $4)
              ON CONFLICT (level, month_key) DO UPDATE SET body = excluded.body, stored_at = excluded.stored_at`,
-            [l.level, month.key, l.body, now],
-          );
-        }
-        await savePrices(sql, prices, now);
-      });
+              [l.level, month.key, l.body, now],
+            );
+          }
+          await savePrices(sql, prices, now);
+        },
+        { serial: true },
+      );
     },
 
     async saveFipePrices(prices: FipePriceRow[]): Promise<void> {
-      await db.tx((sql) => savePrices(sql, prices, Date.now()));
+      // A stored price moves the catalogue's version (a vehicle page shows the trend): under the write lock.
+      await db.tx((sql) => savePrices(sql, prices, Date.now()), { serial: true });
     },
 
     /** Undefined when never asked for that month; a null value when the source did not know it. */

@@ -108,7 +108,8 @@ export function notices(db: Db) {
 
     async rescheduleOutbox(retries: { id: number; nextAttemptAt: number; error: string }[]): Promise<void> {
       await db.run(
-        `UPDATE outbox o SET attempts = o.attempts + 1, next_attempt_at = r.next, last_error = r.error
+        `UPDATE outbox o SET attempts = o.attempts + 1, next_attempt_at = r.next, last_error = r.error,
+           lease_until = 0, lease_holder = NULL
          FROM unnest($1::bigint[], $2::bigint[], $3::text[]) AS r(id, next, error) WHERE o.id = r.id`,
         [retries.map((r) => r.id), retries.map((r) => r.nextAttemptAt), retries.map((r) => r.error.slice(0, 500))],
       );

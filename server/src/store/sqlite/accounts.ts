@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import { type IdRow, type UserRow, type UserWithHashRow, toUser, toUserWithHash } from '../rows.ts';
-import { LastAdminError, type NewUser, type StaffRole, type User, type UserWithHash } from '../types.ts';
+import {
+  LastAdminError,
+  type NewUser,
+  type ShopProfile,
+  type StaffRole,
+  type User,
+  type UserWithHash,
+} from '../types.ts';
 import { isUniqueViolation } from './shared.ts';
 
 /** A session's last use is written at most this often, so that a busy session does not write on every request. */
@@ -12,18 +19,19 @@ interface SessionRow extends UserRow {
 
 function prepare(db: Database.Database) {
   return {
-    insertBuyer: db.prepare<[string, string, string | null, string, number]>(
-      `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES (?, ?, ?, ?, 'BUYER', ?)`,
+    insertBuyer: db.prepare<[string, string, string | null, string, number, string | null, string | null]>(
+      `INSERT INTO users (name, email, phone, password_hash, role, created_at, cnpj, store_name)
+       VALUES (?, ?, ?, ?, 'BUYER', ?, ?, ?)`,
     ),
     insertStaff: db.prepare<[string, string, string | null, string, StaffRole, number]>(
       `INSERT INTO users (name, email, phone, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     userByEmail: db.prepare<[string], UserWithHashRow>(
-      `SELECT id, name, email, role, password_hash FROM users WHERE email = ?`,
+      `SELECT id, name, email, role, cnpj, store_name, password_hash FROM users WHERE email = ?`,
     ),
     userIdByEmail: db.prepare<[string], IdRow>(`SELECT id FROM users WHERE email = ?`),
     userByToken: db.prepare<[string, number], SessionRow>(
-      `SELECT u.id, u.name, u.email, u.role, t.last_used_at
+      `SELECT u.id, u.name, u.email, u.role, u.cnpj, u.store_name, t.last_used_at
        FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.last_used_at >= ?`,
     ),
     renewToken: db.prepare<[number, string]>(`UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?`),
@@ -40,6 +48,11 @@ function prepare(db: Database.Database) {
     deletePushTokensOf: db.prepare<[number]>(`DELETE FROM push_tokens WHERE user_id = ?`),
     unlinkLeadsOf: db.prepare<[number]>(`UPDATE leads SET user_id = NULL WHERE user_id = ?`),
     deleteUser: db.prepare<[number]>(`DELETE FROM users WHERE id = ?`),
+    userById: db.prepare<[number], UserRow>(`SELECT id, name, email, role, cnpj, store_name FROM users WHERE id = ?`),
+    updateShop: db.prepare<[number, string | null, number, string | null, number]>(
+      `UPDATE users SET cnpj = CASE WHEN ? THEN ? ELSE cnpj END, store_name = CASE WHEN ? THEN ? ELSE store_name END
+       WHERE id = ?`,
+    ),
     isLastAdmin: db
       .prepare<[number, number], number>(
         `SELECT role = 'ADMIN' AND NOT EXISTS (SELECT 1 FROM users WHERE role = 'ADMIN' AND id <> ?)
@@ -57,10 +70,12 @@ export function accounts(db: Database.Database) {
       try {
         return db.transaction(() => {
           const now = Date.now();
-          const info = sql.insertBuyer.run(user.name, user.email, user.phone, user.passwordHash, now);
+          const cnpj = user.cnpj ?? null;
+          const storeName = user.storeName ?? null;
+          const info = sql.insertBuyer.run(user.name, user.email, user.phone, user.passwordHash, now, cnpj, storeName);
           const id = Number(info.lastInsertRowid);
           if (tokenHash !== undefined) sql.insertToken.run(tokenHash, id, now, now);
-          return { id, name: user.name, email: user.email, role: 'BUYER' as const };
+          return { id, name: user.name, email: user.email, role: 'BUYER' as const, cnpj, storeName };
         })();
       } catch (err) {
         if (isUniqueViolation(err, 'users.email')) return null;
@@ -120,6 +135,16 @@ export function accounts(db: Database.Database) {
 
     async deleteIdleTokens(idleSince: number): Promise<number> {
       return sql.deleteIdleTokens.run(idleSince).changes;
+    },
+
+    async updateShopProfile(userId: number, profile: ShopProfile): Promise<User | null> {
+      return db.transaction(() => {
+        const cnpj = profile.cnpj !== undefined;
+        const storeName = profile.storeName !== undefined;
+        sql.updateShop.run(Number(cnpj), profile.cnpj ?? null, Number(storeName), profile.storeName ?? null, userId);
+        const r = sql.userById.get(userId);
+        return r ? toUser(r) : null;
+      })();
     },
   };
 }

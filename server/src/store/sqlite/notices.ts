@@ -47,7 +47,9 @@ function prepare(db: Database.Database) {
     ),
     markOutboxSent: db.prepare<[number, number]>(`UPDATE outbox SET sent_at = ? WHERE id = ?`),
     rescheduleOutbox: db.prepare<[number, string, number]>(
-      `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?`,
+      // Its lease ends with the try, so that any dispatcher may take the next one.
+      `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?, lease_until = 0, lease_holder = NULL
+       WHERE id = ?`,
     ),
     dropOutbox: db.prepare<[number]>(`DELETE FROM outbox WHERE id = ?`),
     removePushToken: db.prepare<[string]>(`DELETE FROM push_tokens WHERE token = ?`),
