@@ -109,6 +109,13 @@ export interface ListedVehicle extends VehicleData {
   photoCount: number;
 }
 
+/** What a vehicle's page shows: the vehicle, its photos in `listPhotos`' order, and the buyer's favourite. */
+export interface VehiclePage {
+  vehicle: ListedVehicle;
+  photos: StoredPhoto[];
+  favorited: boolean;
+}
+
 export interface Vehicle extends ListedVehicle {
   favoriteCount: number;
   leadCount: number;
@@ -440,6 +447,8 @@ export interface Store extends FipeStore, AlertStore, ResetStore {
   catalogNames(): Promise<string[]>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<ListedVehicle | null>;
+  /** A vehicle page's reads at once: the vehicle by its slug, its photos, and whether `userId` keeps it. */
+  findVehiclePage(slug: string, userId: number | null): Promise<VehiclePage | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
   /** Counts views in memory; they reach the database within a few seconds, and at close. */
   countView(vehicleId: number, by?: number): Promise<void>;
