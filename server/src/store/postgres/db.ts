@@ -42,8 +42,12 @@ export class Sql {
    * A statement prepared once per connection under `name` and run from its plan after that: for the hot
    * reads, whose parse and plan cost more than their execution. A name must always name the same text.
    */
+  async allPrepared<R extends object>(name: string, text: string, params: readonly Param[]): Promise<R[]> {
+    return (await this.on.query<R>({ name, text, values: params.map(sendable) as unknown[] })).rows;
+  }
+
   async getPrepared<R extends object>(name: string, text: string, params: readonly Param[]): Promise<R | undefined> {
-    return (await this.on.query<R>({ name, text, values: params.map(sendable) as unknown[] })).rows[0];
+    return (await this.allPrepared<R>(name, text, params))[0];
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<number> {
