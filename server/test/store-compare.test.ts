@@ -324,6 +324,7 @@ const STEPS: Step[] = [
   ['fipeHistory', (s) => s.fipeHistory(1)],
   ['fipeTrend', (s) => s.fipeTrend('001491-2', 2019)],
   ['fipeTrend', (s) => s.fipeTrend('001491-2', 2030)],
+  ['findVehiclePage', async (s) => s.findVehiclePage((await s.findVehicle(2))!.slug, null)],
   ['catalogNames', (s) => s.catalogNames()],
   ['updateShopProfile', (s) => s.updateShopProfile(2, { cnpj: '11222333000181', storeName: 'Loja da Bia' })],
   ['updateShopProfile', (s) => s.updateShopProfile(2, { storeName: null })],

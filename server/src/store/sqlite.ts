@@ -87,12 +87,13 @@ export class SqliteStore implements Store {
     this.flushTimer.unref();
   }
 
-  // Three reads of one in-process file: nothing is gained by joining them.
+  // Four reads of one in-process file: nothing is gained by joining them.
   async findVehiclePage(slug: string, userId: number | null): Promise<VehiclePage | null> {
     const vehicle = await this.findVehicleBySlug(slug);
     if (!vehicle) return null;
     const favorited = userId === null ? false : await this.isFavorite(userId, vehicle.id);
-    return { vehicle, photos: await this.listPhotos(vehicle.id), favorited };
+    const fipeTrend = vehicle.fipeCode ? await this.fipeTrend(vehicle.fipeCode, vehicle.modelYear) : [];
+    return { vehicle, photos: await this.listPhotos(vehicle.id), favorited, fipeTrend };
   }
 
   async close(): Promise<void> {

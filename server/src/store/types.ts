@@ -109,11 +109,15 @@ export interface ListedVehicle extends VehicleData {
   photoCount: number;
 }
 
-/** What a vehicle's page shows: the vehicle, its photos in `listPhotos`' order, and the buyer's favourite. */
+/**
+ * What a vehicle's page shows: the vehicle, its photos in `listPhotos`' order, the buyer's favourite, and
+ * its model's `fipeTrend` (none without a FIPE code).
+ */
 export interface VehiclePage {
   vehicle: ListedVehicle;
   photos: StoredPhoto[];
   favorited: boolean;
+  fipeTrend: FipeTrendPoint[];
 }
 
 export interface Vehicle extends ListedVehicle {
@@ -447,7 +451,7 @@ export interface Store extends FipeStore, AlertStore, ResetStore {
   catalogNames(): Promise<string[]>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<ListedVehicle | null>;
-  /** A vehicle page's reads at once: the vehicle by its slug, its photos, and whether `userId` keeps it. */
+  /** A vehicle page's reads at once: the vehicle by its slug, its photos, whether `userId` keeps it, its trend. */
   findVehiclePage(slug: string, userId: number | null): Promise<VehiclePage | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
   /** Counts views in memory; they reach the database within a few seconds, and at close. */
