@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { AppContext } from './context.ts';
 import type { PhotoStore } from './photo-store.ts';
 import { belowFipePercent } from './figures.ts';
-import { vehicleTrend } from './fipe/trend.ts';
+import { fipeTrendOf } from './fipe/trend.ts';
 import { CATEGORIES } from './categories.ts';
 import { detailRecord, type FileUrl } from './records.ts';
 import { catalogAnswer, catalogFilter, isPublic } from './routes/catalog.ts';
@@ -323,10 +323,11 @@ export class WebPages {
    */
   vehicle(request: FastifyRequest, slug: string) {
     return this.cached(request, `/carro/${slug}`, async (html, fileUrl, origin) => {
-      const v = await this.ctx.store.findVehicleBySlug(slug);
-      if (!v || !isPublic(v)) return null;
-      const trend = await vehicleTrend(this.ctx.store, v);
-      const record = detailRecord(v, await this.ctx.store.listPhotos(v.id), false, fileUrl, trend);
+      const page = await this.ctx.store.findVehiclePage(slug, null);
+      if (!page || !isPublic(page.vehicle)) return null;
+      const v = page.vehicle;
+      const trend = fipeTrendOf(page.fipeTrend);
+      const record = detailRecord(v, page.photos, false, fileUrl, trend);
       const image = v.cover ? await previewImage(this.ctx, fileUrl(v.cover.file), v.cover.file) : null;
       const preview = vehiclePreview(v, origin, image, trend?.sentence ?? null);
       return {

@@ -1,5 +1,4 @@
-import { VersionedCache } from '../store/cache.ts';
-import type { FipeTrendPoint, Store, VehicleData } from '../store/types.ts';
+import type { FipeTrendPoint } from '../store/types.ts';
 
 /** Fewer months than this draw no line worth reading. */
 export const TREND_MIN_MONTHS = 3;
@@ -52,39 +51,4 @@ export function fipeTrendOf(stored: FipeTrendPoint[]): FipeTrend | null {
     points: shown.map((p) => ({ month: monthOfKey(p.monthKey), value: p.value })),
     sentence: `A FIPE deste modelo ${verb} em ${span}`,
   };
-}
-
-type TrendStore = Pick<Store, 'fipeTrend' | 'catalogVersion'>;
-type TrendVehicle = Pick<VehicleData, 'fipeCode' | 'modelYear'>;
-
-/** A vehicle's trend, read from the store; none without a FIPE code. */
-export async function vehicleTrend(store: TrendStore, v: TrendVehicle): Promise<FipeTrend | null> {
-  if (!v.fipeCode) return null;
-  return fipeTrendOf(await store.fipeTrend(v.fipeCode, v.modelYear));
-}
-
-/**
- * Trends kept by code and model year until the catalogue's version moves (a stored FIPE price moves it),
- * so the vehicle page's API answer pays for the query once per model, not once per visit.
- */
-export class FipeTrends {
-  private readonly cache: VersionedCache<FipeTrend | null>;
-
-  constructor(
-    private readonly store: TrendStore,
-    size: number,
-  ) {
-    this.cache = new VersionedCache(size);
-  }
-
-  async of(v: TrendVehicle): Promise<FipeTrend | null> {
-    if (!v.fipeCode) return null;
-    const version = this.store.catalogVersion();
-    const key = `${v.fipeCode} ${v.modelYear}`;
-    const known = this.cache.get(version, key);
-    if (known !== undefined) return known;
-    const trend = await vehicleTrend(this.store, v);
-    this.cache.set(version, key, trend);
-    return trend;
-  }
 }

@@ -4,7 +4,7 @@ import { CATEGORIES } from '../categories.ts';
 import { CachedAnswer } from '../compression.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, VEHICLE_NOT_FOUND_MESSAGE } from '../errors.ts';
-import { FipeTrends } from '../fipe/trend.ts';
+import { fipeTrendOf } from '../fipe/trend.ts';
 import {
   CATALOG,
   CATEGORIES_LIST,
@@ -184,7 +184,6 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   const answers = new VersionedCache<CachedAnswer>(config.catalogCacheSize);
   const names = new CatalogNames(store);
   const { recentViews } = ctx;
-  const trends = new FipeTrends(store, config.catalogCacheSize);
 
   app.get('/health', HEALTH, async () => ({ ok: true }));
 
@@ -207,13 +206,13 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   app.get<{ Params: { slug: string } }>('/catalog/:slug', VEHICLE_PAGE, async (request) => {
-    const v = await store.findVehicleBySlug(request.params.slug);
+    const page = await store.findVehiclePage(request.params.slug, request.user?.id ?? null);
     const staff = isStaff(request.user);
-    if (!v || (!isPublic(v) && !staff)) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+    if (!page || (!isPublic(page.vehicle) && !staff)) throw new HttpError(404, VEHICLE_NOT_FOUND_MESSAGE);
+    const { vehicle: v, photos, favorited, fipeTrend } = page;
     // Staff previews do not inflate the figures they read in the panel.
     if (isPublic(v) && !staff && !(await recentViews.seen(request.ip, v.id))) await store.countView(v.id);
-    const favorited = request.user ? await store.isFavorite(request.user.id, v.id) : false;
-    return detailRecord(v, await store.listPhotos(v.id), favorited, ctx.fileUrl(request), await trends.of(v));
+    return detailRecord(v, photos, favorited, ctx.fileUrl(request), fipeTrendOf(fipeTrend));
   });
 
   app.post<{ Body: { vehicleId?: number | string; platform: string } }>(

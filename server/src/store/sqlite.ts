@@ -16,7 +16,7 @@ import { trend } from './sqlite/trend.ts';
 import { mail } from './sqlite/mail.ts';
 import { resets } from './sqlite/resets.ts';
 import { PendingViews, VIEW_FLUSH_MS, vehicles } from './sqlite/vehicles.ts';
-import type { Store } from './types.ts';
+import type { Store, VehiclePage } from './types.ts';
 
 export { SESSION_RENEW_MS } from './sqlite/accounts.ts';
 export { VIEW_FLUSH_MS } from './sqlite/vehicles.ts';
@@ -85,6 +85,15 @@ export class SqliteStore implements Store {
     Object.assign(this, areas(this.db, this.views));
     this.flushTimer = setInterval(() => this.views.write(), VIEW_FLUSH_MS);
     this.flushTimer.unref();
+  }
+
+  // Four reads of one in-process file: nothing is gained by joining them.
+  async findVehiclePage(slug: string, userId: number | null): Promise<VehiclePage | null> {
+    const vehicle = await this.findVehicleBySlug(slug);
+    if (!vehicle) return null;
+    const favorited = userId === null ? false : await this.isFavorite(userId, vehicle.id);
+    const fipeTrend = vehicle.fipeCode ? await this.fipeTrend(vehicle.fipeCode, vehicle.modelYear) : [];
+    return { vehicle, photos: await this.listPhotos(vehicle.id), favorited, fipeTrend };
   }
 
   async close(): Promise<void> {

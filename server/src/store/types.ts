@@ -109,6 +109,17 @@ export interface ListedVehicle extends VehicleData {
   photoCount: number;
 }
 
+/**
+ * What a vehicle's page shows: the vehicle, its photos in `listPhotos`' order, the buyer's favourite, and
+ * its model's `fipeTrend` (none without a FIPE code).
+ */
+export interface VehiclePage {
+  vehicle: ListedVehicle;
+  photos: StoredPhoto[];
+  favorited: boolean;
+  fipeTrend: FipeTrendPoint[];
+}
+
 export interface Vehicle extends ListedVehicle {
   favoriteCount: number;
   leadCount: number;
@@ -440,6 +451,8 @@ export interface Store extends FipeStore, AlertStore, ResetStore {
   catalogNames(): Promise<string[]>;
   findVehicle(id: number): Promise<Vehicle | null>;
   findVehicleBySlug(slug: string): Promise<ListedVehicle | null>;
+  /** A vehicle page's reads at once: the vehicle by its slug, its photos, whether `userId` keeps it, its trend. */
+  findVehiclePage(slug: string, userId: number | null): Promise<VehiclePage | null>;
   findVehicleByPlate(plate: string): Promise<Vehicle | null>;
   /** Counts views in memory; they reach the database within a few seconds, and at close. */
   countView(vehicleId: number, by?: number): Promise<void>;

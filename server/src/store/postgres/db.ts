@@ -20,7 +20,7 @@ function sendable(value: Param): Param {
 
 /** What a statement runs on: the pool, or one client inside a transaction. */
 export interface Queryable {
-  query<R extends object>(text: string, params?: readonly Param[]): Promise<pg.QueryResult<R>>;
+  query<R extends object>(text: string | pg.QueryConfig, params?: readonly Param[]): Promise<pg.QueryResult<R>>;
 }
 
 /** Every write that can fire the counters' triggers takes this lock first, so those writes queue in one order. */
@@ -36,6 +36,18 @@ export class Sql {
 
   async get<R extends object>(text: string, params: readonly Param[] = []): Promise<R | undefined> {
     return (await this.on.query<R>(text, params.map(sendable))).rows[0];
+  }
+
+  /**
+   * A statement prepared once per connection under `name` and run from its plan after that: for the hot
+   * reads, whose parse and plan cost more than their execution. A name must always name the same text.
+   */
+  async allPrepared<R extends object>(name: string, text: string, params: readonly Param[]): Promise<R[]> {
+    return (await this.on.query<R>({ name, text, values: params.map(sendable) as unknown[] })).rows;
+  }
+
+  async getPrepared<R extends object>(name: string, text: string, params: readonly Param[]): Promise<R | undefined> {
+    return (await this.allPrepared<R>(name, text, params))[0];
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<number> {

@@ -7,7 +7,8 @@ export function trend(db: Db) {
   return {
     async fipeTrend(fipeCode: string, modelYear: number): Promise<FipeTrendPoint[]> {
       // The primary key (fipe_code, model_year, month_key) serves this as one short range, newest first.
-      const rows = await db.all<{ month_key: number; value: number }>(
+      const rows = await db.allPrepared<{ month_key: number; value: number }>(
+        'fipe_trend',
         `SELECT month_key, value FROM fipe_prices
          WHERE fipe_code = $1 AND model_year = $2 AND value IS NOT NULL
          ORDER BY month_key DESC LIMIT $3`,

@@ -3,18 +3,23 @@ import {
   type IdRow,
   type ListedRow,
   type PhotoFilesRow,
+  type PhotoRow,
   type StatsRow,
   type VehicleRow,
+  LISTED_COLUMNS,
   LISTED_SELECT,
+  VEHICLE_JOINS,
   VEHICLE_SELECT,
   VEHICLE_WRITE_COLUMNS,
   toListedVehicle,
+  toPhoto,
   toPhotoFiles,
   toStats,
   toVehicle,
   vehicleSlug,
   vehicleWrite,
 } from '../rows.ts';
+import { TREND_MONTHS } from '../sqlite/trend.ts';
 import { IDEMPOTENCY_KEEP_MS, applyPatch } from '../sqlite/vehicles.ts';
 import {
   PlateLockedError,
@@ -25,6 +30,7 @@ import {
   type StaffFilter,
   type Vehicle,
   type VehicleData,
+  type VehiclePage,
   type VehiclePatch,
   type VehicleStats,
   type VehicleStatus,
@@ -90,6 +96,27 @@ const STATS_SQL = `SELECT
   (SELECT value FROM counters WHERE name = 'figure_sold') AS sold,
   (SELECT COUNT(*) FROM leads WHERE created_at >= $1) AS leads`;
 
+/**
+ * A vehicle page in one round trip: the vehicle, its photos as one JSON array in `listPhotos`' order,
+ * whether the buyer keeps it ($2 is null for a visitor, and then it is false), and its model's newest
+ * FIPE months as `fipeTrend` reads them (newest first here).
+ */
+const VEHICLE_PAGE_SQL = `SELECT ${LISTED_COLUMNS},
+    COALESCE((SELECT json_agg(p ORDER BY p.is_cover DESC, p.position, p.id) FROM photos p WHERE p.vehicle_id = v.id),
+      '[]') AS page_photos,
+    EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = $2 AND f.vehicle_id = v.id) AS page_favorited,
+    COALESCE((SELECT json_agg(json_build_array(t.month_key, t.value) ORDER BY t.month_key DESC) FROM (
+      SELECT month_key, value FROM fipe_prices
+      WHERE fipe_code = v.fipe_code AND model_year = v.model_year AND value IS NOT NULL
+      ORDER BY month_key DESC LIMIT ${TREND_MONTHS}) t), '[]') AS page_trend
+  FROM vehicles v ${VEHICLE_JOINS} WHERE v.slug = $1`;
+
+interface VehiclePageRow extends ListedRow {
+  page_photos: PhotoRow[];
+  page_favorited: boolean;
+  page_trend: [monthKey: number, value: number][];
+}
+
 const INSERT_COLUMNS = ['code', 'created_at', ...VEHICLE_WRITE_COLUMNS] as const;
 const INSERT_VEHICLE = `INSERT INTO vehicles (${INSERT_COLUMNS.join(', ')})
   VALUES (${INSERT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
@@ -147,6 +174,18 @@ export function vehicles(db: Db, views: PendingViews) {
     async findVehicleBySlug(slug: string): Promise<ListedVehicle | null> {
       const r = await db.get<ListedRow>(`${LISTED_SELECT} WHERE v.slug = $1`, [slug]);
       return r ? views.onto(toListedVehicle(r)) : null;
+    },
+
+    async findVehiclePage(slug: string, userId: number | null): Promise<VehiclePage | null> {
+      const r = await db.getPrepared<VehiclePageRow>('vehicle_page', VEHICLE_PAGE_SQL, [slug, userId]);
+      if (!r) return null;
+      const { page_photos, page_favorited, page_trend, ...row } = r;
+      return {
+        vehicle: views.onto(toListedVehicle(row)),
+        photos: page_photos.map(toPhoto),
+        favorited: page_favorited,
+        fipeTrend: page_trend.map(([monthKey, value]) => ({ monthKey, value })).reverse(),
+      };
     },
 
     async findVehicleByPlate(plate: string): Promise<Vehicle | null> {
