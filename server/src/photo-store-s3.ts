@@ -117,6 +117,24 @@ export class S3PhotoStore implements PhotoStore {
     );
   }
 
+  /** A move from disk writes a photo straight under its shown name: its rows are committed already. */
+  async putShown(name: string, body: Buffer): Promise<void> {
+    await this.put(this.shown + path.basename(name), body);
+  }
+
+  /** The bytes of a shown photo, or null when there is none: how a move checks what it wrote. */
+  async sizeOfShown(name: string): Promise<number | null> {
+    try {
+      const head = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.bucket, Key: this.shown + path.basename(name) }),
+      );
+      return head.ContentLength ?? null;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
   /** The source's type and cache headers come with it. */
   private async copy(from: string, to: string): Promise<void> {
     await this.client.send(

@@ -5,11 +5,21 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { diskPhotoTarget, MOVED_TABLES, MoveError, moveToPostgres, redactUrl } from '../src/store/move-to-postgres.ts';
+import { loadConfig } from '../src/config.ts';
+import { S3PhotoStore } from '../src/photo-store-s3.ts';
+import {
+  bucketPhotoTarget,
+  diskPhotoTarget,
+  MOVED_TABLES,
+  MoveError,
+  moveToPostgres,
+  redactUrl,
+} from '../src/store/move-to-postgres.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { Store } from '../src/store/types.ts';
 import { tempDir, vehicleData } from './helpers.ts';
+import { startS3Fake } from './s3-fake.ts';
 
 const SERVER = path.join(import.meta.dirname, '..');
 const NEEDS = 'needs a PostgreSQL cluster: run through npm run test:postgres';
@@ -141,6 +151,42 @@ test('a shop moved to PostgreSQL answers as it did on SQLite, with its photos co
   // The counters the triggers keep go on from the recomputed figures.
   await moved.setPublished(next.id, true);
   assert.equal((await moved.vehicleStats(0)).published, expected.stats.published + 1);
+});
+
+test('a shop moved to PostgreSQL can take its photos into the bucket, shown under their names', async (t) => {
+  if (!process.env.TEST_POSTGRES_URL) return t.skip(NEEDS);
+  const dir = tempDir(t, 'move-bucket');
+  const s = await shop(dir);
+  const url = await emptyDatabase(t);
+  const fake = await startS3Fake();
+  t.after(() => fake.close());
+  const settings = loadConfig(fake.env('loja')).photoStore;
+  assert.ok(settings.kind === 's3', 'the settings name the bucket');
+  const bucket = new S3PhotoStore(settings);
+  t.after(() => bucket.close());
+
+  const r = await moveToPostgres({
+    sqliteFile: s.file,
+    postgresUrl: url,
+    uploadDir: s.uploads,
+    photos: bucketPhotoTarget(bucket),
+  });
+  assert.deepEqual(r.photos, { named: 20, copied: 20, alreadyThere: 0, missing: [], checked: 20 });
+  for (const name of fs.readdirSync(s.uploads)) {
+    const kept = fake.objects.get(`loja/photos/${name}`);
+    assert.ok(kept, `${name} is in the bucket`);
+    assert.deepEqual(kept.body, fs.readFileSync(path.join(s.uploads, name)));
+    assert.deepEqual(await bucket.read(name), kept.body, `${name} reads back through the photo store`);
+  }
+  // Again into a second empty database: the files already in the bucket are not written twice.
+  const again = await moveToPostgres({
+    sqliteFile: s.file,
+    postgresUrl: await emptyDatabase(t),
+    uploadDir: s.uploads,
+    photos: bucketPhotoTarget(bucket),
+  });
+  assert.equal(again.photos.alreadyThere, 20);
+  assert.equal(again.photos.copied, 0);
 });
 
 test('the move refuses a target that holds data, and leaves a failed one empty to run again', async (t) => {

@@ -1,12 +1,14 @@
 // Moves a shop from the embedded SQLite file to PostgreSQL:
-//   npm run migrate-store -- --from sqlite:FILE --to postgres://… [--uploads DIR] [--photos-to DIR]
+//   npm run migrate-store -- --from sqlite:FILE --to postgres://… [--uploads DIR] [--photos-to DIR|s3]
 // Stop the server on the SQLite file first: what it writes after the copy's moment is not moved.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { diskPhotoTarget, MoveError, moveToPostgres, redactUrl } from '../store/move-to-postgres.ts';
+import { S3PhotoStore } from '../photo-store-s3.ts';
+import { loadConfigOrExit } from '../start.ts';
+import { bucketPhotoTarget, diskPhotoTarget, MoveError, moveToPostgres, redactUrl } from '../store/move-to-postgres.ts';
 
 const USAGE =
-  'Uso: npm run migrate-store -- --from sqlite:ARQUIVO --to postgres://USUÁRIO@HOST/BANCO [--uploads PASTA] [--photos-to PASTA]';
+  'Uso: npm run migrate-store -- --from sqlite:ARQUIVO --to postgres://USUÁRIO@HOST/BANCO [--uploads PASTA] [--photos-to PASTA|s3]';
 
 function fail(message: string): never {
   console.error(message);
@@ -35,7 +37,15 @@ const here = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), 
 const sqliteFile = here(flags.from.slice('sqlite:'.length));
 // The default is the SQLite setup's own: UPLOAD_DIR, else the uploads folder beside the file.
 const uploadDir = here(flags.uploads ?? process.env.UPLOAD_DIR ?? path.join(path.dirname(sqliteFile), 'uploads'));
-const photosTo = flags['photos-to'] === undefined ? null : here(flags['photos-to']);
+// `--photos-to s3` puts them in the bucket that PHOTO_STORE=s3 and the S3_… settings of the environment name.
+const toBucket = flags['photos-to'] === 's3';
+const photosTo = flags['photos-to'] === undefined ? null : toBucket ? 's3' : here(flags['photos-to']);
+let bucket: S3PhotoStore | null = null;
+if (toBucket) {
+  const settings = loadConfigOrExit().photoStore;
+  if (settings.kind !== 's3') fail('--photos-to s3 pede PHOTO_STORE=s3 e as variáveis S3_… do bucket.');
+  bucket = new S3PhotoStore(settings);
+}
 
 console.log(`De ${sqliteFile} (fotos em ${uploadDir}) para ${redactUrl(flags.to)}`);
 try {
@@ -43,7 +53,12 @@ try {
     sqliteFile,
     postgresUrl: flags.to,
     uploadDir,
-    photos: photosTo === null || photosTo === uploadDir ? null : diskPhotoTarget(photosTo),
+    photos:
+      bucket !== null
+        ? bucketPhotoTarget(bucket)
+        : photosTo === null || photosTo === uploadDir
+          ? null
+          : diskPhotoTarget(photosTo),
     log: (line) => console.log(line),
   });
   const total = Object.values(r.rows).reduce((a, b) => a + b, 0);
@@ -52,7 +67,7 @@ try {
     console.log(`Fotos: ${r.photos.named} arquivos ficam em ${uploadDir}; use UPLOAD_DIR=${uploadDir} no servidor.`);
   } else {
     console.log(
-      `Fotos: ${r.photos.copied} copiadas para ${photosTo}, ${r.photos.alreadyThere} já estavam lá; ` +
+      `Fotos: ${r.photos.copied} copiadas para ${toBucket ? 'o bucket' : photosTo}, ${r.photos.alreadyThere} já estavam lá; ` +
         `${r.photos.checked} conferidas por amostra.`,
     );
   }
@@ -68,3 +83,4 @@ try {
   console.error(`${message}${kept}`);
   process.exit(1);
 }
+bucket?.close();

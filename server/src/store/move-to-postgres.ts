@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { writtenPhotoFileNames } from '../photo-files.ts';
+import type { S3PhotoStore } from '../photo-store-s3.ts';
 import { migratePostgres } from './postgres/schema.ts';
 import { migrate } from './schema.ts';
 import { VARIANTS_VERSION } from './types.ts';
@@ -71,6 +72,14 @@ export function diskPhotoTarget(dir: string): PhotoTarget {
       await fs.copyFile(from, `${to}.partial`);
       await fs.rename(`${to}.partial`, to);
     },
+  };
+}
+
+/** The bucket of `PHOTO_STORE=s3`: files go straight under the shown prefix, since nothing serves the new database before the move commits. */
+export function bucketPhotoTarget(bucket: Pick<S3PhotoStore, 'putShown' | 'sizeOfShown'>): PhotoTarget {
+  return {
+    sizeOf: (name) => bucket.sizeOfShown(name),
+    put: async (name, from) => bucket.putShown(name, await fs.readFile(from)),
   };
 }
 
