@@ -98,7 +98,7 @@ export function authHook(store: Store, idleDays: number) {
 /** How often ended sessions are swept out of the database. */
 export const SESSION_SWEEP_MS = 60 * 60 * 1000;
 
-/** Removes ended sessions now and then every `everyMs`, until `stop`. */
+/** Removes ended sessions now (`first`) and then every `everyMs`, until `stop`. */
 export function sweepSessions(
   store: Store,
   idleDays: number,
@@ -106,10 +106,12 @@ export function sweepSessions(
   everyMs = SESSION_SWEEP_MS,
 ) {
   const sweep = () => store.deleteIdleTokens(liveSince(idleDays)).catch(onError);
-  void sweep();
+  // The start waits for the first sweep: on a database across the network it would otherwise still be
+  // running when the server is told to close.
+  const first = sweep();
   const timer = setInterval(sweep, everyMs);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return { first, stop: () => clearInterval(timer) };
 }
 
 /** The signed-in user of a route that required one. */

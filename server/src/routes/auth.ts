@@ -32,10 +32,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   prepareDummyHash();
 
   // Ended sessions are swept at start and every hour; a lookup refuses them in the meantime.
-  let sweeper: { stop(): void } | undefined;
+  let sweeper: ReturnType<typeof sweepSessions> | undefined;
   app.addHook('onReady', async () => {
     prepareEstimator();
     sweeper = sweepSessions(store, config.sessionIdleDays, (err) => app.log.error({ err }, 'session sweep failed'));
+    await sweeper.first;
   });
   app.addHook('onClose', async () => sweeper?.stop());
 
