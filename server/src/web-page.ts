@@ -276,7 +276,7 @@ export class WebPages {
     // Not the photos' base: a bucket's photos live on another host than the pages.
     const origin = this.ctx.origin(request);
     const full = `${origin} ${exported.stamp} ${key}`;
-    const version = this.ctx.store.catalogVersion();
+    const version = await this.ctx.store.catalogVersion();
     const known = this.cache.get(version, full);
     if (known) return known;
     const page = await render(exported.html, fileUrl, origin);

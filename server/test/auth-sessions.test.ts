@@ -57,7 +57,9 @@ describe('session lifetime', () => {
     }
   });
 
-  test('the sweep runs again on its interval and survives a failure', async () => {
+  test('the sweep runs again on its interval and survives a failure', async (t) => {
+    // The interval is driven by hand: a loaded machine must not decide how many sweeps ran.
+    t.mock.timers.enable({ apis: ['setInterval'] });
     let runs = 0;
     const errors: unknown[] = [];
     const store = {
@@ -68,13 +70,18 @@ describe('session lifetime', () => {
       },
     } as unknown as Store;
     const sweeper = sweepSessions(store, 60, (err) => errors.push(err), 10);
-    await new Promise((resolve) => setTimeout(resolve, 55));
-    sweeper.stop();
-    const seen = runs;
-    assert.ok(seen >= 3, `ran ${seen} times`);
+    await sweeper.first;
+    assert.equal(runs, 1, 'the first sweep runs at once');
+    for (let i = 0; i < 2; i++) {
+      t.mock.timers.tick(10);
+      // Lets the failed sweep's rejection reach its handler.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(runs, 3, 'one sweep per interval, the failed one included');
     assert.equal(errors.length, 1);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    assert.equal(runs, seen, 'stopped');
+    sweeper.stop();
+    t.mock.timers.tick(50);
+    assert.equal(runs, 3, 'stopped');
   });
 });
 

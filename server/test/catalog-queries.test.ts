@@ -344,9 +344,9 @@ describe('catalogue queries', () => {
       ],
     ];
     for (const [label, write] of writes) {
-      const version = t.store.catalogVersion();
+      const version = await t.store.catalogVersion();
       await write();
-      assert.equal(t.store.catalogVersion(), version, label);
+      assert.equal(await t.store.catalogVersion(), version, label);
     }
     assert.equal((await t.store.findVehicle(v.id))!.listing!.views, v.listing!.views + 3, 'the views were written');
   });
@@ -385,13 +385,8 @@ describe('catalogue queries', () => {
     } finally {
       await other.close();
     }
-    // At once on SQLite; on PostgreSQL within moments, when the other connection's notice arrives.
-    const end = Date.now() + 2000;
-    let total = 0;
-    while ((total = (await call(t.app, 'GET', path)).json().total) === 0 && Date.now() < end) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    assert.equal(total, 1);
+    // At once, on either store: the next answer after the other connection's commit is not the cached one.
+    assert.equal((await call(t.app, 'GET', path)).json().total, 1);
   });
 
   test('the first page and the filters are served by indexes, never by a scan of the stock, counting no tallies', (c) => {

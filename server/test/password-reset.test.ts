@@ -354,9 +354,17 @@ describe('mail delivery from several instances', () => {
     await a.queueMail(mail(1));
     const now = Date.now();
     // Its send never ends, as in a process killed while the mail server had the mail.
+    let sending!: () => void;
+    const handedOver = new Promise<void>((resolve) => (sending = resolve));
     const stuck = new MailDispatcher(
       a,
-      { send: () => new Promise(() => {}), close() {} },
+      {
+        send: () => {
+          sending();
+          return new Promise(() => {});
+        },
+        close() {},
+      },
       'loja@corvalto.com.br',
       log,
       {
@@ -364,7 +372,8 @@ describe('mail delivery from several instances', () => {
       },
     );
     void stuck.run(now);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The mail is leased before it is handed to the transport.
+    await handedOver;
     const received: string[] = [];
     const other = new MailDispatcher(b, slowTransport(received, 0), 'loja@corvalto.com.br', log, { leaseMs: 60_000 });
     assert.equal(await other.run(now + 59_999), 0, 'leased to the first one');

@@ -207,10 +207,10 @@ describe('the copies of photos stored before them', () => {
       assert.deepEqual(backup.photos, { copied: 2, alreadyThere: 0, missing: 0 }, 'copies not made yet are no loss');
     }
 
-    const version = store.catalogVersion();
+    const version = await store.catalogVersion();
     assert.equal(await store.markVariants(photos[0]!.id, 'outro.jpg'), false, 'a row that names other files');
-    assert.equal(store.catalogVersion(), version);
+    assert.equal(await store.catalogVersion(), version);
     assert.equal(await store.markVariants(photos[0]!.id, photos[0]!.file), true);
-    assert.notEqual(store.catalogVersion(), version, 'a cached catalogue page would keep pointing at the JPEG');
+    assert.notEqual(await store.catalogVersion(), version, 'a cached catalogue page would keep pointing at the JPEG');
   });
 });

@@ -144,16 +144,53 @@ describe(
       assert.equal((await b.findVehicle(v.id))!.listing!.views, 8);
     });
 
-    test("one instance's write moves the other's cache versions", async (t) => {
+    test("one instance's write moves the other's cache versions at once", async (t) => {
       const [a, b] = await pair(t, 'pg-versions');
-      const before = [b.catalogVersion(), b.staffVersion()];
+      const before = [await b.catalogVersion(), await b.staffVersion()];
       const v = await a.createVehicle(vehicleData());
+      // No wait: the very next answer on the other instance must not come from its cache of before.
+      assert.notEqual(await b.catalogVersion(), before[0], 'the create');
+      assert.notEqual(await b.staffVersion(), before[1]);
+      const created = await b.catalogVersion();
       await a.setPublished(v.id, true);
-      const end = Date.now() + 2000;
-      while (b.catalogVersion() !== a.catalogVersion() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-      assert.equal(b.catalogVersion(), a.catalogVersion(), 'within moments, through the notice');
-      assert.notEqual(b.catalogVersion(), before[0]);
-      assert.notEqual(b.staffVersion(), before[1]);
+      assert.equal(await b.catalogVersion(), await a.catalogVersion());
+      assert.notEqual(await b.catalogVersion(), created, 'the publish');
+    });
+
+    test('versions asked together share one read, and one asked during a read waits for a fresh one', async (t) => {
+      const [a, b] = await pair(t, 'pg-versions-shared');
+      let reads = 0;
+      let held: Promise<void> | null = null;
+      let answered: (() => void) | null = null;
+      const all = b.db.all.bind(b.db);
+      // The counters' reads are counted; while `held` is set, a read's answer is kept back until it settles.
+      b.db.all = (async (text: string, params?: []) => {
+        if (!text.includes('FROM counters')) return all(text, params);
+        reads += 1;
+        const gate = held;
+        const rows = await all(text, params);
+        answered?.();
+        await gate;
+        return rows;
+      }) as typeof b.db.all;
+
+      const together = await Promise.all(Array.from({ length: 10 }, () => b.catalogVersion()));
+      assert.equal(reads, 2, 'the first request reads, the nine that came during it share the next read');
+      assert.equal(new Set(together).size, 1);
+
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      const read = new Promise<void>((resolve) => (answered = resolve));
+      const early = b.catalogVersion();
+      // Its read has its answer from the database before the write commits.
+      await read;
+      answered = null;
+      held = null;
+      await a.createVehicle(vehicleData());
+      const late = b.catalogVersion();
+      release();
+      assert.equal(await early, together[0], 'the read that began before the write');
+      assert.notEqual(await late, together[0], 'a request after the commit is not given the read of before it');
     });
   },
 );

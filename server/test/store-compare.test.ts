@@ -471,13 +471,14 @@ test(
 
     for (const [i, [name, run]] of STEPS.entries()) {
       t.mock.timers.tick(1000);
-      const versions = (s: Store) => [s.catalogVersion(), s.staffVersion()];
-      const before = [versions(sqlite), versions(postgres)];
+      const versions = async (s: Store) => [await s.catalogVersion(), await s.staffVersion()];
+      const before = [await versions(sqlite), await versions(postgres)];
       const got = await answer(() => run(postgres));
       const want = await answer(() => run(sqlite));
       assert.deepEqual(got, want, `step ${i + 1}, ${name}`);
       // The versions' values differ (one trigger per row against one per change); whether they move does not.
-      const moved = (s: number) => [0, 1].map((k) => before[s]![k] !== versions(s === 0 ? sqlite : postgres)[k]);
+      const after = [await versions(sqlite), await versions(postgres)];
+      const moved = (s: number) => [0, 1].map((k) => before[s]![k] !== after[s]![k]);
       assert.deepEqual(moved(1), moved(0), `step ${i + 1}, ${name}: which versions moved`);
     }
   },

@@ -159,9 +159,9 @@ describe('upgrading to ids that are never reused', () => {
         ['vehicle deleted', () => store.deleteVehicle(ids[1]!)],
       ];
       for (const [what, write] of writes) {
-        const version = store.catalogVersion();
+        const version = await store.catalogVersion();
         await write();
-        assert.notEqual(store.catalogVersion(), version, what);
+        assert.notEqual(await store.catalogVersion(), version, what);
       }
       const left = (table: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE vehicle_id = ?`).get(ids[1]) as { n: number }).n;

@@ -148,8 +148,8 @@ export class CatalogNames {
 
   constructor(private readonly store: Store) {}
 
-  get(): Promise<NameList> {
-    const version = this.store.catalogVersion();
+  async get(): Promise<NameList> {
+    const version = await this.store.catalogVersion();
     if (this.cached?.version !== version) {
       const names = this.store.catalogNames().then((list) => new NameList(list));
       // A failed read is not kept: the next search asks again.
@@ -195,7 +195,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     // Photo addresses depend on the host asked, so it is part of the key; so is the search as typed,
     // which a suggestion repeats.
     const key = `${url('')} ${JSON.stringify([request.query.q ?? null, filter])}`;
-    const version = store.catalogVersion();
+    const version = await store.catalogVersion();
     let answer = answers.get(version, key);
     if (answer === undefined) {
       const found = await catalogAnswer(store, filter, url, { q: request.query.q, names });

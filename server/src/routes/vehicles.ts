@@ -175,7 +175,7 @@ export async function vehicleRoutes(app: FastifyInstance, ctx: AppContext) {
     const url = ctx.fileUrl(request);
     // Photo addresses depend on the host asked, so it is part of the key.
     const key = `${url('')} ${JSON.stringify(filter)}`;
-    const version = store.staffVersion();
+    const version = await store.staffVersion();
     let body = staffAnswers.get(version, key);
     if (body === undefined) {
       body = reply.serialize((await store.listVehicles(filter)).map((v) => adminRecord(v, url)));

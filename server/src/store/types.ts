@@ -458,10 +458,13 @@ export interface Store extends FipeStore, AlertStore, ResetStore {
   countView(vehicleId: number, by?: number): Promise<void>;
   /** Writes the views counted so far. */
   flushViews(): Promise<void>;
-  /** Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. */
-  catalogVersion(): string;
+  /**
+   * Changes whenever a write may change a catalogue answer or a vehicle page, so answers can be cached. Read
+   * after the call: a write any instance committed before it always gives a new version.
+   */
+  catalogVersion(): Promise<string>;
   /** Changes whenever a write may change the staff list, views counted included, so its answers can be cached. */
-  staffVersion(): string;
+  staffVersion(): Promise<string>;
   /** One page of the staff list: a plate, a listing code, words of the name or a model year. */
   listVehicles(filter: StaffFilter): Promise<Vehicle[]>;
   countVehicles(): Promise<number>;

@@ -62,9 +62,6 @@ export interface TxOptions {
 
 /** The pool of connections and the transactions over it. */
 export class Db extends Sql {
-  /** Called after every committed transaction, so the store reads what its triggers moved. */
-  afterCommit: (() => Promise<void>) | null = null;
-
   constructor(readonly pool: pg.Pool) {
     super(pool);
   }
@@ -87,7 +84,6 @@ export class Db extends Sql {
       throw err;
     }
     client.release();
-    if (options.serial === true && this.afterCommit) await this.afterCommit();
     return result;
   }
 }

@@ -445,6 +445,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN lease_until BIGINT NOT NULL DEFAULT 0;
   ALTER TABLE outbox ADD COLUMN lease_holder TEXT;
   `,
+  // The versions are read with each cached answer, so no connection listens for a notice any more.
+  `
+  CREATE OR REPLACE FUNCTION bump_counter(counter TEXT, amount BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+  BEGIN
+    IF amount <> 0 THEN
+      UPDATE counters SET value = value + amount WHERE name = counter;
+    END IF;
+  END $$;
+  `,
 ];
 
 /** Any number: the key of the advisory lock under which instances migrate one at a time. */

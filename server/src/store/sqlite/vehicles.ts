@@ -178,14 +178,14 @@ export function vehicles(db: Database.Database, views: PendingViews) {
   };
 
   return {
-    catalogVersion(): string {
+    async catalogVersion(): Promise<string> {
       const value = sql.catalogVersion.get();
       if (value === undefined) throw new Error('the catalogue version counter is missing');
       return String(value);
     },
 
     /** Moves on every write the staff list shows, and on every view counted since the last was written. */
-    staffVersion(): string {
+    async staffVersion(): Promise<string> {
       const value = sql.staffVersion.get();
       if (value === undefined) throw new Error('the staff list version counter is missing');
       return `${value}:${views.counted}`;
