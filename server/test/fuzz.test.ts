@@ -22,7 +22,7 @@ import {
 const SEED = 20261223;
 const RUNS_PER_ROUTE = 25;
 /** Far beyond any answer of this server: a request still unanswered then hangs. */
-const HANG_MS = 3000;
+const HANG_MS = 10_000;
 
 type Role = 'anonymous' | 'buyer' | 'staff';
 

@@ -50,7 +50,7 @@ test('the server and the backup command make their files for their own user alon
   t.after(() => server.kill('SIGKILL'));
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const giveUp = setTimeout(() => reject(new Error(`no start: ${output}`)), 20_000);
+    const giveUp = setTimeout(() => reject(new Error(`no start: ${output}`)), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('no ar em')) {

@@ -157,9 +157,13 @@ describe('plate lookup through a plate service', () => {
     fake.bodies.set('GHI1J23', HB20S);
     for (const mode of ['fail', 'stall'] as const) {
       fake.mode = mode;
+      const sent = fake.calls.length;
       const res = await plate(u, s, 'GHI1J23');
       assert.equal(res.statusCode, 503, mode);
       assert.equal(res.json().message, UNAVAILABLE, mode);
+      // On a loaded machine the given-up request may reach the fake only now: it must not count below.
+      const end = Date.now() + 2000;
+      while (fake.calls.length === sent && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
     }
     fake.mode = 'answer';
     const before = fake.calls.length;

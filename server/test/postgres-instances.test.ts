@@ -144,6 +144,28 @@ describe(
       assert.equal((await b.findVehicle(v.id))!.listing!.views, 8);
     });
 
+    test('views being written still show while their write is under way, and once, not twice, after', async (t) => {
+      const [a] = await pair(t, 'pg-views-in-flight');
+      const v = await a.createVehicle(vehicleData());
+      await a.setPublished(v.id, true);
+      await a.countView(v.id, 2);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const tx = a.db.tx.bind(a.db);
+      a.db.tx = (async (...args: Parameters<typeof a.db.tx>) => {
+        await gate;
+        return tx(...args);
+      }) as typeof a.db.tx;
+      const flushed = a.flushViews();
+      await a.countView(v.id, 1);
+      assert.equal((await a.findVehicle(v.id))!.listing!.views, 3, 'the batch taken for writing, and a view after it');
+      release();
+      await flushed;
+      assert.equal((await a.findVehicle(v.id))!.listing!.views, 3);
+      await a.flushViews();
+      assert.equal((await a.findVehicle(v.id))!.listing!.views, 3);
+    });
+
     test("one instance's write moves the other's cache versions at once", async (t) => {
       const [a, b] = await pair(t, 'pg-versions');
       const before = [await b.catalogVersion(), await b.staffVersion()];

@@ -472,6 +472,9 @@ test(
     for (const [i, [name, run]] of STEPS.entries()) {
       t.mock.timers.tick(1000);
       const versions = async (s: Store) => [await s.catalogVersion(), await s.staffVersion()];
+      // Views counted by an earlier step are written now: each store's own timer would write them during
+      // some later step, moving that store's staff version alone.
+      await Promise.all([sqlite.flushViews(), postgres.flushViews()]);
       const before = [await versions(sqlite), await versions(postgres)];
       const got = await answer(() => run(postgres));
       const want = await answer(() => run(sqlite));

@@ -45,6 +45,8 @@ import { runStaff, staffStatement } from './staff.ts';
  */
 export class PendingViews {
   private counts = new Map<number, number>();
+  /** The batch being written: until its commit is known, a read may not have it yet. */
+  private inFlight = new Map<number, number>();
   private writing: Promise<void> = Promise.resolve();
 
   /** Views counted since the start, written or not: a staff answer that shows them is stale once it moves. */
@@ -57,8 +59,8 @@ export class PendingViews {
 
   /** A vehicle as stored, with the views not yet written added in. */
   onto<V extends ListedVehicle>(v: V): V {
-    const pending = this.counts.get(v.id);
-    if (pending !== undefined && v.listing !== null) v.listing.views += pending;
+    const pending = (this.counts.get(v.id) ?? 0) + (this.inFlight.get(v.id) ?? 0);
+    if (pending !== 0 && v.listing !== null) v.listing.views += pending;
     return v;
   }
 
@@ -68,6 +70,7 @@ export class PendingViews {
       if (this.counts.size === 0) return;
       const batch = this.counts;
       this.counts = new Map();
+      this.inFlight = batch;
       try {
         await db.tx(
           (sql) =>
@@ -81,6 +84,8 @@ export class PendingViews {
       } catch (err) {
         for (const [id, n] of batch) this.counts.set(id, (this.counts.get(id) ?? 0) + n);
         throw err;
+      } finally {
+        this.inFlight = new Map();
       }
     });
     this.writing = next.catch(() => undefined);
