@@ -148,8 +148,8 @@ export class CatalogNames {
 
   constructor(private readonly store: Store) {}
 
-  async get(): Promise<NameList> {
-    const version = await this.store.catalogVersion();
+  /** `version` is the catalogue's, read by the caller before its answer. */
+  get(version: string): Promise<NameList> {
     if (this.cached?.version !== version) {
       const names = this.store.catalogNames().then((list) => new NameList(list));
       // A failed read is not kept: the next search asks again.
@@ -170,12 +170,12 @@ export async function catalogAnswer(
   store: Store,
   filter: CatalogFilter,
   url: FileUrl,
-  search?: { q: string | undefined; names: CatalogNames },
+  search?: { q: string | undefined; names: CatalogNames; version: string },
 ): Promise<{ items: ReturnType<typeof summaryRecord>[]; total: number; suggestion?: string }> {
   const { items, total } = await store.listCatalog(filter);
   const answer = { items: items.map((v) => summaryRecord(v, url)), total };
   if (total > 0 || filter.q === undefined || search === undefined) return answer;
-  const suggestion = suggestSearch(search.q, await search.names.get());
+  const suggestion = suggestSearch(search.q, await search.names.get(search.version));
   return suggestion === null ? answer : { ...answer, suggestion };
 }
 
@@ -198,7 +198,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: AppContext) {
     const version = await store.catalogVersion();
     let answer = answers.get(version, key);
     if (answer === undefined) {
-      const found = await catalogAnswer(store, filter, url, { q: request.query.q, names });
+      const found = await catalogAnswer(store, filter, url, { q: request.query.q, names, version });
       answer = new CachedAnswer(reply.serialize(found));
       answers.set(version, key, answer);
     }

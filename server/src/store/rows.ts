@@ -1,6 +1,9 @@
 import { fold, normalizePlate, padCode, slugify } from '../text.ts';
 import type {
+  LeadEntry,
   OutboxEntry,
+  PlateVehicle,
+  QueuedMail,
   PhotoFiles,
   StoredPhoto,
   User,
@@ -308,5 +311,116 @@ export function vehicleWrite(d: VehicleData, slug: string, now: number): Vehicle
     search_text: fold([d.brand, d.model, d.version ?? ''].join(' ')),
     admin_search: fold([d.brand, d.model].join(' ')),
     updated_at: now,
+  };
+}
+
+// The leads, the mail outbox and the plate identifications, read alike from either store.
+
+export interface LeadRow {
+  id: number;
+  created_at: number;
+  vehicle_id: number | null;
+  slug: string | null;
+  brand: string | null;
+  model: string | null;
+  version: string | null;
+  model_year: number | null;
+  user_id: number | null;
+  user_name: string | null;
+  store_name: string | null;
+  cnpj: string | null;
+  phone: string | null;
+}
+
+// Each query walks one index from its newest end: by time for every lead, by vehicle and time for one
+// vehicle's. The joins are by primary key, so a page costs its own rows whatever the stock.
+export const LEAD_COLUMNS = `l.id, l.created_at, v.id AS vehicle_id, v.slug, v.brand, v.model, v.version,
+  v.model_year, u.id AS user_id, u.name AS user_name, u.store_name, u.cnpj, u.phone
+  FROM leads l LEFT JOIN vehicles v ON v.id = l.vehicle_id LEFT JOIN users u ON u.id = l.user_id`;
+
+export function toLead(r: LeadRow): LeadEntry {
+  return {
+    id: r.id,
+    createdAt: r.created_at,
+    vehicle:
+      r.vehicle_id === null
+        ? null
+        : {
+            id: r.vehicle_id,
+            slug: r.slug!,
+            brand: r.brand!,
+            model: r.model!,
+            version: r.version,
+            modelYear: r.model_year!,
+          },
+    buyer: r.user_id === null ? null : { name: r.user_name!, storeName: r.store_name, cnpj: r.cnpj, phone: r.phone },
+  };
+}
+
+export interface MailRow {
+  id: number;
+  replace_key: string | null;
+  user_id: number | null;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  last_error: string | null;
+}
+
+export const MAIL_COLUMNS = `id, replace_key, user_id, recipient, subject, text_body, html_body, created_at, expires_at, attempts, last_error`;
+
+export function toMail(r: MailRow): QueuedMail {
+  return {
+    id: r.id,
+    to: r.recipient,
+    subject: r.subject,
+    text: r.text_body,
+    html: r.html_body,
+    expiresAt: r.expires_at,
+    replaceKey: r.replace_key,
+    userId: r.user_id,
+    createdAt: r.created_at,
+    attempts: r.attempts,
+    lastError: r.last_error,
+  };
+}
+
+export interface PlateRow {
+  brand: string;
+  model: string;
+  version: string | null;
+  model_year: number;
+  manufacture_year: number;
+  color: string | null;
+  fuel_type: string | null;
+  transmission: string | null;
+  fipe_codes: string;
+}
+
+function fipeCodes(text: string): string[] {
+  try {
+    const codes: unknown = JSON.parse(text);
+    return Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A plate's stored identification; a damaged list of FIPE codes reads as none. */
+export function toPlateVehicle(r: PlateRow): PlateVehicle {
+  return {
+    brand: r.brand,
+    model: r.model,
+    version: r.version,
+    modelYear: r.model_year,
+    manufactureYear: r.manufacture_year,
+    color: r.color,
+    fuelType: r.fuel_type,
+    transmission: r.transmission,
+    fipeCodes: fipeCodes(r.fipe_codes),
   };
 }

@@ -1,40 +1,9 @@
+import { MAIL_COLUMNS, type MailRow, toMail } from '../rows.ts';
 import type { NewMail, QueuedMail } from '../types.ts';
 import type { Db } from './db.ts';
 
 /** The class of the advisory locks that make the replacement of one key's waiting mail one at a time. */
 const MAIL_KEY_LOCK = 4;
-
-interface MailRow {
-  id: number;
-  replace_key: string | null;
-  user_id: number | null;
-  recipient: string;
-  subject: string;
-  text_body: string;
-  html_body: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  last_error: string | null;
-}
-
-function toMail(r: MailRow): QueuedMail {
-  return {
-    id: r.id,
-    to: r.recipient,
-    subject: r.subject,
-    text: r.text_body,
-    html: r.html_body,
-    expiresAt: r.expires_at,
-    replaceKey: r.replace_key,
-    userId: r.user_id,
-    createdAt: r.created_at,
-    attempts: r.attempts,
-    lastError: r.last_error,
-  };
-}
-
-const COLUMNS = `id, replace_key, user_id, recipient, subject, text_body, html_body, created_at, expires_at, attempts, last_error`;
 
 /** The mail outbox: every mail is written here first, then handed to the SMTP server when there is one. */
 export function mail(db: Db) {
@@ -60,7 +29,7 @@ export function mail(db: Db) {
 
     async dueMail(now: number, limit: number): Promise<QueuedMail[]> {
       const rows = await db.all<MailRow>(
-        `SELECT ${COLUMNS} FROM mail_outbox WHERE next_attempt_at <= $1 AND expires_at > $1
+        `SELECT ${MAIL_COLUMNS} FROM mail_outbox WHERE next_attempt_at <= $1 AND expires_at > $1
          ORDER BY next_attempt_at, id LIMIT $2`,
         [now, limit],
       );
@@ -75,7 +44,7 @@ export function mail(db: Db) {
                WHERE next_attempt_at <= $3 AND expires_at > $3 AND lease_until <= $3
                ORDER BY next_attempt_at, id LIMIT $4 FOR UPDATE SKIP LOCKED) c
          WHERE m.id = c.id
-         RETURNING ${COLUMNS.split(', ')
+         RETURNING ${MAIL_COLUMNS.split(', ')
            .map((c) => `m.${c}`)
            .join(', ')}`,
         [holder, now + leaseMs, now, limit],
@@ -84,7 +53,7 @@ export function mail(db: Db) {
     },
 
     async listMail(): Promise<QueuedMail[]> {
-      return (await db.all<MailRow>(`SELECT ${COLUMNS} FROM mail_outbox ORDER BY id`)).map(toMail);
+      return (await db.all<MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox ORDER BY id`)).map(toMail);
     },
 
     async markMailSent(id: number): Promise<void> {

@@ -1,18 +1,6 @@
-import { fipeCodes } from '../sqlite/plates.ts';
+import { type PlateRow, toPlateVehicle } from '../rows.ts';
 import type { PlateVehicle } from '../types.ts';
 import type { Db } from './db.ts';
-
-interface PlateRow {
-  brand: string;
-  model: string;
-  version: string | null;
-  model_year: number;
-  manufacture_year: number;
-  color: string | null;
-  fuel_type: string | null;
-  transmission: string | null;
-  fipe_codes: string;
-}
 
 /** Plate identifications kept for a while, so a plate asked again costs the paid service nothing. */
 export function plates(db: Db) {
@@ -23,18 +11,7 @@ export function plates(db: Db) {
          FROM plate_lookups WHERE plate = $1 AND fetched_at >= $2`,
         [plate, since],
       );
-      if (r === undefined) return null;
-      return {
-        brand: r.brand,
-        model: r.model,
-        version: r.version,
-        modelYear: r.model_year,
-        manufactureYear: r.manufacture_year,
-        color: r.color,
-        fuelType: r.fuel_type,
-        transmission: r.transmission,
-        fipeCodes: fipeCodes(r.fipe_codes),
-      };
+      return r === undefined ? null : toPlateVehicle(r);
     },
 
     async savePlate(plate: string, v: PlateVehicle, at: number, forgetBefore: number): Promise<void> {

@@ -1,27 +1,6 @@
 import type Database from 'better-sqlite3';
+import { LEAD_COLUMNS, type LeadRow, toLead } from '../rows.ts';
 import type { LeadEntry, LeadFilter } from '../types.ts';
-
-interface LeadRow {
-  id: number;
-  created_at: number;
-  vehicle_id: number | null;
-  slug: string | null;
-  brand: string | null;
-  model: string | null;
-  version: string | null;
-  model_year: number | null;
-  user_id: number | null;
-  user_name: string | null;
-  store_name: string | null;
-  cnpj: string | null;
-  phone: string | null;
-}
-
-// Each query walks one index from its newest end: by time for every lead, by vehicle and time for one
-// vehicle's. The joins are by primary key, so a page costs its own rows whatever the stock.
-const LEAD_COLUMNS = `l.id, l.created_at, v.id AS vehicle_id, v.slug, v.brand, v.model, v.version,
-  v.model_year, u.id AS user_id, u.name AS user_name, u.store_name, u.cnpj, u.phone
-  FROM leads l LEFT JOIN vehicles v ON v.id = l.vehicle_id LEFT JOIN users u ON u.id = l.user_id`;
 
 /** The two pages' statements: every lead since a time; one vehicle's since a time. */
 export const LEAD_QUERIES = {
@@ -35,25 +14,6 @@ function prepare(db: Database.Database) {
   return {
     all: db.prepare<[number, number, number], LeadRow>(LEAD_QUERIES.all),
     ofVehicle: db.prepare<[number, number, number, number], LeadRow>(LEAD_QUERIES.ofVehicle),
-  };
-}
-
-function toLead(r: LeadRow): LeadEntry {
-  return {
-    id: r.id,
-    createdAt: r.created_at,
-    vehicle:
-      r.vehicle_id === null
-        ? null
-        : {
-            id: r.vehicle_id,
-            slug: r.slug!,
-            brand: r.brand!,
-            model: r.model!,
-            version: r.version,
-            modelYear: r.model_year!,
-          },
-    buyer: r.user_id === null ? null : { name: r.user_name!, storeName: r.store_name, cnpj: r.cnpj, phone: r.phone },
   };
 }
 

@@ -1,37 +1,6 @@
 import type Database from 'better-sqlite3';
+import { MAIL_COLUMNS, type MailRow, toMail } from '../rows.ts';
 import type { NewMail, QueuedMail } from '../types.ts';
-
-interface MailRow {
-  id: number;
-  replace_key: string | null;
-  user_id: number | null;
-  recipient: string;
-  subject: string;
-  text_body: string;
-  html_body: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  last_error: string | null;
-}
-
-function toMail(r: MailRow): QueuedMail {
-  return {
-    id: r.id,
-    to: r.recipient,
-    subject: r.subject,
-    text: r.text_body,
-    html: r.html_body,
-    expiresAt: r.expires_at,
-    replaceKey: r.replace_key,
-    userId: r.user_id,
-    createdAt: r.created_at,
-    attempts: r.attempts,
-    lastError: r.last_error,
-  };
-}
-
-const COLUMNS = `id, replace_key, user_id, recipient, subject, text_body, html_body, created_at, expires_at, attempts, last_error`;
 
 function prepare(db: Database.Database) {
   return {
@@ -41,7 +10,7 @@ function prepare(db: Database.Database) {
          expires_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     due: db.prepare<[number, number, number], MailRow>(
-      `SELECT ${COLUMNS} FROM mail_outbox WHERE next_attempt_at <= ? AND expires_at > ?
+      `SELECT ${MAIL_COLUMNS} FROM mail_outbox WHERE next_attempt_at <= ? AND expires_at > ?
        ORDER BY next_attempt_at, id LIMIT ?`,
     ),
     // One statement: SQLite lets one writer at a time into the file, so two processes never take one mail.
@@ -50,9 +19,9 @@ function prepare(db: Database.Database) {
        WHERE id IN (
          SELECT id FROM mail_outbox WHERE next_attempt_at <= @now AND expires_at > @now AND lease_until <= @now
          ORDER BY next_attempt_at, id LIMIT @limit)
-       RETURNING ${COLUMNS}`,
+       RETURNING ${MAIL_COLUMNS}`,
     ),
-    all: db.prepare<[], MailRow>(`SELECT ${COLUMNS} FROM mail_outbox ORDER BY id`),
+    all: db.prepare<[], MailRow>(`SELECT ${MAIL_COLUMNS} FROM mail_outbox ORDER BY id`),
     remove: db.prepare<[number]>(`DELETE FROM mail_outbox WHERE id = ?`),
     reschedule: db.prepare<[number, string, number]>(
       `UPDATE mail_outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?, lease_until = 0,

@@ -1,17 +1,6 @@
 import type Database from 'better-sqlite3';
+import { type PlateRow, toPlateVehicle } from '../rows.ts';
 import type { PlateVehicle } from '../types.ts';
-
-interface PlateRow {
-  brand: string;
-  model: string;
-  version: string | null;
-  model_year: number;
-  manufacture_year: number;
-  color: string | null;
-  fuel_type: string | null;
-  transmission: string | null;
-  fipe_codes: string;
-}
 
 function prepare(db: Database.Database) {
   return {
@@ -46,15 +35,6 @@ function prepare(db: Database.Database) {
   };
 }
 
-export function fipeCodes(text: string): string[] {
-  try {
-    const codes: unknown = JSON.parse(text);
-    return Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Plate identifications kept for a while, so a plate asked again costs the paid service nothing. */
 export function plates(db: Database.Database) {
   const sql = prepare(db);
@@ -77,18 +57,7 @@ export function plates(db: Database.Database) {
   return {
     async cachedPlate(plate: string, since: number): Promise<PlateVehicle | null> {
       const r = sql.cached.get(plate, since);
-      if (r === undefined) return null;
-      return {
-        brand: r.brand,
-        model: r.model,
-        version: r.version,
-        modelYear: r.model_year,
-        manufactureYear: r.manufacture_year,
-        color: r.color,
-        fuelType: r.fuel_type,
-        transmission: r.transmission,
-        fipeCodes: fipeCodes(r.fipe_codes),
-      };
+      return r === undefined ? null : toPlateVehicle(r);
     },
 
     async savePlate(plate: string, vehicle: PlateVehicle, at: number, forgetBefore: number): Promise<void> {
