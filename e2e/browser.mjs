@@ -209,3 +209,23 @@ export async function callStaffApi(token, path, { method = 'GET', body } = {}) {
   if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
   return r.status === 204 ? null : r.json();
 }
+
+/** The catalogue's answer to a query, read from the API as the app reads it. */
+export async function catalogApi(query) {
+  const r = await fetch(`${BASE}/api/catalog?${query}`);
+  assert.equal(r.status, 200, query);
+  return r.json();
+}
+
+/** The catalogue requests the page sends, as their query strings, in order. */
+export function catalogRequests(page) {
+  const seen = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/catalog') seen.push(url.search);
+  });
+  return seen;
+}
+
+/** The stock filter sheet's button, for a count of vehicles. */
+export const verLabel = (n) => (n === 1 ? 'Ver 1 veículo' : `Ver ${n} veículos`);

@@ -2,31 +2,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { BASE, browserPerFile, shot } from './browser.mjs';
+import { BASE, browserPerFile, catalogApi, catalogRequests, shot, verLabel } from './browser.mjs';
 
 const road = browserPerFile();
-
-async function api(query) {
-  const r = await fetch(`${BASE}/api/catalog?${query}`);
-  assert.equal(r.status, 200, query);
-  return r.json();
-}
 
 const countLine = (page) => page.getByText(/\d+ veículos? abaixo da FIPE/);
 const cards = (page) => page.getByRole('button', { name: /, R\$ [\d.]+$/ });
 const countButton = (page) =>
   page.getByRole('button', { name: /^Ver \d+ veículos?$|^Nenhum veículo com esses filtros$/ });
-const verLabel = (n) => (n === 1 ? 'Ver 1 veículo' : `Ver ${n} veículos`);
-
-/** The catalogue requests the page sends, as path and query. */
-function catalogRequests(page) {
-  const seen = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === '/api/catalog') seen.push(url.search);
-  });
-  return seen;
-}
 
 async function firstCardsAre(page, items) {
   for (const [i, v] of items.slice(0, 2).entries()) {
@@ -51,7 +34,7 @@ describe('stock sort and filters', () => {
       await page.getByLabel('Ano final').fill('2021');
       await page.getByRole('button', { name: 'Automático', exact: true }).click();
       const keys = 'sort=DISCOUNT&minYear=2019&maxYear=2021&transmission=Autom%C3%A1tico';
-      const want = await api(`perPage=30&${keys}`);
+      const want = await catalogApi(`perPage=30&${keys}`);
       assert.ok(want.total > 1, 'the demo stock has such cars');
       await page.getByRole('button', { name: verLabel(want.total), exact: true }).waitFor();
       await shot(page, 'stock-filters-phone');
@@ -72,7 +55,7 @@ describe('stock sort and filters', () => {
 
       await page.getByRole('button', { name: 'Filtros e ordem' }).click();
       await page.getByRole('button', { name: 'Limpar' }).click();
-      const all = await api('perPage=1');
+      const all = await catalogApi('perPage=1');
       await page.getByRole('button', { name: verLabel(all.total), exact: true }).click();
       await page.getByText('Destaque da semana').waitFor();
       await page.getByTestId('filter-badge').waitFor({ state: 'detached' });
@@ -90,7 +73,7 @@ describe('stock sort and filters', () => {
       await page.getByRole('button', { name: 'Manual', exact: true }).click();
       await page.getByRole('button', { name: 'Flex', exact: true }).click();
       await page.getByRole('button', { name: 'Gasolina', exact: true }).click();
-      const want = await api('perPage=30&sort=KM&maxKm=100000&transmission=Manual&fuel=Flex%2CGasolina');
+      const want = await catalogApi('perPage=30&sort=KM&maxKm=100000&transmission=Manual&fuel=Flex%2CGasolina');
       await page.getByRole('button', { name: verLabel(want.total), exact: true }).waitFor();
 
       // The panel sits in the middle of the window, not along its bottom edge.

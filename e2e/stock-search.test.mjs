@@ -3,31 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { BASE, browserPerFile, DESKTOP, PHONE, shot } from './browser.mjs';
+import { BASE, browserPerFile, catalogApi, catalogRequests, DESKTOP, PHONE, shot, verLabel } from './browser.mjs';
 
 const road = browserPerFile();
-
-async function api(query) {
-  const r = await fetch(`${BASE}/api/catalog?${query}`);
-  assert.equal(r.status, 200, query);
-  return r.json();
-}
 
 const searchBox = (page) => page.getByLabel('Buscar marca, modelo ou versão');
 const chipLabels = (page) =>
   page
     .getByRole('button', { name: /^Remover filtro / })
     .evaluateAll((chips) => chips.map((chip) => chip.getAttribute('aria-label')));
-const verLabel = (n) => (n === 1 ? 'Ver 1 veículo' : `Ver ${n} veículos`);
-
-function catalogRequests(page) {
-  const seen = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === '/api/catalog') seen.push(url.search);
-  });
-  return seen;
-}
 
 /** Waits until the list holds exactly the vehicles of this answer's first page, in its order. */
 async function listIs(page, answer) {
@@ -56,7 +40,7 @@ describe('a search that forgives', () => {
 
       await offer.click();
       assert.equal(await searchBox(page).inputValue(), 'Corolla');
-      const corolla = await api('q=Corolla&perPage=30');
+      const corolla = await catalogApi('q=Corolla&perPage=30');
       assert.ok(corolla.total > 0, 'the demo stock has a Corolla');
       await listIs(page, corolla);
       assert.equal(sent.at(-1), '?q=Corolla&perPage=30');
@@ -64,7 +48,7 @@ describe('a search that forgives', () => {
 
       // A four-digit word is the model year, not text of the name.
       await searchBox(page).fill('onix 2022');
-      const onix = await api('q=onix%202022&perPage=30');
+      const onix = await catalogApi('q=onix%202022&perPage=30');
       assert.ok(onix.total > 0 && onix.items.every((v) => v.modelYear === 2022), 'onix 2022 finds 2022 cars');
       await listIs(page, onix);
       await shot(page, 'stock-year-word-phone');
@@ -84,7 +68,7 @@ describe('a search that forgives', () => {
       await page.getByLabel('Ano final').fill('2021');
       await page.getByRole('button', { name: 'Automático', exact: true }).click();
       const keys = 'sort=SAVINGS&minYear=2019&maxYear=2021&transmission=Autom%C3%A1tico';
-      const narrowed = await api(`perPage=30&${keys}`);
+      const narrowed = await catalogApi(`perPage=30&${keys}`);
       assert.ok(narrowed.total > 1, 'the demo stock has such cars');
       await page.getByRole('button', { name: verLabel(narrowed.total), exact: true }).click();
       await listIs(page, narrowed);
@@ -106,7 +90,7 @@ describe('a search that forgives', () => {
       await page.setViewportSize(DESKTOP);
 
       await page.getByRole('button', { name: 'Remover filtro Automático' }).click();
-      const wider = await api('perPage=30&sort=SAVINGS&minYear=2019&maxYear=2021');
+      const wider = await catalogApi('perPage=30&sort=SAVINGS&minYear=2019&maxYear=2021');
       assert.ok(wider.total > narrowed.total, 'the gearbox narrowed the stock');
       await listIs(page, wider);
       assert.equal(sent.at(-1), '?perPage=30&sort=SAVINGS&minYear=2019&maxYear=2021');
@@ -119,7 +103,7 @@ describe('a search that forgives', () => {
       await page.getByText('Nenhum veículo encontrado com essa busca e esses filtros.').waitFor();
       await shot(page, 'stock-empty-filters-desktop');
       await page.getByRole('button', { name: 'Limpar filtros' }).click();
-      const hilux = await api('q=hilux&perPage=30&sort=SAVINGS');
+      const hilux = await catalogApi('q=hilux&perPage=30&sort=SAVINGS');
       await listIs(page, hilux);
       assert.deepEqual(await chipLabels(page), ['Remover filtro Maior margem']);
     }));
